@@ -1,0 +1,45 @@
+// Build settings, read once from Vite environment variables. Every default points at
+// the origin that serves the client, so one build works against the local service on any port.
+const env = import.meta.env;
+const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export const config = {
+  appName: 'Torvale',
+  versionName: '1.3.3',
+  versionCode: 133,
+  /** Service base address, ending in "/". */
+  baseUrl: withSlash(env.VITE_BASE_URL || `${origin}/`),
+  /** Service prefix of every operation path. */
+  centerUrl: 'srvapp/',
+  /** Time-out of requests, uploads and downloads. */
+  timeout: 60000,
+  /** Bucket upload address; the stored object's address is this text followed by its key. */
+  uploadImageUrl: withSlash(env.VITE_UPLOAD_IMAGE_URL || `${origin}/bucket/`),
+  /** Hours a bucket upload policy stays valid (the service signs it). */
+  policyTimeoutHours: Number(env.VITE_POLICY_TIMEOUT_HOURS || 1),
+  /** Reverse-geocoding web service and its key. */
+  geoUrl: env.VITE_GEO_URL || `${origin}/geo/regeo`,
+  geoKey: env.VITE_GEO_KEY || 'dev-geo-key',
+  /** Map tiles for the sign-in map; {z}/{x}/{y} placeholders. Empty: markers without tiles. */
+  tileUrl: env.VITE_TILE_URL || '',
+  /** Agreement pages. */
+  agreementUrl: env.VITE_AGREEMENT_URL || `${origin}/static/agreement(1).html`,
+  privacyUrl: env.VITE_PRIVACY_URL || `${origin}/static/privacy(1).html`,
+  /** Web shop host and the only origin whose messages the shop page accepts. */
+  shopUrl: env.VITE_SHOP_URL || `${origin}/demo-shop`,
+  shopOrigin: env.VITE_SHOP_ORIGIN || origin,
+  /** Name of the shop page's global function the app calls with its messages. */
+  shopMessageFunction: 'appMessage',
+  /** Client identifiers registered with the Baidu map provider. */
+  baiduAndroidSrc: 'andr.torvale.app',
+  baiduIosSrc: 'ios.torvale.app',
+  appleMapsUrl: 'https://maps.apple.com/',
+  /** Small clear icon laid over video players. */
+  clearIcon: '/static/image/clear.png',
+} as const;
+
+export type AppConfig = typeof config;

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_UPLOAD_IMAGE_URL?: string;
+  readonly VITE_GEO_URL?: string;
+  readonly VITE_GEO_KEY?: string;
+  readonly VITE_TILE_URL?: string;
+  readonly VITE_SHOP_URL?: string;
+  readonly VITE_SHOP_ORIGIN?: string;
+  readonly VITE_AGREEMENT_URL?: string;
+  readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_POLICY_TIMEOUT_HOURS?: string;
+}

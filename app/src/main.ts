@@ -1,0 +1,31 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { hideSplash } from './platform/device';
+import { secureStore } from './platform/secureStore';
+import { loadStore, setStorageSync } from './platform/store';
+import { router } from './router';
+import { LOGIN_PAGE } from './router/registry';
+import { installHelpers } from './startup/helpers';
+import { silenceLogLines } from './startup/logging';
+import { PASSWORD_KEY, hasSession } from './utils/session';
+import './theme/app.css';
+
+async function start(): Promise<void> {
+  await Promise.all([loadStore(), secureStore.load([PASSWORD_KEY])]);
+
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' });
+  installHelpers(app);
+  silenceLogLines();
+  setStorageSync('isToLogin', true);
+
+  app.use(router);
+  // Without a session the login page is the only page: decided before the first page renders,
+  // so no other page flashes or calls the service first.
+  if (!hasSession()) await router.replace(LOGIN_PAGE);
+  await router.isReady();
+  app.mount('#app');
+  await hideSplash();
+}
+
+void start();

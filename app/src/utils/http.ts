@@ -1,0 +1,161 @@
+// The one request client. Only status 200 with an envelope whose `result` is the number 1
+// (or a body that is no envelope at all) succeeds; everything else comes back as a failure value.
+// Nothing here throws: every call resolves exactly once.
+import { config } from '@/config';
+import { showToast } from '@/platform/feedback';
+import { getStorageSync, setStorageSync } from '@/platform/store';
+import { LOGIN_PAGE } from '@/router/registry';
+import { navigateTo, topPagePath } from './nav';
+
+export interface CallConfig {
+  /** false marks a public call that works without a logged-in worker. */
+  isAuth?: boolean;
+  /** On: a failed reply's `message` is toasted and a 401 leads to the login page. */
+  popupMsg?: boolean;
+}
+
+export interface CallOptions {
+  params?: Record<string, unknown>;
+  header?: Record<string, string>;
+  config?: CallConfig;
+}
+
+export interface Envelope<T = unknown> {
+  result: number;
+  message?: string;
+  data: T;
+}
+
+export interface Reply<B = unknown> {
+  statusCode: number;
+  data: B;
+  config: Required<CallConfig>;
+}
+
+/** The envelope of a refused call, or the HTTP reply of a call that failed below the envelope. */
+export type FailureValue = Envelope | Reply;
+
+export type Result<T = unknown> =
+  | { ok: true; reply: Reply<Envelope<T>>; data: T }
+  | { ok: false; failure: FailureValue; message: string };
+
+type Body = Record<string, unknown> | unknown[] | string;
+
+function resolveConfig(given?: CallConfig): Required<CallConfig> {
+  const isAuth = given?.isAuth ?? true;
+  return { isAuth, popupMsg: given?.popupMsg ?? isAuth };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bodyMessage(body: unknown): string {
+  return isRecord(body) && typeof body.message === 'string' ? body.message : '';
+}
+
+/** Query text of a record; absent values are left out, records and lists go as JSON. */
+export function toQuery(params: Record<string, unknown> = {}): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    search.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return search.toString();
+}
+
+export function callUrl(path: string, params?: Record<string, unknown>): string {
+  const query = toQuery(params);
+  return `${config.baseUrl}${config.centerUrl}${path}${query ? `?${query}` : ''}`;
+}
+
+function failed<T>(failure: FailureValue): Result<T> {
+  return { ok: false, failure, message: isRecord(failure) && 'result' in failure ? bodyMessage(failure) : '' };
+}
+
+function parseBody(text: string): Body {
+  if (!text) return '';
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) || Array.isArray(parsed) ? parsed : text;
+  } catch {
+    return text;
+  }
+}
+
+function handleUnauthorized(reply: Reply<Body>): void {
+  const guard = getStorageSync('isToLogin');
+  if (guard === '' || guard === null) setStorageSync('isToLogin', true);
+  if (getStorageSync('isToLogin') === true && reply.config.popupMsg) {
+    setStorageSync('routeUrl', topPagePath().replace(/^\//, ''));
+    setStorageSync('isToLogin', false);
+    setTimeout(() => {
+      navigateTo(LOGIN_PAGE);
+      setStorageSync('isToLogin', true);
+    }, 100);
+  }
+  if (reply.config.popupMsg) void showToast(bodyMessage(reply.data));
+}
+
+function applyReply<T>(reply: Reply<Body>): Result<T> {
+  const body = reply.data;
+  if (reply.statusCode === 200) {
+    if (isRecord(body) && 'result' in body) {
+      if (body.result === 1) return { ok: true, reply: reply as unknown as Reply<Envelope<T>>, data: body.data as T };
+      if (reply.config.popupMsg) void showToast(bodyMessage(body));
+      return failed(body as unknown as Envelope);
+    }
+    if (isRecord(body) || Array.isArray(body)) {
+      // Not an envelope: handed over unchanged.
+      return { ok: true, reply: reply as unknown as Reply<Envelope<T>>, data: body as T };
+    }
+    return failed(reply);
+  }
+  if (reply.statusCode === 401) {
+    handleUnauthorized(reply);
+  } else if (reply.statusCode === 502 || reply.statusCode === 402) {
+    void showToast(bodyMessage(body));
+  } else {
+    console.error(`request failed with status ${reply.statusCode}`);
+    void showToast(bodyMessage(body));
+  }
+  return failed(reply);
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | undefined, body: unknown, options: CallOptions): Promise<Result<T>> {
+  const callConfig = resolveConfig(options.config);
+  const headers: Record<string, string> = { ...(options.header ?? {}) };
+  if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = 'application/json';
+  }
+  const token = getStorageSync('pig_token');
+  if (callConfig.isAuth && typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.timeout);
+  try {
+    const response = await fetch(callUrl(path, params), {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    return applyReply<T>({ statusCode: response.status, data: parseBody(text), config: callConfig });
+  } catch (err) {
+    // No answer: time-out, refused connection, broken transfer.
+    console.error('request got no answer', path, err);
+    return failed({ statusCode: 0, data: '', config: callConfig });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const http = {
+  get<T = unknown>(path: string, params: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Result<T>> {
+    return send<T>('GET', path, { ...params, ...(options.params ?? {}) }, undefined, options);
+  },
+  post<T = unknown>(path: string, body: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Result<T>> {
+    return send<T>('POST', path, options.params, body, options);
+  },
+};

@@ -1,0 +1,76 @@
+// The five forms of navigation over the Ionic router: open, replace, relaunch, switch to tab, go back.
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import { ENTRY_PAGE } from '@/router/registry';
+
+let router: Router | null = null;
+let ionRouter: UseIonRouterResult | null = null;
+
+export function bindNavigation(appRouter: Router, appIonRouter: UseIonRouterResult): void {
+  router = appRouter;
+  ionRouter = appIonRouter;
+}
+
+function normalise(url: string): string {
+  return url.startsWith('/') ? url : `/${url}`;
+}
+
+/** Pushes a page (path with optional query) onto the stack. */
+export function navigateTo(url: string): void {
+  if (!url) return;
+  ionRouter?.push(normalise(url));
+}
+
+/** Replaces the current page. */
+export function redirectTo(url: string): void {
+  if (!url) return;
+  ionRouter?.replace(normalise(url));
+}
+
+/** Drops the whole stack and opens the page. Resolves once the navigation has finished. */
+export async function reLaunch(url: string): Promise<void> {
+  if (!url || !ionRouter || !router) return;
+  ionRouter.navigate(normalise(url), 'root', 'replace');
+  await router.isReady();
+  await waitForRoute(normalise(url));
+}
+
+/** Shows one of the three tab pages, dropping the pages above the tabs. */
+export async function switchTab(url: string): Promise<void> {
+  await reLaunch(url);
+}
+
+/** Goes back one page; with nothing below, shows the entry page. */
+export function navigateBack(): void {
+  if (!ionRouter) return;
+  if (ionRouter.canGoBack()) ionRouter.back();
+  else ionRouter.navigate(ENTRY_PAGE, 'root', 'replace');
+}
+
+export function canGoBack(): boolean {
+  return ionRouter?.canGoBack() ?? false;
+}
+
+/** Registry path of the page on top of the stack, with its leading "/" and without query. */
+export function topPagePath(): string {
+  return router?.currentRoute.value.path ?? '';
+}
+
+function waitForRoute(path: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (!router) return resolve();
+    const base = path.split('?')[0];
+    if (router.currentRoute.value.path === base) return resolve();
+    const stop = router.afterEach((to) => {
+      if (to.path === base) {
+        stop();
+        resolve();
+      }
+    });
+    // A navigation that is refused or superseded must not leave the caller waiting forever.
+    setTimeout(() => {
+      stop();
+      resolve();
+    }, 3000);
+  });
+}

@@ -1,0 +1,135 @@
+// Browser-test fixture: a fresh local service (own temporary database, free port, test hooks on)
+// serving the built client, and a phone-sized Chromium page that records every uncaught error.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app.ts';
+import { findChromium } from './chromium.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function clientDir(): string {
+  return process.env.TORVALE_OUT_DIR ? resolve(root, 'app', process.env.TORVALE_OUT_DIR) : join(root, 'app', 'dist');
+}
+
+export interface AppFixture {
+  baseUrl: string;
+  browser: Browser;
+  /** Uncaught errors and unhandled rejections seen by any page of the fixture. */
+  pageErrors: string[];
+  /** console.error lines seen by any page of the fixture. */
+  consoleErrors: string[];
+  newPage(options?: { token?: string; store?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Signs a worker in at the service (test hook) and returns the session token. */
+  session(phone?: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  /** Calls the service directly. */
+  request(path: string, init?: { method?: string; token?: string; body?: unknown }): Promise<{ status: number; json: any }>;
+  close(): Promise<void>;
+}
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'demo1234';
+
+/** Keys of the app's store as the native key-value store keeps them in a browser. */
+export function storeEntries(store: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(store).map(([k, v]) => [`CapacitorStorage.${k}`, JSON.stringify(v)]));
+}
+
+export async function startApp(): Promise<AppFixture> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvale-e2e-'));
+  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: clientDir(), testHooks: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+
+  const request: AppFixture['request'] = async (path, init = {}) => {
+    const headers: Record<string, string> = {};
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(`${baseUrl}${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+    const text = await res.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: res.status, json };
+  };
+
+  return {
+    baseUrl,
+    browser,
+    pageErrors,
+    consoleErrors,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        baseURL: baseUrl,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      });
+      const store = { ...(options.store ?? {}), ...(options.token ? { pig_token: options.token } : {}) };
+      const entries = storeEntries(store);
+      if (Object.keys(entries).length) {
+        // Only on the first document of the context, so a reload keeps what the app stored since.
+        await context.addInitScript((items) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+        }, entries);
+      }
+      const page = await context.newPage();
+      page.on('pageerror', (err) => pageErrors.push(String(err)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') consoleErrors.push(m.text());
+      });
+      return { context, page };
+    },
+    async session(phone = DEMO_PHONE) {
+      const res = await request('/__test/session', { method: 'POST', body: { phone } });
+      return res.json as { token: string; user: Record<string, unknown> };
+    },
+    request,
+    async close() {
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's store as the page sees it now (values decoded). */
+export async function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (!key.startsWith('CapacitorStorage.')) continue;
+      const text = localStorage.getItem(key)!;
+      try {
+        out[key.slice('CapacitorStorage.'.length)] = JSON.parse(text);
+      } catch {
+        out[key.slice('CapacitorStorage.'.length)] = text;
+      }
+    }
+    return out;
+  });
+}
+
+/** Visible Ionic pages currently in the DOM (the page stack of the outlets). */
+export async function stackPaths(page: Page): Promise<number> {
+  return page.locator('.ion-page:not(.ion-page-hidden)').count();
+}
