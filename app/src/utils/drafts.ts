@@ -1,0 +1,71 @@
+// Collections kept on the phone until they are sent: one store key per product and work order
+// ("collectList" + product id + order number), holding the drafts oldest first.
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
+
+export interface DraftEntry {
+  name: string;
+  fieldType: string;
+  fieldName: string;
+  fieldValue?: string;
+  toField?: unknown;
+  uniqueType?: unknown;
+}
+
+export interface Draft {
+  infoList: DraftEntry[];
+  picList: DraftEntry[];
+  workerOrderNo: string;
+  productId: string | number;
+  productName: string;
+}
+
+export function draftKey(productId: string | number, workerOrderNo: string): string {
+  return `collectList${productId}${workerOrderNo}`;
+}
+
+function read(key: string): Draft[] {
+  const stored = getStorageSync(key);
+  if (stored === '' || stored === null) return [];
+  // The value is JSON text of the array; an older copy may hold the array itself.
+  let value: unknown = stored;
+  if (typeof stored === 'string') {
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      console.error(`drafts under ${key} do not parse; left as they are`);
+      return [];
+    }
+  }
+  return Array.isArray(value) ? (value as Draft[]) : [];
+}
+
+function write(key: string, drafts: Draft[]): void {
+  if (drafts.length === 0) removeStorageSync(key);
+  else setStorageSync(key, JSON.stringify(drafts));
+}
+
+export const DraftStore = {
+  list(productId: string | number, workerOrderNo: string): Draft[] {
+    return read(draftKey(productId, workerOrderNo));
+  },
+  append(draft: Draft): void {
+    const key = draftKey(draft.productId, draft.workerOrderNo);
+    write(key, [...read(key), draft]);
+  },
+  /** Puts the draft in place of the one at the index, or at the end when the list is shorter. */
+  replaceAt(index: number, draft: Draft): void {
+    const key = draftKey(draft.productId, draft.workerOrderNo);
+    const drafts = read(key);
+    if (index >= 0 && index < drafts.length) drafts[index] = draft;
+    else drafts.push(draft);
+    write(key, drafts);
+  },
+  /** Takes out the draft at the index; the key goes when nothing is left. */
+  removeAt(productId: string | number, workerOrderNo: string, index: number): void {
+    const key = draftKey(productId, workerOrderNo);
+    const drafts = read(key);
+    if (index < 0 || index >= drafts.length) return;
+    drafts.splice(index, 1);
+    write(key, drafts);
+  },
+};
