@@ -1,0 +1,122 @@
+import { mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { catalogueEntry, emptyReply } from './catalogue.ts';
+import { registerBodyParsers } from './bodyParsers.ts';
+import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './clientFiles.ts';
+import { filesDir, readConfig, type ServerConfig } from './config.ts';
+import { createContext, type RouteContext } from './context.ts';
+import { openDatabase } from './database.ts';
+import { ok, fail, statusEnvelope } from './envelope.ts';
+import { seedIfEmpty } from './seed/index.ts';
+import { sendBucketError } from './xml.ts';
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
+
+export type RouteModule = (ctx: RouteContext) => void | Promise<void>;
+
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
+
+function routeFiles(): string[] {
+  return readdirSync(ROUTES_DIR)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
+    .sort();
+}
+
+async function loadRoutes(ctx: RouteContext): Promise<void> {
+  for (const file of routeFiles()) {
+    const module = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown };
+    if (typeof module.default !== 'function') throw new Error(`routes/${file} has no default export function`);
+    await (module.default as RouteModule)(ctx);
+  }
+}
+
+function createApp(config: ServerConfig): FastifyInstance {
+  return Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    logger: config.logger
+      ? {
+          level: 'info',
+          // Query strings carry phone numbers, codes and passwords: log the path only.
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+  });
+}
+
+function errorMessage(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求格式';
+  if (status === 404) return '请求的资源不存在';
+  if (status >= 500) return '服务器繁忙，请稍后再试';
+  return '请求参数不正确';
+}
+
+function installErrorHandlers(ctx: RouteContext): void {
+  const { app, config } = ctx;
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (pathOf(request).startsWith('/bucket/')) {
+      return sendBucketError(request, reply, status, status === 500 ? 'InternalError' : 'InvalidArgument', errorMessage(status));
+    }
+    // Our own 4xx errors carry a Chinese message meant for the worker; others get a generic text.
+    const message = status < 500 && error.code === 'BAD_BODY' ? error.message : errorMessage(status);
+    return reply.code(status).send(statusEnvelope(status, message));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith('/srvapp/')) {
+      const entry = catalogueEntry(path);
+      if (!entry) return reply.code(404).send(statusEnvelope(404, '接口不存在'));
+      if (entry.method !== request.method) return reply.code(405).send(statusEnvelope(405, '请求方式不正确'));
+      if (!entry.public) {
+        await ctx.requireWorker(request, reply);
+        if (reply.sent) return reply;
+      }
+      return entry.unused ? ok(emptyReply(entry.unused)) : fail('该功能暂未开放');
+    }
+    if (path.startsWith('/bucket/')) return sendBucketError(request, reply, 404, 'NoSuchKey', 'The specified key does not exist.');
+    if (path.startsWith('/geo/')) return reply.code(404).send({ status: '0', info: 'INVALID_REQUEST', infocode: '20000' });
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (isPage && !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      return sendClientIndex(reply, config.clientDir);
+    }
+    return reply.code(404).send(statusEnvelope(404, '请求的资源不存在'));
+  });
+}
+
+export async function buildServer(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; db: Database; config: ServerConfig }> {
+  const config: ServerConfig = { ...readConfig(), ...overrides };
+  const db = openDatabase(config.dataDir);
+  const app = createApp(config);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  try {
+    mkdirSync(filesDir(config), { recursive: true });
+    await seedIfEmpty(db, filesDir(config));
+    registerBodyParsers(app);
+    await app.register(fastifyMultipart);
+    const ctx = createContext(app, db, config);
+    installErrorHandlers(ctx);
+    await registerClientFiles(app, config.clientDir);
+    await loadRoutes(ctx);
+    return { app, db, config };
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+}

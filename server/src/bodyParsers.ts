@@ -1,0 +1,42 @@
+import { parse as parseQueryString } from 'node:querystring';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+function badBody(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400, code: 'BAD_BODY' });
+}
+
+function parseJsonText(text: string): unknown {
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badBody('请求内容不是有效的JSON');
+  }
+}
+
+/**
+ * POST bodies: JSON (an empty body counts as no values, since many operations send
+ * everything in the query string), form-encoded, and JSON sent as plain text.
+ */
+export function registerBodyParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  const asString = { parseAs: 'string' as const };
+  app.addContentTypeParser('application/json', asString, (_req: FastifyRequest, body: string | Buffer, done) => {
+    try {
+      done(null, parseJsonText(body.toString()));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', asString, (_req, body: string | Buffer, done) => {
+    done(null, { ...parseQueryString(body.toString()) });
+  });
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', asString, (_req, body: string | Buffer, done) => {
+    try {
+      done(null, parseJsonText(body.toString()));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+}

@@ -1,0 +1,79 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: server/src/config.ts lies two folders below it. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the database file and of the bucket's stored files. */
+  dataDir: string;
+  /** Built client served at "/". */
+  clientDir: string;
+  bucketAccessKeyId: string;
+  bucketAccessKeySecret: string;
+  /** Lifetime of an upload policy issued by getBucketToken, in hours. */
+  bucketPolicyHours: number;
+  /** Key of the development reverse geocoder. */
+  geoKey: string;
+  /** Enables the /__test/* routes used by the browser tests. */
+  testHooks: boolean;
+  /** Prints issued SMS codes to the log instead of sending them. */
+  smsDevLog: boolean;
+  /** Request logging (on for `npm start`, off in tests). */
+  logger: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+function port(env: Env): number {
+  const value = positiveNumber(env, 'PORT', 8080);
+  if (!Number.isInteger(value) || value > 65535) throw new Error(`PORT out of range: ${value}`);
+  return value;
+}
+
+function folder(env: Env, name: string, fallback: string, base: string): string {
+  const value = text(env, name, fallback);
+  return isAbsolute(value) ? value : resolve(base, value);
+}
+
+/** Development values; a deployment sets its own through the environment. */
+export const DEV_BUCKET_ACCESS_KEY_ID = 'dev-bucket-access-key-id';
+export const DEV_BUCKET_ACCESS_KEY_SECRET = 'dev-bucket-access-key-secret';
+
+export function readConfig(env: Env = process.env): ServerConfig {
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: port(env),
+    dataDir: folder(env, 'DATA_DIR', './data', process.cwd()),
+    clientDir: folder(env, 'CLIENT_DIR', 'app/dist', REPO_ROOT),
+    bucketAccessKeyId: text(env, 'BUCKET_ACCESS_KEY_ID', DEV_BUCKET_ACCESS_KEY_ID),
+    bucketAccessKeySecret: text(env, 'BUCKET_ACCESS_KEY_SECRET', DEV_BUCKET_ACCESS_KEY_SECRET),
+    bucketPolicyHours: positiveNumber(env, 'BUCKET_POLICY_HOURS', 1),
+    geoKey: text(env, 'GEO_KEY', 'dev-geo-key'),
+    testHooks: env.TEST_HOOKS === '1',
+    smsDevLog: env.SMS_DEV_LOG === '1',
+    logger: env.LOG_REQUESTS !== '0',
+  };
+}
+
+/** Folder under DATA_DIR that holds the bucket's objects. */
+export function filesDir(config: Pick<ServerConfig, 'dataDir'>): string {
+  return join(config.dataDir, 'files');
+}

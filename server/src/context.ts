@@ -1,0 +1,109 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { fail, ok, SESSION_EXPIRED_MESSAGE, statusEnvelope } from './envelope.ts';
+import type { WorkerRow } from './workers.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireWorker` for authenticated routes. */
+    worker?: WorkerRow;
+  }
+}
+
+/** Request values: the query string and, for POSTs, the JSON or form body (body wins). */
+export type Params = Record<string, unknown>;
+
+export interface RouteContext {
+  app: FastifyInstance;
+  db: Database;
+  config: ServerConfig;
+  ok: typeof ok;
+  fail: typeof fail;
+  /** preHandler for authenticated routes: answers 401 unless a live session is presented. */
+  requireWorker: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The signed-in worker of a route guarded by `requireWorker`. */
+  worker: (request: FastifyRequest) => WorkerRow;
+  /** Query and body values merged. */
+  params: (request: FastifyRequest) => Params;
+  /** One value as trimmed text; '' when absent. Lists give their first item. */
+  text: (params: Params, key: string) => string;
+  /** Starts a session for the worker and returns its bearer token. */
+  issueSession: (workerId: number) => string;
+  /** Ends the session of the presented token (sign-out). */
+  endSession: (request: FastifyRequest) => void;
+  /** Ends every session of a worker (password change, account removal). */
+  endWorkerSessions: (workerId: number) => void;
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+([0-9a-f]{64})\s*$/i.exec(header);
+  return match ? match[1].toLowerCase() : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createContext(app: FastifyInstance, db: Database, config: ServerConfig): RouteContext {
+  const findSession = db.prepare(
+    `SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId
+     WHERE s.tokenHash = ? AND w.status = 'active'`,
+  );
+  const touchSession = db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?');
+  const insertSession = db.prepare('INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES (?, ?, ?, ?)');
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE tokenHash = ?');
+  const deleteWorkerSessions = db.prepare('DELETE FROM sessions WHERE workerId = ?');
+
+  const refuse = (reply: FastifyReply) => reply.code(401).send(statusEnvelope(401, SESSION_EXPIRED_MESSAGE));
+
+  return {
+    app,
+    db,
+    config,
+    ok,
+    fail,
+    async requireWorker(request, reply) {
+      const token = bearerToken(request);
+      if (!token) return refuse(reply);
+      const tokenHash = hashToken(token);
+      const worker = findSession.get(tokenHash) as WorkerRow | undefined;
+      if (!worker) return refuse(reply);
+      touchSession.run(Date.now(), tokenHash);
+      request.worker = worker;
+    },
+    worker(request) {
+      if (!request.worker) throw new Error('route is missing the requireWorker preHandler');
+      return request.worker;
+    },
+    params(request) {
+      const query = isRecord(request.query) ? request.query : {};
+      const body = isRecord(request.body) ? request.body : {};
+      return { ...query, ...body };
+    },
+    text(params, key) {
+      let value = params[key];
+      if (Array.isArray(value)) value = value[0];
+      if (value === undefined || value === null) return '';
+      return (typeof value === 'string' ? value : String(value)).trim();
+    },
+    issueSession(workerId) {
+      const token = randomBytes(32).toString('hex');
+      const now = Date.now();
+      insertSession.run(hashToken(token), workerId, now, now);
+      return token;
+    },
+    endSession(request) {
+      const token = bearerToken(request);
+      if (token) deleteSession.run(hashToken(token));
+    },
+    endWorkerSessions(workerId) {
+      deleteWorkerSessions.run(workerId);
+    },
+  };
+}

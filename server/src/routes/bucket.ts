@@ -1,0 +1,227 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isSafeObjectKey, makePolicy, MAX_UPLOAD_BYTES, signatureMatches, signPolicy } from '../bucketPolicy.ts';
+import { filesDir } from '../config.ts';
+import type { RouteContext } from '../context.ts';
+import { sendBucketError } from '../xml.ts';
+
+// The development object store: the signed browser-form upload (POST /bucket/) with
+// the checks a real bucket makes, the stored objects served back (GET /bucket/<key>),
+// and the upload policies handed to signed-in workers (getBucketToken).
+
+/** Hard ceiling of one upload, whatever a policy allows. */
+const UPLOAD_CEILING = 64 * 1024 * 1024;
+const SUCCESS_STATUSES = new Set(['200', '201', '204']);
+/** Content types served inline; everything else is served as a download. */
+const INLINE_TYPES = /^(image|video|audio)\//;
+
+interface Refusal {
+  status: number;
+  code: string;
+  message: string;
+}
+
+interface Accepted {
+  key: string;
+  minBytes: number;
+  maxBytes: number;
+  successStatus: number;
+}
+
+const refuse = (status: number, code: string, message: string): Refusal => ({ status, code, message });
+const policyFailed = (condition: unknown) => refuse(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
+
+function decodePolicy(policy: string): { expiration?: unknown; conditions?: unknown } | null {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(policy)) return null;
+  try {
+    const document: unknown = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
+    return typeof document === 'object' && document !== null && !Array.isArray(document) ? document : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Checks the form fields sent before the file, in the order the store checks them. */
+function checkForm(fields: Map<string, string>, keyId: string, secret: string, root: string, now: number): Accepted | Refusal {
+  const field = (name: string) => fields.get(name.toLowerCase());
+  const policy = field('policy');
+  if (policy === undefined) return refuse(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.');
+  const accessKeyId = field('OSSAccessKeyId');
+  const signature = field('signature');
+  if (!accessKeyId || !signature) return refuse(400, 'InvalidArgument', 'OSSAccessKeyId and signature are required.');
+  if (accessKeyId !== keyId) {
+    return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
+  }
+  if (!signatureMatches(policy, signature, secret)) {
+    return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+  }
+
+  const document = decodePolicy(policy);
+  const expiration = typeof document?.expiration === 'string' ? Date.parse(document.expiration) : NaN;
+  if (!document || Number.isNaN(expiration) || !Array.isArray(document.conditions)) {
+    return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON or missing expiration/conditions.');
+  }
+  if (expiration <= now) return refuse(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+
+  const key = field('key');
+  if (!key) return refuse(400, 'InvalidArgument', 'The key field is required.');
+  if (!isSafeObjectKey(key, root)) return refuse(400, 'InvalidObjectName', 'The specified object is not valid.');
+
+  let minBytes = 0;
+  let maxBytes = UPLOAD_CEILING;
+  for (const condition of document.conditions as unknown[]) {
+    if (Array.isArray(condition) && condition[0] === 'content-length-range') {
+      const [, min, max] = condition;
+      if (!Number.isInteger(min) || !Number.isInteger(max) || min < 0 || min > max) {
+        return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid content-length-range.');
+      }
+      minBytes = min;
+      maxBytes = Math.min(max, UPLOAD_CEILING);
+    } else if (Array.isArray(condition) && (condition[0] === 'eq' || condition[0] === 'starts-with')) {
+      const [operator, name, expected] = condition;
+      if (typeof name !== 'string' || !name.startsWith('$') || typeof expected !== 'string') {
+        return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid condition.');
+      }
+      const actual = field(name.slice(1)) ?? '';
+      if (operator === 'eq' ? actual !== expected : !actual.startsWith(expected)) return policyFailed(condition);
+    } else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition)) {
+      for (const [name, expected] of Object.entries(condition)) {
+        if (name !== 'bucket' && field(name) !== String(expected)) return policyFailed(condition);
+      }
+    } else {
+      return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: Unknown condition.');
+    }
+  }
+
+  const status = field('success_action_status') ?? '204';
+  return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204 };
+}
+
+async function drain(file: MultipartFile): Promise<void> {
+  try {
+    await pipeline(file.file, new Writable({ write: (_chunk, _encoding, done) => done() }));
+  } catch {
+    // The client's stream broke off; nothing was stored.
+  }
+}
+
+/** Streams the file to a temporary file, keeping at most `maxBytes` of it. */
+async function receive(file: MultipartFile, tmpPath: string, maxBytes: number) {
+  let size = 0;
+  const md5 = createHash('md5');
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBytes) return done();
+      md5.update(chunk);
+      done(null, chunk);
+    },
+  });
+  await pipeline(file.file, counter, createWriteStream(tmpPath));
+  return { size, etag: md5.digest('hex').toUpperCase() };
+}
+
+export default function bucketRoutes(ctx: RouteContext): void {
+  const { app, config } = ctx;
+  const root = filesDir(config);
+  const tmpDir = join(config.dataDir, 'tmp');
+  mkdirSync(tmpDir, { recursive: true });
+
+  const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) => sendBucketError(request, reply, r.status, r.code, r.message);
+
+  app.get('/srvapp/getBucketToken', { preHandler: ctx.requireWorker }, async () => {
+    const { policy, expiration } = makePolicy(Date.now(), config.bucketPolicyHours);
+    return ctx.ok({
+      OSSAccessKeyId: config.bucketAccessKeyId,
+      policy,
+      signature: signPolicy(policy, config.bucketAccessKeySecret),
+      expiration,
+      host: '/bucket/',
+      maxSize: MAX_UPLOAD_BYTES,
+    });
+  });
+
+  app.post('/bucket/', async (request, reply) => {
+    if (!request.isMultipart()) {
+      return send(request, reply, refuse(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.'));
+    }
+    const fields = new Map<string, string>();
+    const parts = request.parts({ limits: { fileSize: UPLOAD_CEILING, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 } });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        // Field names are case-insensitive; the first occurrence counts.
+        const name = part.fieldname.toLowerCase();
+        if (!fields.has(name)) fields.set(name, String(part.value));
+        continue;
+      }
+      if (part.fieldname !== 'file') {
+        await drain(part);
+        return send(request, reply, refuse(400, 'InvalidArgument', 'The file must be sent in the form field "file".'));
+      }
+      const checked = checkForm(fields, config.bucketAccessKeyId, config.bucketAccessKeySecret, root, Date.now());
+      if ('status' in checked) {
+        await drain(part);
+        return send(request, reply, checked);
+      }
+
+      const tmpPath = join(tmpDir, `upload-${randomBytes(8).toString('hex')}`);
+      try {
+        const { size, etag } = await receive(part, tmpPath, checked.maxBytes);
+        if (size > checked.maxBytes) {
+          return send(request, reply, refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
+        }
+        if (size < checked.minBytes) {
+          return send(request, reply, refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.'));
+        }
+        const target = join(root, checked.key);
+        mkdirSync(dirname(target), { recursive: true });
+        if (statSync(target, { throwIfNoEntry: false })?.isDirectory()) {
+          return send(request, reply, refuse(409, 'ObjectConflict', 'The key names a folder of other objects.'));
+        }
+        renameSync(tmpPath, target);
+        reply.header('ETag', `"${etag}"`);
+        return reply.code(checked.successStatus).send('');
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return send(request, reply, refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
+        }
+        throw error;
+      } finally {
+        rmSync(tmpPath, { force: true });
+      }
+    }
+    return send(request, reply, refuse(400, 'InvalidArgument', 'The body of your POST request is not a well-formed multipart/form-data.'));
+  });
+
+  // Stored objects. Media types are shown inline; any other file is a download, and
+  // no stored file may run script in the client's origin.
+  app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      if (reply.statusCode >= 300 && reply.statusCode !== 304) return payload;
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (!INLINE_TYPES.test(type)) {
+        reply.header('content-type', 'application/octet-stream');
+        reply.header('content-disposition', 'attachment');
+      }
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/bucket/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      redirect: false,
+      cacheControl: true,
+      maxAge: 0,
+    });
+  });
+}

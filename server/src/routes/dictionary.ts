@@ -1,0 +1,31 @@
+import type { RouteContext } from '../context.ts';
+
+interface DictionaryRow {
+  dataKey: string;
+  dataName: string;
+  dataValue: string;
+  remark: string;
+}
+
+const MAX_KEYS = 20;
+
+/** `getDataDictionary`: the entries named by `dataKey` (one key, or several joined by ","). */
+export default function dictionaryRoutes(ctx: RouteContext): void {
+  const find = ctx.db.prepare('SELECT dataKey, dataName, dataValue, remark FROM dataDictionary WHERE dataKey = ?');
+
+  ctx.app.get('/srvapp/getDataDictionary', { preHandler: ctx.requireWorker }, async (request) => {
+    const keys = ctx
+      .text(ctx.params(request), 'dataKey')
+      .split(',')
+      .map((key) => key.trim())
+      .filter(Boolean);
+    if (keys.length === 0) return ctx.fail('字典编码不能为空');
+    if (keys.length > MAX_KEYS) return ctx.fail('字典编码过多');
+    const entries: Record<string, DictionaryRow> = {};
+    for (const key of keys) {
+      const row = find.get(key) as DictionaryRow | undefined;
+      if (row) entries[key] = row;
+    }
+    return ctx.ok(entries);
+  });
+}

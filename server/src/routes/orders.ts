@@ -1,0 +1,139 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteContext } from '../context.ts';
+import {
+  findOwnOrder,
+  fullOrder,
+  ORDER_NO_REQUIRED,
+  ORDER_NOT_FOUND,
+  productLines,
+  requiredQuantity,
+  sentCollectionCount,
+  RESERVE_PERIODS,
+  type OrderRow,
+} from '../orders.ts';
+import { chinaDayStart, HOUR } from '../time.ts';
+
+// The order record and its progress: booking (2), accepting (2 → 3), signing in on
+// site (3 → 4) and reporting the work finished (4 → 5). Each step checks that the
+// order is the caller's and in the state the step belongs to.
+
+const SLOT_START_HOUR = new Map(RESERVE_PERIODS.map((slot) => [slot, Number(slot.split(':')[0])]));
+// Bookable days, in epoch seconds: 2000-01-01 up to 2100-01-01.
+const EARLIEST_DAY = 946_684_800;
+const LATEST_DAY = 4_102_444_800;
+const MAX_ADDRESS_LENGTH = 500;
+const MAX_REASON_LENGTH = 4000;
+
+function parseCoordinate(text: string, limit: number): number | null {
+  if (!/^-?\d{1,3}(\.\d+)?$/.test(text)) return null;
+  const value = Number(text);
+  return Math.abs(value) <= limit ? value : null;
+}
+
+/** The call-record pictures, given as one text or as a list of addresses. */
+function reasonText(value: unknown): string {
+  if (Array.isArray(value)) return JSON.stringify(value.map(String));
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export default function orderRoutes(ctx: RouteContext): void {
+  const { app, db } = ctx;
+  const auth = { preHandler: ctx.requireWorker };
+
+  /** The caller's order named by `workerOrderNo`, or the refusal to answer with. */
+  function ownOrder(request: FastifyRequest): { order: OrderRow } | { refusal: string } {
+    const no = ctx.text(ctx.params(request), 'workerOrderNo');
+    if (!no) return { refusal: ORDER_NO_REQUIRED };
+    const order = findOwnOrder(db, ctx.worker(request).id, no);
+    return order ? { order } : { refusal: ORDER_NOT_FOUND };
+  }
+
+  app.get('/srvapp/showOrderInfo', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    return ctx.ok(fullOrder(db, found.order));
+  });
+
+  app.get('/srvapp/editReserveDatetime', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    if (order.appointState !== 2) return ctx.fail('当前工单状态不能预约');
+
+    const params = ctx.params(request);
+    const period = ctx.text(params, 'reservePeriod');
+    const startHour = SLOT_START_HOUR.get(period);
+    if (startHour === undefined) return ctx.fail('预约时间段必须选择');
+    const seconds = ctx.text(params, 'reserveDatetime');
+    if (!/^\d{9,10}$/.test(seconds) || Number(seconds) < EARLIEST_DAY || Number(seconds) >= LATEST_DAY) {
+      return ctx.fail('预约日期不正确');
+    }
+    const reason = reasonText(params.reserceReson ?? params['reserceReson[]']);
+    if (reason.length > MAX_REASON_LENGTH) return ctx.fail('通话记录照片地址过长');
+
+    // The visit starts at the slot's first hour of the chosen day, in China time.
+    const visitAt = chinaDayStart(Number(seconds) * 1000) + startHour * HOUR;
+    const result = db
+      .prepare(
+        `UPDATE orders SET isAppointment = 1, reserveDate = ?, appointDate = ?, reservePeriod = ?, reserveReson = ?
+         WHERE id = ? AND appointState = 2`,
+      )
+      .run(visitAt, visitAt, period, reason, order.id);
+    if (result.changes !== 1) return ctx.fail('当前工单状态不能预约');
+    return ctx.ok({ reserveDate: visitAt, reservePeriod: period });
+  });
+
+  app.post('/srvapp/orderReceive', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    if (order.appointState !== 2) return ctx.fail('当前工单状态不能接单');
+    if (order.isAppointment !== 1) return ctx.fail('请先预约上门时间再接单');
+    const result = db
+      .prepare('UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1')
+      .run(Date.now(), order.id);
+    return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能接单');
+  });
+
+  app.post('/srvapp/orderSignIn', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    if (order.appointState !== 3) return ctx.fail('当前工单状态不能签到');
+
+    const params = ctx.params(request);
+    // Stored exactly as the phone reported it.
+    const address = typeof params.address === 'string' ? params.address : '';
+    if (address.trim() === '') return ctx.fail('定位地址不能为空');
+    if (address.length > MAX_ADDRESS_LENGTH) return ctx.fail('定位地址过长');
+    const lat = ctx.text(params, 'lat');
+    const lng = ctx.text(params, 'lng');
+    if (parseCoordinate(lat, 90) === null || parseCoordinate(lng, 180) === null) return ctx.fail('定位坐标不正确');
+
+    const result = db
+      .prepare(
+        `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?
+         WHERE id = ? AND appointState = 3`,
+      )
+      .run(address, lat, lng, Date.now(), order.id);
+    return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能签到');
+  });
+
+  app.post('/srvapp/orderSubmitFinish', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    if (order.appointState !== 4) return ctx.fail('当前工单状态不能报完工');
+
+    const finish = db.transaction(() => {
+      const required = requiredQuantity(productLines(db, order.id));
+      const sent = sentCollectionCount(db, order.id);
+      if (sent < required) return `还有数据未采集（已采集${sent}台，共${required}台）`;
+      if (sent > required) return `采集数量多于工单数量（已采集${sent}台，共${required}台）`;
+      const result = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4').run(Date.now(), order.id);
+      return result.changes === 1 ? null : '当前工单状态不能报完工';
+    });
+    const refusal = finish();
+    return refusal ? ctx.fail(refusal) : ctx.ok();
+  });
+}

@@ -1,0 +1,211 @@
+import type { Database } from 'better-sqlite3';
+
+// Core tables of the service. Column names are the record keys of the wire where a
+// table backs a reply, so rows map onto replies without renaming. Times are epoch
+// milliseconds unless a column says otherwise.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS workers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  passwordHash TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'removed')),
+  headPicUrl TEXT NOT NULL DEFAULT '',
+  websitName TEXT NOT NULL DEFAULT '',
+  checkInfo TEXT NOT NULL DEFAULT '',
+  idcard TEXT NOT NULL DEFAULT '',
+  snumber TEXT NOT NULL DEFAULT '',
+  lastUpdateTime INTEGER,
+  createdAt INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  tokenHash TEXT PRIMARY KEY,
+  workerId INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  lastUsedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_worker ON sessions(workerId);
+
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  seriesName TEXT NOT NULL,
+  smallName TEXT NOT NULL,
+  pname TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  workerOrderNo TEXT NOT NULL UNIQUE,
+  workerId INTEGER NOT NULL REFERENCES workers(id),
+  appointState INTEGER NOT NULL,
+  orderState INTEGER NOT NULL,
+  isAppointment INTEGER NOT NULL DEFAULT 0,
+  gqStatus TEXT NOT NULL DEFAULT '',
+  custName TEXT NOT NULL DEFAULT '',
+  phoneNum TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  street TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  lat REAL,
+  lng REAL,
+  appointDate INTEGER,
+  reserveDate INTEGER,
+  deliverDate INTEGER,
+  dispatchTime INTEGER NOT NULL,
+  createWname TEXT NOT NULL DEFAULT '',
+  createUserName TEXT NOT NULL DEFAULT '',
+  orderType TEXT NOT NULL DEFAULT '',
+  serveType TEXT NOT NULL DEFAULT '',
+  kdgsName TEXT NOT NULL DEFAULT '',
+  kddh TEXT NOT NULL DEFAULT '',
+  mainSrvUser TEXT NOT NULL DEFAULT '',
+  serviceRequest TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  reservePeriod TEXT NOT NULL DEFAULT '',
+  reserveReson TEXT NOT NULL DEFAULT '',
+  receiveTime INTEGER,
+  signInAddress TEXT NOT NULL DEFAULT '',
+  signInLat TEXT,
+  signInLng TEXT,
+  signInTime INTEGER,
+  finishTime INTEGER,
+  failCode TEXT NOT NULL DEFAULT '',
+  failCodename TEXT NOT NULL DEFAULT '',
+  failDesc TEXT NOT NULL DEFAULT '',
+  nextTime TEXT NOT NULL DEFAULT '',
+  suspendTime INTEGER,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_worker_state ON orders(workerId, appointState, orderState);
+
+CREATE TABLE IF NOT EXISTS orderProducts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  orderId INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  productId INTEGER NOT NULL REFERENCES products(id),
+  number INTEGER NOT NULL CHECK (number >= 0),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orderProducts_order ON orderProducts(orderId);
+
+CREATE TABLE IF NOT EXISTS orderLogs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  orderId INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  workerId INTEGER REFERENCES workers(id),
+  content TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orderLogs_order ON orderLogs(orderId);
+
+CREATE TABLE IF NOT EXISTS collections (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  orderId INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  workerId INTEGER NOT NULL REFERENCES workers(id),
+  productId INTEGER NOT NULL,
+  productName TEXT NOT NULL DEFAULT '',
+  infoJson TEXT NOT NULL DEFAULT '[]',
+  picJson TEXT NOT NULL DEFAULT '[]',
+  createTime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS collections_order ON collections(orderId);
+
+CREATE TABLE IF NOT EXISTS fieldConfigs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  productId INTEGER NOT NULL REFERENCES products(id),
+  dataType INTEGER NOT NULL CHECK (dataType IN (1, 2)),
+  sort INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  fieldName TEXT NOT NULL,
+  fieldType TEXT NOT NULL,
+  isRequired INTEGER NOT NULL DEFAULT 0,
+  constraintLength INTEGER NOT NULL DEFAULT 0,
+  otherParam TEXT NOT NULL DEFAULT '',
+  toField TEXT NOT NULL DEFAULT '',
+  uniqueType TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS fieldConfigs_product ON fieldConfigs(productId, dataType, sort);
+
+CREATE TABLE IF NOT EXISTS dataDictionary (
+  dataKey TEXT PRIMARY KEY,
+  dataName TEXT NOT NULL DEFAULT '',
+  dataValue TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS publicConfig (
+  configKey TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS adverts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  picUrl TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS knowledgeClasses (
+  classId INTEGER PRIMARY KEY,
+  className TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS knowledgeArticles (
+  uuid TEXT PRIMARY KEY,
+  classId INTEGER NOT NULL REFERENCES knowledgeClasses(classId),
+  title TEXT NOT NULL,
+  picUrl TEXT NOT NULL DEFAULT '',
+  contentText TEXT NOT NULL,
+  createDate INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS knowledgeArticles_class ON knowledgeArticles(classId, createDate);
+
+CREATE TABLE IF NOT EXISTS information (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  intro TEXT NOT NULL DEFAULT '',
+  picUrl TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  releaseTime INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS leaveWords (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  workerId INTEGER NOT NULL REFERENCES workers(id),
+  msgContent TEXT NOT NULL,
+  -- shown exactly as stored: "{y}-{m}-{d} {h}:{i}:{s}" in China time
+  sendTime TEXT NOT NULL,
+  ansContent TEXT NOT NULL DEFAULT '',
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leaveWords_worker ON leaveWords(workerId, createdAt);
+
+CREATE TABLE IF NOT EXISTS appVersions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  apptype TEXT NOT NULL,
+  systype TEXT NOT NULL,
+  versionCode INTEGER NOT NULL,
+  versionName TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  downurl TEXT NOT NULL DEFAULT '',
+  forceUpdate INTEGER NOT NULL DEFAULT 0,
+  releaseTime INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS regions (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  parentId INTEGER NOT NULL,
+  -- 1 province, 2 city, 3 district, 4 street
+  level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 4)
+);
+CREATE INDEX IF NOT EXISTS regions_parent ON regions(parentId, id);
+`;
+
+export function applySchema(db: Database): void {
+  db.exec(SCHEMA);
+}
