@@ -1,0 +1,96 @@
+// Start-up benchmark: the JavaScript and CSS the login page needs at first load (gzip), and the
+// time from navigation to a usable login form on a throttled phone, each against a bare Ionic Vue
+// tab app built with the same toolchain in the same run.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' };
+
+function build(): { client: string; baseline: string } {
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/client' } });
+  execFileSync(vite, ['build', '--config', 'bench/baseline/vite.config.ts'], { cwd: root, stdio: 'inherit' });
+  return { client: join(here, 'out', 'client'), baseline: join(here, 'out', 'baseline') };
+}
+
+/** A plain static server with history fallback, the same for both builds. */
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
+}
+
+interface Run {
+  ms: number;
+  gzipBytes: number;
+}
+
+async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const bodies: Promise<number>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });
+  const ms = await page.evaluate(() => performance.now());
+  const gzipBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { ms, gzipBytes };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// The login form is usable once its first field is on screen and Ionic has upgraded it.
+const CLIENT_READY = `(() => { const i = document.querySelector('.ion-page:not(.ion-page-hidden) input'); return !!i && i.offsetParent !== null && !!i.closest('.hydrated'); })()`;
+const BASELINE_READY = `(() => { const b = document.querySelector('[data-ready]'); return !!b && b.classList.contains('hydrated') && b.offsetParent !== null; })()`;
+
+export async function runStartupBench(): Promise<void> {
+  const dirs = build();
+  const client = await serve(dirs.client);
+  const baseline = await serve(dirs.baseline);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    for (const throttle of [4, 1]) {
+      const runs = { client: [] as Run[], baseline: [] as Run[] };
+      for (let i = 0; i < RUNS; i++) {
+        // Alternate so that machine noise falls on both alike.
+        runs.client.push(await measure(browser, `${client.url}/pages/public/appLogin`, CLIENT_READY, throttle));
+        runs.baseline.push(await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, throttle));
+      }
+      const c = median(runs.client.map((r) => r.ms));
+      const b = median(runs.baseline.map((r) => r.ms));
+      console.log(`start-up at ${throttle}x CPU (median of ${RUNS}): login usable ${c.toFixed(0)} ms, bare Ionic tab app ${b.toFixed(0)} ms, ratio ${(c / b).toFixed(2)}${throttle === 4 ? ' (target <= 1.50)' : ''}`);
+      if (throttle === 4) {
+        const cs = median(runs.client.map((r) => r.gzipBytes));
+        const bs = median(runs.baseline.map((r) => r.gzipBytes));
+        console.log(`first-load JS+CSS (gzip): login page ${(cs / 1024).toFixed(1)} KB, bare Ionic tab app ${(bs / 1024).toFixed(1)} KB, ratio ${(cs / bs).toFixed(2)} (target <= 1.30)`);
+      }
+    }
+  } finally {
+    await browser.close();
+    client.server.close();
+    baseline.server.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runStartupBench();
