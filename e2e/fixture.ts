@@ -39,7 +39,7 @@ export function storeEntries(store: Record<string, unknown>): Record<string, str
 
 export async function startApp(): Promise<AppFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-e2e-'));
-  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: clientDir(), testHooks: true });
+  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: clientDir(), testHooks: true, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
