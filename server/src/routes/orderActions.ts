@@ -1,0 +1,170 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteContext } from '../context.ts';
+import { findOwnOrder, ORDER_NO_REQUIRED, ORDER_NOT_FOUND, type OrderRow } from '../orders.ts';
+import { chinaDayStart } from '../time.ts';
+
+// What a worker does on an open order besides moving it forward: list and delete the sent
+// collections, leave remarks, suspend the order, and move the booked visit.
+
+const MAX_REMARK_LENGTH = 500;
+const MAX_SUSPEND_TEXT_LENGTH = 200;
+const MAX_ORDERS_PER_CHANGE = 50;
+// Visit moments in epoch milliseconds: before 2100-01-01.
+const LATEST_VISIT_MS = 4_102_444_800_000;
+const NEXT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+interface CollectionRow {
+  id: number;
+  productId: number;
+  productName: string;
+  infoJson: string;
+  picJson: string;
+  createTime: number;
+}
+
+function isDateTimeText(text: string): boolean {
+  const match = NEXT_TIME.exec(text);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hour &&
+    date.getUTCMinutes() === minute &&
+    date.getUTCSeconds() === second
+  );
+}
+
+export default function orderActionRoutes(ctx: RouteContext): void {
+  const { app, db } = ctx;
+  const auth = { preHandler: ctx.requireWorker };
+
+  const listCollections = db.prepare(
+    `SELECT id, productId, productName, infoJson, picJson, createTime
+     FROM collections WHERE orderId = ? ORDER BY createTime, id`,
+  );
+  const suspendReasons = db.prepare("SELECT dataValue FROM dataDictionary WHERE dataKey = 'suspend_order'");
+
+  function ownOrder(request: FastifyRequest, key = 'workerOrderNo'): { order: OrderRow } | { refusal: string } {
+    const no = ctx.text(ctx.params(request), key);
+    if (!no) return { refusal: ORDER_NO_REQUIRED };
+    const order = findOwnOrder(db, ctx.worker(request).id, no);
+    return order ? { order } : { refusal: ORDER_NOT_FOUND };
+  }
+
+  /** Codes of the configured suspension reasons; null when none are configured. */
+  function reasonCodes(): Set<string> | null {
+    const row = suspendReasons.get() as { dataValue: string } | undefined;
+    if (!row) return null;
+    try {
+      const reasons: unknown = JSON.parse(row.dataValue);
+      if (!Array.isArray(reasons)) return null;
+      return new Set(reasons.map((r) => String((r as { value?: unknown })?.value ?? '')));
+    } catch {
+      return null;
+    }
+  }
+
+  // The whole list of the order, oldest first, whether or not an `id` is given: the client picks
+  // an entry by the position it showed, and the detail page passes a product id in that field,
+  // so narrowing by `id` would hand it a different record than the one tapped.
+  app.get('/srvapp/orderDataCollectList', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const rows = listCollections.all(found.order.id) as CollectionRow[];
+    const list = rows.map((row) => ({ ...row, workerOrderNo: found.order.workerOrderNo }));
+    return ctx.ok({ list, total: list.length });
+  });
+
+  app.get('/srvapp/deleteOrderDataCollect', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    const id = ctx.text(ctx.params(request), 'id');
+    if (!/^\d{1,15}$/.test(id)) return ctx.fail('采集记录编号不正确');
+    if (order.appointState !== 4) return ctx.fail('当前工单状态不能删除采集数据');
+    const result = db.prepare('DELETE FROM collections WHERE id = ? AND orderId = ?').run(Number(id), order.id);
+    return result.changes === 1 ? ctx.ok() : ctx.fail('采集记录不存在');
+  });
+
+  app.post('/srvapp/addRemark', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    const params = ctx.params(request);
+    const remark = typeof params.remark === 'string' ? params.remark.trim() : '';
+    if (!remark) return ctx.fail('请填写备注信息');
+    if (remark.length > MAX_REMARK_LENGTH) return ctx.fail(`备注信息不能超过${MAX_REMARK_LENGTH}个字`);
+    if (order.appointState !== 4) return ctx.fail('当前工单状态不能留言');
+    db.prepare('INSERT INTO orderLogs (orderId, workerId, content, createdAt) VALUES (?, ?, ?, ?)').run(
+      order.id,
+      ctx.worker(request).id,
+      remark,
+      Date.now(),
+    );
+    return ctx.ok();
+  });
+
+  app.post('/srvapp/suspendOrder', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    if (order.appointState !== 3 && order.appointState !== 4) return ctx.fail('当前工单状态不能挂起');
+    if (order.gqStatus === '挂起') return ctx.fail('工单已挂起');
+
+    const params = ctx.params(request);
+    const form = {
+      failCode: ctx.text(params, 'failCode'),
+      failCodename: ctx.text(params, 'failCodename'),
+      failDesc: ctx.text(params, 'failDesc'),
+      nextTime: ctx.text(params, 'nextTime'),
+    };
+    if ([form.failCode, form.failCodename, form.failDesc].some((t) => t.length > MAX_SUSPEND_TEXT_LENGTH)) {
+      return ctx.fail('挂起原因过长');
+    }
+    const codes = reasonCodes();
+    if (form.failCode && codes && !codes.has(form.failCode)) return ctx.fail('挂起原因不正确');
+    if (form.nextTime && !isDateTimeText(form.nextTime)) return ctx.fail('下次预约时间不正确');
+
+    const result = db
+      .prepare(
+        `UPDATE orders SET gqStatus = '挂起', failCode = ?, failCodename = ?, failDesc = ?, nextTime = ?, suspendTime = ?
+         WHERE id = ? AND appointState IN (3, 4) AND gqStatus <> '挂起'`,
+      )
+      .run(form.failCode, form.failCodename, form.failDesc, form.nextTime, Date.now(), order.id);
+    return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能挂起');
+  });
+
+  // Moves the booked visit of one or more orders ("," between numbers) to a new moment.
+  app.post('/srvapp/orderChangeDate', auth, async (request) => {
+    const params = ctx.params(request);
+    const millis = ctx.text(params, 'reserveDatetime');
+    if (!/^\d{12,13}$/.test(millis) || Number(millis) >= LATEST_VISIT_MS) return ctx.fail('预约时间不正确');
+    const visitAt = Number(millis);
+    if (visitAt < chinaDayStart(Date.now())) return ctx.fail('预约时间不能早于今天');
+
+    const numbers = [...new Set(ctx.text(params, 'orderNos').split(',').map((n) => n.trim()).filter(Boolean))];
+    if (numbers.length === 0) return ctx.fail(ORDER_NO_REQUIRED);
+    if (numbers.length > MAX_ORDERS_PER_CHANGE) return ctx.fail('一次修改的工单过多');
+    const workerId = ctx.worker(request).id;
+
+    // Every order is checked before any is changed: one refusal leaves all of them as they were.
+    const change = db.transaction((): string | null => {
+      const orders: OrderRow[] = [];
+      for (const no of numbers) {
+        const order = findOwnOrder(db, workerId, no);
+        if (!order) return `${ORDER_NOT_FOUND}：${no}`;
+        if (order.appointState < 2 || order.appointState > 4) return `当前工单状态不能修改预约时间：${no}`;
+        if (order.isAppointment !== 1) return `工单尚未预约，请先预约：${no}`;
+        orders.push(order);
+      }
+      const update = db.prepare("UPDATE orders SET reserveDate = ?, appointDate = ?, reservePeriod = '' WHERE id = ?");
+      for (const order of orders) update.run(visitAt, visitAt, order.id);
+      return null;
+    });
+    const refusal = change();
+    return refusal ? ctx.fail(refusal) : ctx.ok();
+  });
+}
