@@ -1,0 +1,315 @@
+// The installation data of one unit: the field configuration the service delivers, the record
+// built from a filled form (as sent, as drafted, as listed back), the checks before sending, and
+// the older per-product form list of the modification page. Free of any page.
+import type { Draft } from './drafts';
+
+/** 1 (number or text) marks a required field. */
+export type Flag = number | string;
+
+/** One entry of `getDetailConfigByParam`: dataType 1 gives the materials, 2 the picture section. */
+export interface FieldConfig {
+  name: string;
+  fieldName: string;
+  fieldType: string;
+  isRequired?: Flag;
+  constraintLength?: number | string;
+  otherParam?: number | string;
+  toField?: unknown;
+  uniqueType?: unknown;
+}
+
+/** One field of a record; `fieldValue` is left out when the field has no value. */
+export interface CollectionEntry {
+  name: string;
+  fieldType: string;
+  fieldName: string;
+  fieldValue?: string;
+  toField?: unknown;
+  uniqueType?: unknown;
+}
+
+/** The body of `orderDataCollectByConfig`. */
+export interface CollectionRecord {
+  infoList: CollectionEntry[];
+  picList: CollectionEntry[];
+  workerOrderNo: string;
+  productId: string | number;
+}
+
+/** A record kept on the phone, with the product text the drop-down showed. */
+export type CollectionDraft = Draft;
+
+/** An item of `orderDataCollectList`. */
+export interface ListedCollection {
+  id: string | number;
+  productName?: string;
+  infoJson?: string;
+  picJson?: string;
+  [member: string]: unknown;
+}
+
+/** A material's typed value, one per info field: reached from its `name` or its `fieldName`. */
+export type HeldValues = Record<string, string>;
+
+/** Uploaded addresses per `fieldName`, as the pickers last reported them. */
+export type AddressLists = Record<string, string[]>;
+
+export type EntryForm = 'record' | 'draft';
+
+/** The picture field whose name carries its own at-least-two rule. */
+export const FILTER_PICTURE_NAME = '请上传滤芯安装图片(至少2张)';
+
+export const isRequiredFlag = (flag: Flag | undefined): boolean => Number(flag) === 1;
+
+/** A configured length or count as a whole number; NaN when there is none. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  return typeof value === 'string' ? parseInt(value, 10) : NaN;
+}
+
+function entryOf(field: FieldConfig, value: string | undefined): CollectionEntry {
+  const entry: CollectionEntry = { name: field.name, fieldType: field.fieldType, fieldName: field.fieldName };
+  if (value !== undefined) entry.fieldValue = value;
+  entry.toField = field.toField;
+  entry.uniqueType = field.uniqueType;
+  return entry;
+}
+
+// ---- held values of the info section ----
+
+/** Every text under which the value of the material labelled `text` is held. */
+export function aliasesOf(text: string, infoConfig: readonly FieldConfig[]): string[] {
+  const aliases = new Set([text]);
+  for (const field of infoConfig) {
+    if (field.name === text || field.fieldName === text) {
+      aliases.add(field.name);
+      aliases.add(field.fieldName);
+    }
+  }
+  return [...aliases];
+}
+
+export function heldValue(values: HeldValues, text: string, infoConfig: readonly FieldConfig[]): string | undefined {
+  for (const alias of aliasesOf(text, infoConfig)) {
+    if (Object.hasOwn(values, alias)) return values[alias];
+  }
+  return undefined;
+}
+
+/** Sets the one value of a material, whichever of its texts the row carries. */
+export function holdValue(values: HeldValues, text: string, value: string, infoConfig: readonly FieldConfig[]): void {
+  for (const alias of aliasesOf(text, infoConfig)) values[alias] = value;
+}
+
+const valueOfField = (values: HeldValues, field: FieldConfig, infoConfig: readonly FieldConfig[]) =>
+  heldValue(values, field.fieldName, infoConfig) ?? heldValue(values, field.name, infoConfig);
+
+// ---- building a record ----
+
+/** Info entries: per material row in row order, one per matching info field in configuration order. */
+export function buildInfoList(rows: readonly string[], values: HeldValues, infoConfig: readonly FieldConfig[]): CollectionEntry[] {
+  const entries: CollectionEntry[] = [];
+  for (const row of rows) {
+    for (const field of infoConfig) {
+      if (field.name === row || field.fieldName === row) entries.push(entryOf(field, valueOfField(values, field, infoConfig)));
+    }
+  }
+  return entries;
+}
+
+/** Picture entries, one per picture field in configuration order; no list held, no `fieldValue`. */
+export function buildPicList(picConfig: readonly FieldConfig[], lists: AddressLists, form: EntryForm): CollectionEntry[] {
+  return picConfig.map((field) => {
+    const list = Object.hasOwn(lists, field.fieldName) ? lists[field.fieldName] : undefined;
+    if (list === undefined) return entryOf(field, undefined);
+    return entryOf(field, form === 'record' ? JSON.stringify(list) : list.join(','));
+  });
+}
+
+// ---- checks before sending ----
+
+export interface FormState {
+  /** A product is chosen (the drafts page always has its draft's product). */
+  productChosen: boolean;
+  infoConfig: readonly FieldConfig[];
+  values: HeldValues;
+  picConfig: readonly FieldConfig[];
+  lists: AddressLists;
+  /** On the drafts page a picture field without any list passes the two-picture rule. */
+  page: 'new' | 'drafts';
+}
+
+/** The first failing check's message, or undefined when the form may be sent. */
+export function checkBeforeSend(state: FormState): string | undefined {
+  if (!state.productChosen) return '请选择产品';
+  for (const field of state.infoConfig) {
+    const value = valueOfField(state.values, field, state.infoConfig);
+    if (isRequiredFlag(field.isRequired) && (value === undefined || value.length === 0)) return `${field.name}为必填`;
+    const limit = wholeNumber(field.constraintLength);
+    // String length counts UTF-16 code units: one per Chinese character.
+    if (limit > 0 && value !== undefined && value.length > limit) return `${field.name}长度在0到${limit}个字符`;
+  }
+  for (const field of state.picConfig) {
+    const list = Object.hasOwn(state.lists, field.fieldName) ? state.lists[field.fieldName] : undefined;
+    if (isRequiredFlag(field.isRequired) && (list === undefined || list.length === 0)) return `${field.name}为必填`;
+    if (field.name === FILTER_PICTURE_NAME) {
+      const count = list === undefined ? (state.page === 'drafts' ? Infinity : 0) : list.length;
+      if (count < 2) return FILTER_PICTURE_NAME;
+    }
+  }
+  return undefined;
+}
+
+// ---- restoring a draft ----
+
+export interface RestoredForm {
+  rows: string[];
+  values: HeldValues;
+  lists: AddressLists;
+}
+
+/**
+ * A draft back into form state: a material row per stored info entry (labelled with its
+ * `fieldName`), and each picture field's list from the stored entry at the same position.
+ */
+export function restoreDraft(draft: Pick<Draft, 'infoList' | 'picList'>, picConfig: readonly FieldConfig[]): RestoredForm {
+  const rows: string[] = [];
+  const values: HeldValues = {};
+  for (const entry of Array.isArray(draft.infoList) ? draft.infoList : []) {
+    if (!entry || typeof entry.fieldName !== 'string') continue;
+    rows.push(entry.fieldName);
+    if (typeof entry.fieldValue === 'string') values[entry.fieldName] = entry.fieldValue;
+  }
+  const lists: AddressLists = {};
+  const stored = Array.isArray(draft.picList) ? draft.picList : [];
+  picConfig.forEach((field, i) => {
+    const value = stored[i]?.fieldValue;
+    if (typeof value === 'string' && value !== '') lists[field.fieldName] = value.split(',');
+  });
+  return { rows, values, lists };
+}
+
+// ---- a listed collection ----
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function entriesOf(text: unknown): CollectionEntry[] {
+  const value = parseJson(text);
+  return Array.isArray(value) ? value.filter((e): e is CollectionEntry => typeof e === 'object' && e !== null) : [];
+}
+
+/** The addresses of a listed picture value: JSON text of an array (a plain text is split at ","). */
+export function listedAddresses(value: unknown): string[] {
+  if (typeof value !== 'string' || value === '') return [];
+  const parsed = parseJson(value);
+  if (Array.isArray(parsed)) return parsed.filter((a) => a !== null && a !== undefined && a !== '').map(String);
+  if (parsed === undefined) return value.split(',').filter(Boolean);
+  return typeof parsed === 'string' && parsed ? [parsed] : [];
+}
+
+export interface ListedPicture extends CollectionEntry {
+  isRequired?: Flag;
+  /** Decoded `fieldValue`; undefined when the entry carries none. */
+  addresses?: string[];
+}
+
+export interface DecodedCollection {
+  productName: string;
+  info: CollectionEntry[];
+  pictures: ListedPicture[];
+}
+
+/** A listed collection decoded for showing; text that does not parse shows as no entries. */
+export function decodeListed(item: ListedCollection | undefined): DecodedCollection {
+  if (!item) return { productName: '', info: [], pictures: [] };
+  const pictures = entriesOf(item.picJson).map((entry): ListedPicture => {
+    const hasValue = typeof entry.fieldValue === 'string';
+    return { ...entry, addresses: hasValue ? listedAddresses(entry.fieldValue) : undefined };
+  });
+  return { productName: typeof item.productName === 'string' ? item.productName : '', info: entriesOf(item.infoJson), pictures };
+}
+
+// ---- the older per-product list of the modification page ----
+
+export interface LegacyCollectionForm {
+  infoJson: string;
+  picJson: string;
+  workerOrderNo: string;
+  productId?: string | number;
+  id?: unknown;
+  province?: string;
+  city?: string;
+  street?: string;
+  area?: string;
+  gpsAddress?: string;
+  lat?: number;
+  lng?: number;
+  [member: string]: unknown;
+}
+
+export const legacyListKey = (productId: string | number): string => `collectList${productId}`;
+
+export interface LegacyPosition {
+  latitude: number;
+  longitude: number;
+  address?: { province?: string; city?: string; district?: string; street?: string; streetNum?: string };
+}
+
+export interface LegacyFormParts {
+  info: readonly CollectionEntry[];
+  pictures: readonly CollectionEntry[];
+  /** Addresses uploaded on the page per picker field name ('' for pickers without one). */
+  uploads: AddressLists;
+  workerOrderNo: string;
+  position?: LegacyPosition | null;
+}
+
+const OWN_MEMBERS = new Set(['infoJson', 'picJson', 'workerOrderNo', 'productId', 'id', 'province', 'city', 'street', 'area', 'gpsAddress', 'lat', 'lng']);
+
+/**
+ * The edited form: info entries with their current values, picture entries with the addresses
+ * uploaded for their field on this page (comma-joined) or else their current value, the position
+ * members (`lat` carries the longitude, `lng` the latitude, as the service reads them), one member
+ * per `toField`, and the uploaded lists by field name. A `toField` never replaces the form's own members.
+ */
+export function buildLegacyForm(parts: LegacyFormParts): LegacyCollectionForm {
+  const info = parts.info.map((e) => ({ ...e }));
+  const pictures = parts.pictures.map((e) => {
+    const uploaded = Object.hasOwn(parts.uploads, e.fieldName) ? parts.uploads[e.fieldName] : undefined;
+    return uploaded && uploaded.length > 0 ? { ...e, fieldValue: uploaded.join(',') } : { ...e };
+  });
+  const members: Array<[string, unknown]> = [];
+  for (const [field, list] of Object.entries(parts.uploads)) members.push([field, [...list]]);
+  for (const e of [...info, ...pictures]) {
+    if (typeof e.toField === 'string' && e.toField !== '') members.push([e.toField, e.fieldValue]);
+  }
+  const position: Partial<LegacyCollectionForm> = {};
+  if (parts.position) {
+    const address = parts.position.address;
+    if (address) {
+      position.province = address.province;
+      position.city = address.city;
+      position.street = address.street;
+      position.area = address.district;
+      position.gpsAddress = address.streetNum;
+    }
+    position.lat = parts.position.longitude;
+    position.lng = parts.position.latitude;
+  }
+  // fromEntries defines own properties, so no member name can reach the prototype.
+  const extra = Object.fromEntries(members.filter(([key]) => !OWN_MEMBERS.has(key)));
+  return {
+    ...extra,
+    infoJson: JSON.stringify(info),
+    picJson: JSON.stringify(pictures),
+    workerOrderNo: parts.workerOrderNo,
+    ...position,
+  };
+}
