@@ -1,0 +1,368 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { RouteContext, Params } from '../context.ts';
+import { SESSION_EXPIRED_MESSAGE } from '../envelope.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { findWorkerByPhone, publicWorker, type WorkerRow } from '../workers.ts';
+
+// The account family: SMS codes, login by password or code, registration, password recovery
+// and change, and the agreement pages the client links to.
+
+export const CODE_LIFETIME_MS = 5 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+export const MAX_CODE_ATTEMPTS = 5;
+export const LOGIN_WINDOW_MS = 10 * 60_000;
+export const MAX_LOGIN_FAILURES = 10;
+const MAX_NAME_LENGTH = 30;
+const PHONE = /^1[3-9]\d{9}$/;
+
+export const MESSAGES = {
+  badCredentials: 'Bad credentials',
+  phoneInvalid: '请填写正确手机号码',
+  phoneRule: '请输入正确的手机号',
+  phoneMissing: '请输入手机号',
+  nameMissing: '请输入用户名',
+  nameTooLong: `用户名不能超过${MAX_NAME_LENGTH}个字符`,
+  codeMissing: '请输入验证码',
+  passwordMissing: '请输入密码',
+  passwordLength: '密码须是6～16位字符',
+  passwordMismatch: '两次输入密码不一致',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  codeNotSent: '请先获取验证码',
+  codeExpired: '验证码已过期，请重新获取',
+  codeWrong: '验证码错误',
+  codeExhausted: '验证码错误次数过多，请重新获取',
+  tooFrequent: '验证码发送过于频繁，请稍后再试',
+  loginLocked: '登录失败次数过多，请10分钟后再试',
+  notOwnAccount: '只能修改当前登录账号的密码',
+};
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS smsCodes (
+  phone TEXT PRIMARY KEY,
+  codeHash TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sentAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS loginFailures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  failedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS loginFailures_phone ON loginFailures(phone, failedAt);
+`;
+
+interface CodeRow {
+  phone: string;
+  codeHash: string;
+  attempts: number;
+  sentAt: number;
+  expiresAt: number;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+// Codes are kept only as digests, bound to their phone number.
+const codeDigest = (phone: string, code: string) => sha256(`${phone}:${code}`);
+
+function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** A password or code exactly as sent: never trimmed, lists give their first item. */
+function rawText(params: Params, key: string): string {
+  let value = params[key];
+  if (Array.isArray(value)) value = value[0];
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+interface NewPassword {
+  password: string;
+  confirmPassword: string;
+}
+
+/** The same rules, in the same order, as the client's forms. */
+function passwordProblem({ password, confirmPassword }: NewPassword): string | null {
+  if (password === '') return MESSAGES.passwordMissing;
+  if (password.length < 6 || password.length > 16) return MESSAGES.passwordLength;
+  if (password !== confirmPassword) return MESSAGES.passwordMismatch;
+  return null;
+}
+
+export default function accountRoutes(ctx: RouteContext): void {
+  const { app, db, config } = ctx;
+  db.exec(TABLES);
+
+  const findCode = db.prepare('SELECT * FROM smsCodes WHERE phone = ?');
+  const saveCode = db.prepare(
+    `INSERT INTO smsCodes (phone, codeHash, type, attempts, sentAt, expiresAt) VALUES (?, ?, ?, 0, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, type = excluded.type, attempts = 0,
+       sentAt = excluded.sentAt, expiresAt = excluded.expiresAt`,
+  );
+  const countAttempt = db.prepare('UPDATE smsCodes SET attempts = attempts + 1 WHERE phone = ?');
+  const dropCode = db.prepare('DELETE FROM smsCodes WHERE phone = ?');
+  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM loginFailures WHERE phone = ? AND failedAt > ?');
+  const addFailure = db.prepare('INSERT INTO loginFailures (phone, failedAt) VALUES (?, ?)');
+  const pruneFailures = db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?');
+  const clearFailures = db.prepare('DELETE FROM loginFailures WHERE phone = ?');
+  const sessionWorker = db.prepare(
+    `SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId WHERE s.tokenHash = ? AND w.status = 'active'`,
+  );
+  const insertWorker = db.prepare(
+    `INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`,
+  );
+  const reviveWorker = db.prepare(`UPDATE workers SET name = ?, passwordHash = ?, status = 'active' WHERE id = ?`);
+  const setPasswordHash = db.prepare('UPDATE workers SET passwordHash = ? WHERE id = ?');
+
+  /** Codes issued while the test hooks are on, readable by the browser tests. */
+  const issuedForTests = new Map<string, string>();
+
+  const activeWorker = (phone: string): WorkerRow | undefined => {
+    const worker = findWorkerByPhone(db, phone);
+    return worker?.status === 'active' ? worker : undefined;
+  };
+
+  function storeCode(phone: string, code: string, type: string): void {
+    const now = Date.now();
+    saveCode.run(phone, codeDigest(phone, code), type, now, now + CODE_LIFETIME_MS);
+    if (config.testHooks) issuedForTests.set(phone, code);
+  }
+
+  /** Checks a code and uses it up; answers the refusal text, or null when it matches. */
+  function consumeCode(phone: string, code: string): string | null {
+    const row = findCode.get(phone) as CodeRow | undefined;
+    if (!row) return MESSAGES.codeNotSent;
+    if (Date.now() > row.expiresAt) {
+      dropCode.run(phone);
+      return MESSAGES.codeExpired;
+    }
+    if (sameDigest(row.codeHash, codeDigest(phone, code))) {
+      dropCode.run(phone);
+      return null;
+    }
+    if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
+      dropCode.run(phone);
+      return MESSAGES.codeExhausted;
+    }
+    countAttempt.run(phone);
+    return MESSAGES.codeWrong;
+  }
+
+  const loginLocked = (phone: string) =>
+    (countFailures.get(phone, Date.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
+
+  function recordLoginFailure(phone: string): void {
+    const now = Date.now();
+    pruneFailures.run(now - LOGIN_WINDOW_MS);
+    addFailure.run(phone, now);
+  }
+
+  function startSession(worker: WorkerRow) {
+    clearFailures.run(worker.phone);
+    return ctx.ok({ ...publicWorker(worker), token: ctx.issueSession(worker.id) });
+  }
+
+  app.post('/srvapp/sendCaptcha', async (request) => {
+    const params = ctx.params(request);
+    const phone = ctx.text(params, 'phone');
+    const type = ctx.text(params, 'type');
+    if (!PHONE.test(phone)) return ctx.fail(MESSAGES.phoneInvalid);
+    const registered = activeWorker(phone) !== undefined;
+    if (type === '1' && registered) return ctx.fail(MESSAGES.phoneTaken);
+    if (type !== '1' && !registered) return ctx.fail(MESSAGES.phoneUnknown);
+    const previous = findCode.get(phone) as CodeRow | undefined;
+    if (previous && Date.now() - previous.sentAt < RESEND_INTERVAL_MS) return ctx.fail(MESSAGES.tooFrequent);
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    storeCode(phone, code, type);
+    // Development stand-in for the SMS gateway.
+    if (config.smsDevLog) {
+      if (config.logger) app.log.info({ phone }, `SMS code ${code}`);
+      else console.info(`SMS code for ${phone}: ${code}`);
+    }
+    return ctx.ok(null);
+  });
+
+  app.post('/srvapp/doLoginByPassword', async (request) => {
+    const params = ctx.params(request);
+    const phone = ctx.text(params, 'phone');
+    const password = rawText(params, 'password');
+    if (phone === '') return ctx.fail(MESSAGES.phoneMissing);
+    if (password === '') return ctx.fail(MESSAGES.passwordMissing);
+    if (loginLocked(phone)) return ctx.fail(MESSAGES.loginLocked);
+    const worker = activeWorker(phone);
+    if (!worker || !(await verifyPassword(password, worker.passwordHash))) {
+      recordLoginFailure(phone);
+      return ctx.fail(MESSAGES.badCredentials);
+    }
+    return startSession(worker);
+  });
+
+  app.post('/srvapp/doLoginByMobile', async (request) => {
+    const params = ctx.params(request);
+    const phone = ctx.text(params, 'phone');
+    const code = rawText(params, 'chaptNum');
+    if (!PHONE.test(phone)) return ctx.fail(MESSAGES.phoneInvalid);
+    if (code === '') return ctx.fail(MESSAGES.codeMissing);
+    if (loginLocked(phone)) return ctx.fail(MESSAGES.loginLocked);
+    const refusal = consumeCode(phone, code);
+    if (refusal) {
+      recordLoginFailure(phone);
+      return ctx.fail(refusal);
+    }
+    const worker = activeWorker(phone);
+    if (!worker) return ctx.fail(MESSAGES.phoneUnknown);
+    return startSession(worker);
+  });
+
+  app.post('/srvapp/register', async (request) => {
+    const params = ctx.params(request);
+    const name = ctx.text(params, 'name');
+    const phone = ctx.text(params, 'phone');
+    const code = rawText(params, 'chaptNum');
+    const password = rawText(params, 'password');
+    const problem =
+      (name === '' && MESSAGES.nameMissing) ||
+      (name.length > MAX_NAME_LENGTH && MESSAGES.nameTooLong) ||
+      (!PHONE.test(phone) && MESSAGES.phoneRule) ||
+      (code === '' && MESSAGES.codeMissing) ||
+      passwordProblem({ password, confirmPassword: rawText(params, 'confirmPassword') });
+    if (problem) return ctx.fail(problem);
+    const existing = findWorkerByPhone(db, phone);
+    if (existing?.status === 'active') return ctx.fail(MESSAGES.phoneTaken);
+    const refusal = consumeCode(phone, code);
+    if (refusal) return ctx.fail(refusal);
+
+    const hash = await hashPassword(password);
+    // A removed account's number may be registered again; the row is taken over.
+    if (existing) reviveWorker.run(name, hash, existing.id);
+    else insertWorker.run(phone, name, hash, Date.now());
+    return ctx.ok(null);
+  });
+
+  /** Recovery and change share one path; `owner` is the session check of the change. */
+  async function setNewPassword(params: Params, owner?: (worker: WorkerRow) => string | null) {
+    const phone = ctx.text(params, 'phone');
+    const code = rawText(params, 'chapChaNum');
+    const password = rawText(params, 'password');
+    const problem =
+      (!PHONE.test(phone) && MESSAGES.phoneRule) ||
+      (code === '' && MESSAGES.codeMissing) ||
+      passwordProblem({ password, confirmPassword: rawText(params, 'confirmPassword') });
+    if (problem) return ctx.fail(problem);
+    const worker = activeWorker(phone);
+    if (!worker) return ctx.fail(MESSAGES.phoneUnknown);
+    const ownerRefusal = owner?.(worker);
+    if (ownerRefusal) return ctx.fail(ownerRefusal);
+    const refusal = consumeCode(phone, code);
+    if (refusal) return ctx.fail(refusal);
+
+    setPasswordHash.run(await hashPassword(password), worker.id);
+    // Sessions started with the old password end with it.
+    ctx.endWorkerSessions(worker.id);
+    clearFailures.run(phone);
+    return ctx.ok(null);
+  }
+
+  app.post('/srvapp/forgetPassword', async (request) => setNewPassword(ctx.params(request)));
+
+  app.post('/srvapp/modifyPwd', async (request) => {
+    const params = ctx.params(request);
+    const token = ctx.text(params, 'token');
+    return setNewPassword(params, (worker) => {
+      const signedIn = /^[0-9a-f]{64}$/i.test(token)
+        ? (sessionWorker.get(sha256(token.toLowerCase())) as WorkerRow | undefined)
+        : undefined;
+      if (!signedIn) return SESSION_EXPIRED_MESSAGE;
+      return signedIn.id === worker.id ? null : MESSAGES.notOwnAccount;
+    });
+  });
+
+  registerAgreementPages(ctx);
+
+  if (!config.testHooks) return;
+
+  app.get('/__test/captcha', async (request, reply) => {
+    const phone = ctx.text(ctx.params(request), 'phone');
+    const code = issuedForTests.get(phone);
+    if (!code || !findCode.get(phone)) return reply.code(404).send(ctx.fail('没有待用的验证码'));
+    return { code };
+  });
+
+  /** Plants a known code for a phone, as if it had just been sent. */
+  app.post('/__test/captcha', async (request, reply) => {
+    const params = ctx.params(request);
+    const phone = ctx.text(params, 'phone');
+    const code = rawText(params, 'code');
+    if (!PHONE.test(phone) || !/^\d{6}$/.test(code)) return reply.code(400).send(ctx.fail('手机号或验证码不正确'));
+    storeCode(phone, code, ctx.text(params, 'type'));
+    return { code };
+  });
+}
+
+// Plain development stand-ins for the operator's agreement pages.
+const AGREEMENT_PAGES: Record<string, { title: string; body: string[] }> = {
+  'agreement(1).html': {
+    title: '用户协议',
+    body: [
+      '欢迎使用 Torvale 服务人员客户端。本协议约定您与服务提供方之间就使用本客户端所产生的权利和义务。',
+      '您应使用本人手机号注册并妥善保管账号与密码，不得将账号转借他人使用。',
+      '您在客户端中提交的工单、签到位置、图片与视频等信息，仅用于工单服务的派发、执行与结算。',
+    ],
+  },
+  'privacy(1).html': {
+    title: '隐私协议',
+    body: [
+      '我们重视您的个人信息保护。为完成工单服务，客户端会在您同意后收集手机号、位置、相机与相册中您选择的图片和视频。',
+      '位置仅在签到与拍摄带水印图片时获取；图片与视频直接上传至存储服务，不会用于其他用途。',
+      '您可以在“设置”中注销账号，注销后我们将停止处理您的个人信息。',
+    ],
+  },
+  'userAgreement/service.html': {
+    title: '用户服务协议',
+    body: [
+      '注册即表示您同意以服务人员身份使用本客户端接收并执行工单。',
+      '您应如实填写用户名与手机号，并遵守服务规范完成上门安装与维修服务。',
+    ],
+  },
+  'userAgreement/privacy.html': {
+    title: '隐私协议',
+    body: [
+      '注册时我们收集您的用户名与手机号，用于创建账号、登录验证与找回密码。',
+      '我们不会向无关第三方提供您的个人信息。',
+    ],
+  },
+};
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function agreementHtml(page: { title: string; body: string[] }): string {
+  const title = escapeHtml(page.title);
+  const paragraphs = page.body.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{margin:0;padding:56px 16px 24px;font:15px/1.7 sans-serif;color:#333}h1{font-size:18px;text-align:center}</style>
+</head>
+<body>
+<h1>${title}</h1>
+${paragraphs}
+</body>
+</html>
+`;
+}
+
+function registerAgreementPages(ctx: RouteContext): void {
+  for (const [name, page] of Object.entries(AGREEMENT_PAGES)) {
+    const html = agreementHtml(page);
+    ctx.app.get(`/agreements/${name}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+}
