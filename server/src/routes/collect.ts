@@ -1,0 +1,240 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteContext } from '../context.ts';
+import {
+  findOwnOrder,
+  ORDER_NO_REQUIRED,
+  ORDER_NOT_FOUND,
+  productLines,
+  requiredQuantity,
+  sentCollectionCount,
+  type OrderRow,
+} from '../orders.ts';
+
+// Installation data of the installed units: the configured form fields per product, recording a
+// unit's collection, and updating a sent collection (installation or repair form).
+
+const MAX_ENTRIES = 200;
+const MAX_TEXT = 2000;
+const ID = /^\d{1,15}$/;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS collectionEdits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  collectionId INTEGER NOT NULL REFERENCES collections(id) ON DELETE CASCADE,
+  workerId INTEGER NOT NULL REFERENCES workers(id),
+  kind TEXT NOT NULL CHECK (kind IN ('install', 'repair')),
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  street TEXT NOT NULL DEFAULT '',
+  gpsAddress TEXT NOT NULL DEFAULT '',
+  longitude REAL,
+  latitude REAL,
+  -- the form's further members (one per toField, the uploaded lists), as JSON text
+  members TEXT NOT NULL DEFAULT '{}',
+  editedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS collectionEdits_collection ON collectionEdits(collectionId);
+`;
+
+interface StoredEntry {
+  name: string;
+  fieldType: string;
+  fieldName: string;
+  fieldValue?: string;
+  toField: unknown;
+  uniqueType: unknown;
+}
+
+type Checked<T> = { value: T } | { refusal: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown, max = MAX_TEXT): value is string => typeof value === 'string' && value.length <= max;
+const isPlain = (value: unknown) =>
+  value === undefined || value === null || typeof value === 'number' || typeof value === 'boolean' || isText(value);
+
+/** Entries in the listed key order; refuses anything that is not a list of field entries. */
+function entriesOf(list: unknown, what: string): Checked<StoredEntry[]> {
+  const refusal = `${what}格式不正确`;
+  if (!Array.isArray(list) || list.length > MAX_ENTRIES) return { refusal };
+  const entries: StoredEntry[] = [];
+  for (const item of list) {
+    if (!isRecord(item) || !isText(item.name) || !isText(item.fieldType) || !isText(item.fieldName)) return { refusal };
+    if (item.fieldValue !== undefined && !isText(item.fieldValue, 20 * MAX_TEXT)) return { refusal };
+    if (!isPlain(item.toField) || !isPlain(item.uniqueType)) return { refusal };
+    const entry: StoredEntry = { name: item.name, fieldType: item.fieldType, fieldName: item.fieldName };
+    if (item.fieldValue !== undefined) entry.fieldValue = item.fieldValue;
+    entry.toField = item.toField ?? '';
+    entry.uniqueType = item.uniqueType ?? '';
+    entries.push(entry);
+  }
+  return { value: entries };
+}
+
+function addressArray(text: string): string[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A sent record's picture values must already be JSON text of an address array. */
+function checkListedPictures(entries: StoredEntry[]): boolean {
+  return entries.every((e) => e.fieldValue === undefined || addressArray(e.fieldValue) !== null);
+}
+
+/** An edited form carries comma-joined picture values; the stored form keeps JSON arrays. */
+function toListedPictures(entries: StoredEntry[]): StoredEntry[] {
+  return entries.map((e) => {
+    if (e.fieldValue === undefined || addressArray(e.fieldValue) !== null) return e;
+    return { ...e, fieldValue: JSON.stringify(e.fieldValue.split(',').filter((a) => a !== '')) };
+  });
+}
+
+function parseEntriesText(text: unknown, what: string): Checked<StoredEntry[]> {
+  if (typeof text !== 'string') return { refusal: `${what}格式不正确` };
+  try {
+    return entriesOf(JSON.parse(text), what);
+  } catch {
+    return { refusal: `${what}格式不正确` };
+  }
+}
+
+function coordinate(value: unknown, limit: number): Checked<number | null> {
+  if (value === undefined || value === null || value === '') return { value: null };
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? { value: n } : { refusal: '定位坐标不正确' };
+}
+
+const POSITION_MEMBERS = ['province', 'city', 'area', 'street', 'gpsAddress'] as const;
+const FORM_MEMBERS = new Set(['infoJson', 'picJson', 'workerOrderNo', 'productId', 'id', 'lat', 'lng', ...POSITION_MEMBERS]);
+
+export default function collectRoutes(ctx: RouteContext): void {
+  const { app, db } = ctx;
+  const auth = { preHandler: ctx.requireWorker };
+  db.exec(SCHEMA);
+
+  const fieldsOf = db.prepare(
+    `SELECT id, productId, dataType, sort, name, fieldName, fieldType, isRequired, constraintLength, otherParam, toField, uniqueType
+     FROM fieldConfigs WHERE productId = ? AND dataType = ? ORDER BY sort, id`,
+  );
+  const generalProduct = db.prepare('SELECT MIN(productId) AS productId FROM fieldConfigs WHERE dataType = ?');
+  const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?');
+  const insertCollection = db.prepare(
+    `INSERT INTO collections (orderId, workerId, productId, productName, infoJson, picJson, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const ownCollection = db.prepare(
+    `SELECT c.id, c.orderId FROM collections c JOIN orders o ON o.id = c.orderId
+     WHERE c.id = ? AND o.workerId = ?`,
+  );
+  const updateCollection = db.prepare('UPDATE collections SET infoJson = ?, picJson = ? WHERE id = ?');
+  const insertEdit = db.prepare(
+    `INSERT INTO collectionEdits (collectionId, workerId, kind, province, city, area, street, gpsAddress, longitude, latitude, members, editedAt)
+     VALUES (@collectionId, @workerId, @kind, @province, @city, @area, @street, @gpsAddress, @longitude, @latitude, @members, @editedAt)`,
+  );
+
+  function ownOrder(request: FastifyRequest): { order: OrderRow } | { refusal: string } {
+    const no = ctx.text(ctx.params(request), 'workerOrderNo');
+    if (!no) return { refusal: ORDER_NO_REQUIRED };
+    const order = findOwnOrder(db, ctx.worker(request).id, no);
+    return order ? { order } : { refusal: ORDER_NOT_FOUND };
+  }
+
+  // Without a product the general installation form is given: that of the first configured product.
+  app.get('/srvapp/getDetailConfigByParam', auth, async (request) => {
+    const params = ctx.params(request);
+    const dataType = ctx.text(params, 'dataType');
+    if (dataType !== '1' && dataType !== '2') return ctx.fail('配置类型不正确');
+    let productId = ctx.text(params, 'productId');
+    if (productId === '') {
+      const general = generalProduct.get(Number(dataType)) as { productId: number | null };
+      if (general.productId === null) return ctx.ok([]);
+      productId = String(general.productId);
+    }
+    if (!ID.test(productId)) return ctx.fail('产品编号不正确');
+    if (!productExists.get(Number(productId))) return ctx.fail('产品不存在');
+    return ctx.ok(fieldsOf.all(Number(productId), Number(dataType)));
+  });
+
+  app.post('/srvapp/orderDataCollectByConfig', auth, async (request) => {
+    const found = ownOrder(request);
+    if ('refusal' in found) return ctx.fail(found.refusal);
+    const { order } = found;
+    if (order.appointState !== 4) return ctx.fail('当前工单状态不能采集数据');
+
+    const params = ctx.params(request);
+    const productId = ctx.text(params, 'productId');
+    if (!productId) return ctx.fail('请选择产品');
+    const lines = productLines(db, order.id);
+    const line = ID.test(productId) ? lines.find((l) => l.id === Number(productId)) : undefined;
+    if (!line) return ctx.fail('所选产品不属于该工单');
+
+    const info = entriesOf(params.infoList, '辅材数据');
+    if ('refusal' in info) return ctx.fail(info.refusal);
+    const pictures = entriesOf(params.picList, '图片数据');
+    if ('refusal' in pictures) return ctx.fail(pictures.refusal);
+    if (!checkListedPictures(pictures.value)) return ctx.fail('图片数据格式不正确');
+
+    const workerId = ctx.worker(request).id;
+    const record = db.transaction(() => {
+      if (sentCollectionCount(db, order.id) >= requiredQuantity(lines)) return null;
+      const infoJson = JSON.stringify(info.value);
+      const picJson = JSON.stringify(pictures.value);
+      return insertCollection.run(order.id, workerId, line.id, line.pname, infoJson, picJson, Date.now()).lastInsertRowid;
+    });
+    const id = record();
+    return id === null ? ctx.fail('采集数量不能大于工单数量') : ctx.ok({ id: Number(id) });
+  });
+
+  function updateRoute(kind: 'install' | 'repair') {
+    return async (request: FastifyRequest) => {
+      const params = ctx.params(request);
+      const id = ctx.text(params, 'id');
+      if (!ID.test(id)) return ctx.fail('采集记录编号不正确');
+      const found = ownOrder(request);
+      if ('refusal' in found) return ctx.fail(found.refusal);
+      const { order } = found;
+      const workerId = ctx.worker(request).id;
+      const collection = ownCollection.get(Number(id), workerId) as { id: number; orderId: number } | undefined;
+      if (!collection) return ctx.fail('采集记录不存在');
+      if (collection.orderId !== order.id) return ctx.fail('采集记录不属于该工单');
+      if (order.appointState !== 4) return ctx.fail('当前工单状态不能修改采集数据');
+
+      const info = parseEntriesText(params.infoJson, '辅材数据');
+      if ('refusal' in info) return ctx.fail(info.refusal);
+      const pictures = parseEntriesText(params.picJson, '图片数据');
+      if ('refusal' in pictures) return ctx.fail(pictures.refusal);
+      // The form names the longitude `lat` and the latitude `lng`.
+      const longitude = coordinate(params.lat, 180);
+      if ('refusal' in longitude) return ctx.fail(longitude.refusal);
+      const latitude = coordinate(params.lng, 90);
+      if ('refusal' in latitude) return ctx.fail(latitude.refusal);
+      const position = Object.fromEntries(POSITION_MEMBERS.map((key) => [key, isText(params[key], 200) ? params[key] : '']));
+      const members = Object.fromEntries(Object.entries(params).filter(([key]) => !FORM_MEMBERS.has(key)));
+
+      db.transaction(() => {
+        updateCollection.run(JSON.stringify(info.value), JSON.stringify(toListedPictures(pictures.value)), collection.id);
+        insertEdit.run({
+          collectionId: collection.id,
+          workerId,
+          kind,
+          ...position,
+          longitude: longitude.value,
+          latitude: latitude.value,
+          members: JSON.stringify(members),
+          editedAt: Date.now(),
+        });
+      })();
+      return ctx.ok({ id: collection.id });
+    };
+  }
+
+  app.post('/srvapp/installDataCollectByConfig', auth, updateRoute('install'));
+  app.post('/srvapp/repairDataCollectByConfig', auth, updateRoute('repair'));
+}
