@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { verifyPassword } from '../src/passwords.ts';
+import { FILTER_PICTURE_FIELD } from '../src/seed/products.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const all = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args) as T[];
+
+describe('seed', () => {
+  it('keeps only salted hashes of the two workers’ passwords', async () => {
+    const workers = all<{ phone: string; passwordHash: string }>('SELECT phone, passwordHash FROM workers ORDER BY id');
+    expect(workers.map((w) => w.phone)).toEqual(['13800138000', '13900139000']);
+    const [demo, other] = workers;
+    expect(demo.passwordHash).not.toContain('demo1234');
+    expect(await verifyPassword('demo1234', demo.passwordHash)).toBe(true);
+    expect(await verifyPassword('demo12345', demo.passwordHash)).toBe(false);
+    expect(await verifyPassword('other1234', other.passwordHash)).toBe(true);
+    expect(demo.passwordHash.split('$')[4]).not.toBe(other.passwordHash.split('$')[4]);
+  });
+
+  it('gives the demo worker orders in every state', () => {
+    const states = all<{ appointState: number; orderState: number; isAppointment: number; gqStatus: string }>(
+      `SELECT appointState, orderState, isAppointment, gqStatus FROM orders o JOIN workers w ON w.id = o.workerId
+       WHERE w.phone = '13800138000'`,
+    );
+    expect(states).toHaveLength(25);
+    const has = (test: (s: (typeof states)[number]) => boolean) => states.filter(test).length;
+    expect(has((s) => s.appointState === 2 && s.isAppointment === 0)).toBeGreaterThanOrEqual(2);
+    expect(has((s) => s.appointState === 2 && s.isAppointment === 1)).toBeGreaterThanOrEqual(2);
+    for (const state of [1, 3, 4, 6])
+      expect(
+        has((s) => s.appointState === state),
+        `state ${state}`,
+      ).toBeGreaterThan(0);
+    expect(has((s) => s.appointState === 5 && s.orderState === 3)).toBeGreaterThan(0);
+    expect(has((s) => s.appointState === 5 && s.orderState === 5)).toBeGreaterThan(0);
+    expect(has((s) => (s.appointState === 3 || s.appointState === 4) && s.gqStatus === '挂起')).toBeGreaterThan(0);
+  });
+
+  it('has a sent collection for every unit of every finished order', () => {
+    const finished = all<{ no: string; required: number; sent: number }>(
+      `SELECT o.workerOrderNo AS no,
+         (SELECT COALESCE(SUM(number), 0) FROM orderProducts WHERE orderId = o.id) AS required,
+         (SELECT COUNT(*) FROM collections WHERE orderId = o.id) AS sent
+       FROM orders o WHERE appointState = 5`,
+    );
+    expect(finished.length).toBeGreaterThan(0);
+    for (const order of finished) expect(order.sent, order.no).toBe(order.required);
+    const [collection] = all<{ infoJson: string; picJson: string }>('SELECT infoJson, picJson FROM collections LIMIT 1');
+    const pictures = JSON.parse(collection.picJson).find((e: { fieldValue?: string }) => e.fieldValue);
+    expect(JSON.parse(pictures.fieldValue)[0]).toMatch(/^\/bucket\/seed\//);
+  });
+
+  it('configures both field lists of every product with every field kind', () => {
+    const products = all<{ id: number }>('SELECT id FROM products');
+    for (const { id } of products) {
+      for (const dataType of [1, 2]) {
+        expect(all('SELECT 1 FROM fieldConfigs WHERE productId = ? AND dataType = ?', id, dataType).length, `${id}/${dataType}`).toBeGreaterThan(0);
+      }
+    }
+    const kinds = all<{ fieldType: string }>('SELECT DISTINCT fieldType FROM fieldConfigs').map((r) => r.fieldType);
+    expect(kinds.sort()).toEqual(['Integer', 'String', 'audio', 'img', 'video']);
+    const filterField = all<{ otherParam: string; isRequired: number }>('SELECT otherParam, isRequired FROM fieldConfigs WHERE name = ?', FILTER_PICTURE_FIELD);
+    expect(filterField.length).toBeGreaterThan(0);
+    for (const f of filterField) expect(Number(f.otherParam)).toBeGreaterThanOrEqual(2);
+  });
+
+  it('places every order in the seeded region tree', () => {
+    const orders = all<{ province: string; city: string; area: string; street: string }>('SELECT DISTINCT province, city, area, street FROM orders');
+    for (const o of orders) {
+      const chain = all(
+        `SELECT 1 FROM regions p JOIN regions c ON c.parentId = p.id JOIN regions a ON a.parentId = c.id JOIN regions s ON s.parentId = a.id
+         WHERE p.parentId = 0 AND p.name = ? AND c.name = ? AND a.name = ? AND s.name = ? AND s.level = 4`,
+        o.province,
+        o.city,
+        o.area,
+        o.street,
+      );
+      expect(chain, `${o.province}${o.city}${o.area}${o.street}`).toHaveLength(1);
+    }
+    expect(all<{ name: string }>('SELECT name FROM regions WHERE parentId = 0 ORDER BY id').map((r) => r.name)).toEqual(['北京市', '福建省', '广东省']);
+  });
+
+  it('serves the seeded pictures that the settings point at', async () => {
+    const [avatar] = all<{ value: string }>("SELECT value FROM publicConfig WHERE configKey = 'index_avatar'");
+    const picture = await server.app.inject({ url: avatar.value });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/^image\//);
+    expect(all("SELECT 1 FROM publicConfig WHERE configKey = 'customer_telephone'")).toHaveLength(1);
+  });
+
+  it('does not seed a database twice', async () => {
+    server.db.prepare("UPDATE orders SET custName = '改过的名字' WHERE workerOrderNo = 'W240001'").run();
+    const counts = () => all<{ n: number }>('SELECT (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM regions) AS n')[0].n;
+    const before = counts();
+    const again = await buildServer({ dataDir: server.dataDir, logger: false, clientDir: server.config.clientDir });
+    try {
+      expect(again.db.prepare('SELECT COUNT(*) + (SELECT COUNT(*) FROM regions) AS n FROM orders').get()).toEqual({ n: before });
+      expect(again.db.prepare("SELECT custName FROM orders WHERE workerOrderNo = 'W240001'").get()).toEqual({ custName: '改过的名字' });
+    } finally {
+      await again.app.close();
+    }
+  });
+});
