@@ -27,7 +27,7 @@ export interface RouteContext {
   worker: (request: FastifyRequest) => WorkerRow;
   /** Query and body values merged. */
   params: (request: FastifyRequest) => Params;
-  /** One value as trimmed text; '' when absent. Lists give their first item. */
+  /** One value as trimmed text; '' when absent or not a plain value. Lists give their first item. */
   text: (params: Params, key: string) => string;
   /** Starts a session for the worker and returns its bearer token. */
   issueSession: (workerId: number) => string;
@@ -89,8 +89,8 @@ export function createContext(app: FastifyInstance, db: Database, config: Server
     text(params, key) {
       let value = params[key];
       if (Array.isArray(value)) value = value[0];
-      if (value === undefined || value === null) return '';
-      return (typeof value === 'string' ? value : String(value)).trim();
+      if (typeof value === 'string') return value.trim();
+      return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
     },
     issueSession(workerId) {
       const token = randomBytes(32).toString('hex');
