@@ -1,0 +1,55 @@
+// Upload policies for the bucket. The service signs them (the access key secret stays on the
+// service); one policy serves every upload until a minute before it expires.
+import { api } from '@/utils/api';
+
+export interface BucketToken {
+  OSSAccessKeyId: string;
+  policy: string;
+  signature: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
+const MARGIN_MS = 60_000;
+let cached: BucketToken | null = null;
+let pending: Promise<BucketToken | null> | null = null;
+
+function expirationOf(data: Record<string, unknown>): number {
+  if (typeof data.expiration === 'string') return Date.parse(data.expiration);
+  try {
+    const document = JSON.parse(atob(String(data.policy))) as { expiration?: unknown };
+    return Date.parse(String(document.expiration));
+  } catch {
+    return NaN;
+  }
+}
+
+async function fetchToken(): Promise<BucketToken | null> {
+  const res = await api.getBucketToken<Record<string, unknown>>();
+  if (!res.ok) return null;
+  const data = res.data ?? {};
+  const { OSSAccessKeyId, policy, signature } = data;
+  const expiresAt = expirationOf(data);
+  if (typeof OSSAccessKeyId !== 'string' || typeof policy !== 'string' || typeof signature !== 'string' || Number.isNaN(expiresAt)) {
+    console.error('bucket token reply is incomplete');
+    return null;
+  }
+  return { OSSAccessKeyId, policy, signature, expiresAt };
+}
+
+/** A policy valid for at least another minute, or null when the service gave none. */
+export async function bucketToken(now = Date.now()): Promise<BucketToken | null> {
+  if (cached && cached.expiresAt - MARGIN_MS > now) return cached;
+  // Uploads started together share one request.
+  pending ??= fetchToken().finally(() => {
+    pending = null;
+  });
+  const token = await pending;
+  if (token) cached = token;
+  return token;
+}
+
+/** Drops the kept policy, so that the next upload asks for a fresh one. */
+export function forgetBucketToken(): void {
+  cached = null;
+}

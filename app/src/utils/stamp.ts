@@ -1,0 +1,117 @@
+// Stamping text onto pictures: the layouts of the two stamps and the drawing on an off-screen
+// surface. Layouts are plain numbers (tested alone); drawing needs the web view's canvas.
+import { readFile } from '@/platform/media';
+
+export interface PlacedLine {
+  text: string;
+  x: number;
+  y: number;
+}
+
+export interface PickerTexts {
+  time: string;
+  address: string;
+  place: string;
+}
+
+/** The photo picker's stamp: a surface a quarter of the picture, three red lines at its lower left. */
+export function pickerStampLayout(width: number, height: number, texts: PickerTexts) {
+  const w = width / 4;
+  const h = height / 4;
+  const lines: PlacedLine[] = [
+    { text: texts.time, x: 5, y: h - 35 },
+    { text: texts.address, x: 5, y: h - 25 },
+    { text: texts.place, x: 5, y: h - 15 },
+  ];
+  return { width: w, height: h, lines };
+}
+
+export type MarkAlign = 'bottomLeft' | 'bottomRight' | 'topLeft' | 'topRight';
+
+/**
+ * Places the lines of the full-size stamp. Lines are drawn in reverse order, 60 px apart; the
+ * right alignments leave the longest line (by characters) 60 px from the right edge.
+ */
+export function markLayout(width: number, height: number, texts: string[], align: string, measure: (text: string) => number): PlacedLine[] {
+  const reversed = [...texts].reverse();
+  let longest = reversed[0] ?? '';
+  for (const line of reversed) if (line.length > longest.length) longest = line;
+  const right = align === 'bottomRight' || align === 'topRight';
+  const top = align === 'topLeft' || align === 'topRight';
+  const x = right ? width - (measure(longest) + 60) : 20;
+  return reversed.map((text, i) => ({ text, x, y: top ? 60 * i + 60 : height - (60 * i + 60) }));
+}
+
+type Drawable = ImageBitmap | HTMLImageElement;
+
+function loadImage(blob: Blob): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(blob);
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => {
+      URL.revokeObjectURL(url);
+      resolve(null);
+    };
+    image.src = url;
+  });
+}
+
+/** Decodes a picture, straight to the given size when the web view can (much less work for photos). */
+export async function decodePicture(blob: Blob, width?: number, height?: number): Promise<Drawable | null> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const sized = width && height ? { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' as const } : {};
+      return await createImageBitmap(blob, { imageOrientation: 'from-image', ...sized });
+    } catch {
+      // Older web views know no resize options; fall back to an image element.
+    }
+  }
+  return loadImage(blob);
+}
+
+function release(picture: Drawable): void {
+  if ('close' in picture) picture.close();
+  else if (picture.src.startsWith('blob:')) URL.revokeObjectURL(picture.src);
+}
+
+export function exportCanvas(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((blob) => resolve(blob), type, quality);
+    } catch (err) {
+      console.error('picture export failed', err);
+      resolve(null);
+    }
+  });
+}
+
+/**
+ * Stamps one picture of `width` × `height` for the photo picker: drawn on a quarter-size surface
+ * at the screen's pixel ratio, the three lines in red, exported as JPEG at quality 0.8.
+ */
+export async function stampForPicker(source: string | Blob, width: number, height: number, texts: PickerTexts, pixelRatio = 1): Promise<Blob | null> {
+  const layout = pickerStampLayout(width, height, texts);
+  const ratio = pixelRatio > 0 ? pixelRatio : 1;
+  const outWidth = Math.max(1, Math.round(layout.width * ratio));
+  const outHeight = Math.max(1, Math.round(layout.height * ratio));
+  const blob = typeof source === 'string' ? await readFile(source) : source;
+  const picture = blob && (await decodePicture(blob, outWidth, outHeight));
+  if (!picture) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = outWidth;
+  canvas.height = outHeight;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.drawImage(picture, 0, 0, outWidth, outHeight);
+  release(picture);
+  g.scale(outWidth / layout.width, outHeight / layout.height);
+  g.fillStyle = 'red';
+  g.font = '10px sans-serif';
+  for (const line of layout.lines) g.fillText(line.text, line.x, line.y);
+  const stamped = await exportCanvas(canvas, 'image/jpeg', 0.8);
+  // Let the web view drop the surface's memory at once.
+  canvas.width = 0;
+  canvas.height = 0;
+  return stamped;
+}
