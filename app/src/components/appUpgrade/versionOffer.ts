@@ -1,0 +1,69 @@
+// Reading the service's version offer: is it newer than the installed package, what does it say,
+// and can its package be fetched and checked safely.
+
+export interface VersionReply {
+  versionCode?: unknown;
+  description?: unknown;
+  downurl?: unknown;
+  forceUpdate?: unknown;
+  /** Hex SHA-256 of the package; the download is installed only when it matches. */
+  sha256?: unknown;
+}
+
+export interface VersionOffer {
+  content: string;
+  urls: string;
+  forceUpdate: boolean;
+  sha256: string;
+}
+
+/** The decimal number at the start of a value's text ("134", "134 beta", "1.5"); NaN without one. */
+export function leadingNumber(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') return NaN;
+  const match = /^\s*(\d+(?:\.\d*)?|\.\d+)/.exec(String(value));
+  return match ? Number(match[1]) : NaN;
+}
+
+/** Lines of a description: split at the two characters backslash and n, not at real line breaks. */
+export function descriptionLines(content: string): string[] {
+  return content ? content.split('\\n') : [];
+}
+
+function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/**
+ * The package address, absolute. Packages come over HTTPS or from the service's own origin;
+ * any other address is refused (null), so nobody on the way can swap the package unseen.
+ */
+export function packageAddress(downurl: unknown, serviceBase: string): string | null {
+  if (typeof downurl !== 'string' || downurl.trim() === '') return null;
+  try {
+    const url = new URL(downurl.trim(), serviceBase);
+    if (url.protocol === 'https:' || url.origin === new URL(serviceBase).origin) return url.href;
+  } catch {
+    // not an address
+  }
+  return null;
+}
+
+/** The offer when it is newer than the installed code and carries a package that can be checked. */
+export function readOffer(data: unknown, installedCode: unknown, serviceBase: string): VersionOffer | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const reply = data as VersionReply;
+  const offered = leadingNumber(reply.versionCode);
+  const installed = leadingNumber(installedCode);
+  if (Number.isNaN(offered) || Number.isNaN(installed) || !(installed < offered)) return null;
+  const urls = packageAddress(reply.downurl, serviceBase);
+  const sha256 = typeof reply.sha256 === 'string' ? reply.sha256.trim().toLowerCase() : '';
+  if (!urls) {
+    console.error('upgrade offer without a safe package address');
+    return null;
+  }
+  if (!/^[0-9a-f]{64}$/.test(sha256)) {
+    console.error('upgrade offer without a package digest');
+    return null;
+  }
+  return { content: typeof reply.description === 'string' ? reply.description : '', urls, forceUpdate: isTrue(reply.forceUpdate), sha256 };
+}
