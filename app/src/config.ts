@@ -27,8 +27,8 @@ export const config = {
   /** Map tiles for the sign-in map; {z}/{x}/{y} placeholders. Empty: markers without tiles. */
   tileUrl: env.VITE_TILE_URL || '',
   /** Agreement pages. */
-  agreementUrl: env.VITE_AGREEMENT_URL || `${origin}/static/agreement(1).html`,
-  privacyUrl: env.VITE_PRIVACY_URL || `${origin}/static/privacy(1).html`,
+  agreementUrl: env.VITE_AGREEMENT_URL || `${origin}/agreements/agreement(1).html`,
+  privacyUrl: env.VITE_PRIVACY_URL || `${origin}/agreements/privacy(1).html`,
   /** Web shop host and the only origin whose messages the shop page accepts. */
   shopUrl: env.VITE_SHOP_URL || `${origin}/demo-shop`,
   shopOrigin: env.VITE_SHOP_ORIGIN || origin,
