@@ -1,0 +1,134 @@
+import type { Database } from 'better-sqlite3';
+import type { RouteContext } from '../context.ts';
+import { buildOrderWhere, contains, ORDER_CATEGORIES, type Clause } from '../orderQuery.ts';
+import { listItem, productLinesOf, type OrderRow } from '../orders.ts';
+import { pageReply, readPaging } from '../paging.ts';
+
+// The order lists with every filter of the order list page and the schedule's day bounds, the
+// category counters, and the small lookups the list screens make: banners, public settings,
+// regions and the newest app version.
+
+type Text = (key: string) => string;
+
+/** Time filters: request key pair (whole epoch seconds) → stored column (epoch ms). */
+const TIME_RANGES: Array<[begin: string, end: string, column: string]> = [
+  ['finishTimeBegin', 'finishTimeEnd', 'finishTime'],
+  ['reserveDatetimeBegin', 'reserveDatetimeEnd', 'reserveDate'],
+  ['appointWorkerDatetimeBegin', 'appointWorkerDatetimeEnd', 'dispatchTime'],
+];
+
+const EXACT_REGION = ['province', 'city', 'area'] as const;
+const FULL_ADDRESS = "(province || city || area || street || address)";
+const MAX_FILTER_LENGTH = 100;
+
+/** The filters of the order list beyond category and order number; a refusal text on bad input. */
+function listFilters(text: Text): Clause[] | { error: string } {
+  const clauses: Clause[] = [];
+  const textFilters: Array<[string, string]> = [
+    ['userName', 'custName'],
+    ['userPhone', 'phoneNum'],
+    ['address', FULL_ADDRESS],
+  ];
+  for (const key of [...textFilters.map(([k]) => k), ...EXACT_REGION]) {
+    if (text(key).length > MAX_FILTER_LENGTH) return { error: '查询条件过长' };
+  }
+  for (const [key, column] of textFilters) {
+    const value = text(key);
+    if (value) clauses.push(contains(column, value));
+  }
+  for (const key of EXACT_REGION) {
+    const value = text(key);
+    if (value) clauses.push({ sql: `${key} = ?`, args: [value] });
+  }
+  for (const [beginKey, endKey, column] of TIME_RANGES) {
+    for (const [key, op, shift] of [
+      [beginKey, '>=', 0],
+      [endKey, '<', 1],
+    ] as const) {
+      const value = text(key);
+      if (value === '') continue;
+      if (!/^\d{1,11}$/.test(value)) return { error: '时间条件不正确' };
+      // The end second is inclusive: everything before the next second matches.
+      clauses.push({ sql: `${column} ${op} ?`, args: [(Number(value) + shift) * 1000] });
+    }
+  }
+  return clauses;
+}
+
+function joinClauses(parts: Clause[]): Clause {
+  return { sql: parts.map((p) => `(${p.sql})`).join(' AND '), args: parts.flatMap((p) => p.args) };
+}
+
+function ensureVersionDigest(db: Database): void {
+  const columns = db.prepare('PRAGMA table_info(appVersions)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'sha256')) db.exec("ALTER TABLE appVersions ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
+}
+
+export default function listRoutes(ctx: RouteContext): void {
+  const { app, db } = ctx;
+  const auth = { preHandler: ctx.requireWorker };
+  ensureVersionDigest(db);
+
+  app.get('/srvapp/version1/getPortalList', auth, async (request) => {
+    const params = ctx.params(request);
+    const text: Text = (key) => ctx.text(params, key);
+    const paging = readPaging(text, { page: 1, pageSize: 6 });
+    if ('error' in paging) return ctx.fail(paging.error);
+    const base = buildOrderWhere(ctx.worker(request).id, params, text);
+    if ('error' in base) return ctx.fail(base.error);
+    const extra = listFilters(text);
+    if ('error' in extra) return ctx.fail(extra.error);
+    const where = joinClauses([base, ...extra]);
+
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${where.sql}`).get(...where.args) as { total: number };
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...where.args, paging.pageSize, (paging.page - 1) * paging.pageSize) as OrderRow[];
+    const lines = productLinesOf(db, rows.map((row) => row.id));
+    return ctx.ok(pageReply(rows.map((row) => listItem(row, lines.get(row.id) ?? [])), total, paging.pageSize));
+  });
+
+  const counter = (category: number) => `COALESCE(SUM(CASE WHEN ${ORDER_CATEGORIES[category]} THEN 1 ELSE 0 END), 0)`;
+  const countOrders = db.prepare(
+    `SELECT ${counter(1)} AS toReceiveCount, ${counter(2)} AS toDealCount, ${counter(3)} AS hasFinishCount, ${counter(4)} AS clearingNum
+     FROM orders WHERE workerId = ?`,
+  );
+  app.get('/srvapp/getPortalCount', auth, async (request) => ctx.ok(countOrders.get(ctx.worker(request).id)));
+
+  const adverts = db.prepare('SELECT id, type, title, picUrl FROM adverts WHERE type = ? ORDER BY sort, id');
+  app.get('/srvapp/portalAdvertList', auth, async (request) => {
+    const type = ctx.text(ctx.params(request), 'type');
+    if (!type) return ctx.fail('广告类型不能为空');
+    return ctx.ok(adverts.all(type));
+  });
+
+  const configValue = db.prepare('SELECT configKey, value FROM publicConfig WHERE configKey = ?');
+  app.get('/srvapp/publicConfig/getValueByKey', auth, async (request) => {
+    const key = ctx.text(ctx.params(request), 'key');
+    if (!key) return ctx.fail('配置项不能为空');
+    const row = configValue.get(key) as { configKey: string; value: string } | undefined;
+    return row ? ctx.ok({ key: row.configKey, value: row.value }) : ctx.fail('配置项不存在');
+  });
+
+  const regions = db.prepare('SELECT id, name, parentId, level FROM regions WHERE parentId = ? ORDER BY id');
+  app.get('/srvapp/areaList', auth, async (request) => {
+    const parentId = ctx.text(ctx.params(request), 'parentId') || '0';
+    if (!/^\d{1,15}$/.test(parentId)) return ctx.fail('上级区域不正确');
+    return ctx.ok(regions.all(Number(parentId)));
+  });
+
+  const newestVersion = db.prepare(
+    `SELECT versionCode, versionName, description, downurl, forceUpdate, sha256 FROM appVersions
+     WHERE apptype = ? AND systype = ? ORDER BY versionCode DESC, id DESC LIMIT 1`,
+  );
+  app.get('/srvapp/getAppVersion', auth, async (request) => {
+    const params = ctx.params(request);
+    const apptype = ctx.text(params, 'apptype') || 'server';
+    const systype = (ctx.text(params, 'systype') || 'android').toLowerCase();
+    const row = newestVersion.get(apptype, systype) as
+      | { versionCode: number; versionName: string; description: string; downurl: string; forceUpdate: number; sha256: string }
+      | undefined;
+    if (!row) return ctx.ok({});
+    return ctx.ok({ ...row, forceUpdate: row.forceUpdate === 1 });
+  });
+}
