@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from '@/utils/api';
+import { forgetBucketToken } from './bucketToken';
+import { ObjectKey, uploadFile } from './uploadFile';
+
+const confirm = vi.fn(async () => true);
+vi.mock('@/platform/feedback', () => ({ confirm: (...args: unknown[]) => confirm(...(args as [])), showToast: async () => undefined }));
+vi.mock('@/platform/media', () => ({ readFile: async (path: string) => (path.includes('missing') ? null : new Blob([`bytes of ${path}`], { type: 'image/jpeg' })) }));
+vi.mock('@/config', () => ({ config: { uploadImageUrl: 'https://bucket.example.com/', timeout: 60000 } }));
+vi.mock('@/utils/api', () => ({ api: { getBucketToken: vi.fn() } }));
+
+const getBucketToken = vi.mocked(api.getBucketToken);
+const PATH = 'blob:https://app.example.com/6c1f2a';
+
+function tokenReply(expiration: string) {
+  return { ok: true, data: { OSSAccessKeyId: 'key-id', policy: 'cG9saWN5', signature: 'c2ln', expiration } } as never;
+}
+
+function bucket(reply: () => Promise<Response> | Response) {
+  const fetch = vi.fn(async (_url: string | URL, _init?: RequestInit) => reply());
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+beforeEach(() => {
+  forgetBucketToken();
+  getBucketToken.mockReset();
+  getBucketToken.mockResolvedValue(tokenReply(new Date(Date.now() + 3_600_000).toISOString()));
+  confirm.mockClear();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('ObjectKey', () => {
+  it('names the day without leading zeros, then nonce, time, random number and extension', () => {
+    const at = new Date(2024, 4, 5, 9, 3, 7);
+    const key = ObjectKey('photo.final.JPG', at);
+    const match = /^valdApp\/2024-5-5\/app_([0-9a-f]{32})(\d{13})(\d{1,7})\.JPG$/.exec(key);
+    expect(match).not.toBeNull();
+    expect(match![2]).toBe(String(at.getTime()));
+    expect(match![3]).toBe(String(Number(match![3])));
+  });
+
+  it('gives a thousand different keys within one millisecond', () => {
+    const at = new Date(2024, 11, 31, 23, 59, 59);
+    const keys = new Set(Array.from({ length: 1000 }, () => ObjectKey('a.jpg', at)));
+    expect(keys.size).toBe(1000);
+  });
+
+  it.each([
+    ['clip.mp4', '.mp4'],
+    ['odd./../x', '.x'],
+    ['no extension', '.noextension'],
+    ['trailing.', '.bin'],
+  ])('takes the extension of %j as %j, letters and digits only', (path, ending) => {
+    expect(ObjectKey(path).endsWith(ending)).toBe(true);
+    expect(ObjectKey(path).split('/')).toHaveLength(3);
+  });
+});
+
+describe('uploadFile', () => {
+  it('posts the five fields in order and then the file, and answers the upload address followed by the key', async () => {
+    const fetch = bucket(() => new Response('', { status: 200 }));
+    const success = vi.fn();
+    const outcome = await uploadFile(PATH, 'valdApp/2024-5-5/app_x.jpg', success);
+
+    const [url, init] = fetch.mock.calls[0];
+    expect(url).toBe('https://bucket.example.com/');
+    expect(init?.method).toBe('POST');
+    const form = init?.body as FormData;
+    expect([...form.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'file']);
+    expect(form.get('key')).toBe('valdApp/2024-5-5/app_x.jpg');
+    expect(form.get('policy')).toBe('cG9saWN5');
+    expect(form.get('OSSAccessKeyId')).toBe('key-id');
+    expect(form.get('signature')).toBe('c2ln');
+    expect(form.get('success_action_status')).toBe('200');
+    expect(await (form.get('file') as Blob).text()).toBe(`bytes of ${PATH}`);
+    expect(success).toHaveBeenCalledWith('https://bucket.example.com/valdApp/2024-5-5/app_x.jpg');
+    expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/2024-5-5/app_x.jpg' });
+  });
+
+  it('reports any other status as "上传错误:" and the reply, and asks for a fresh policy next time', async () => {
+    bucket(() => new Response('<Error><Code>EntityTooLarge</Code></Error>', { status: 400 }));
+    const fail = vi.fn();
+    const success = vi.fn();
+    await uploadFile(PATH, 'valdApp/k.jpg', success, fail);
+    expect(success).not.toHaveBeenCalled();
+    const error = fail.mock.calls[0][0] as Error;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe(`上传错误:${JSON.stringify({ statusCode: 400, data: '<Error><Code>EntityTooLarge</Code></Error>' })}`);
+
+    await uploadFile(PATH, 'valdApp/k.jpg');
+    expect(getBucketToken).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a missing answer to the failure callback as a transport record', async () => {
+    bucket(() => Promise.reject(new TypeError('Failed to fetch')));
+    const fail = vi.fn();
+    const outcome = await uploadFile(PATH, 'valdApp/k.jpg', undefined, fail);
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'uploadFile:fail Failed to fetch' });
+    expect(outcome.ok).toBe(false);
+  });
+
+  it('gives up after 60000 ms', async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const fail = vi.fn();
+    const done = uploadFile(PATH, 'valdApp/k.jpg', undefined, fail);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(fail).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'uploadFile:fail timeout' });
+  });
+
+  it.each([undefined, '', 'blob:abc'])('shows "图片错误" for the path %j and calls neither callback', async (path) => {
+    const fetch = bucket(() => new Response(''));
+    const success = vi.fn();
+    const fail = vi.fn();
+    const outcome = await uploadFile(path, 'valdApp/k.jpg', success, fail);
+    expect(confirm).toHaveBeenCalledWith({ title: '图片错误', content: '请重试', showCancel: false });
+    expect(success).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(outcome).toEqual({ ok: false, error: null });
+  });
+
+  it('fails without posting when the service gives no policy or the file cannot be read', async () => {
+    const fetch = bucket(() => new Response(''));
+    getBucketToken.mockResolvedValueOnce({ ok: false, failure: {}, message: '' } as never);
+    const fail = vi.fn();
+    await uploadFile(PATH, 'valdApp/k.jpg', undefined, fail);
+    await uploadFile('blob:https://app.example.com/missing', 'valdApp/k.jpg', undefined, fail);
+    expect(fail.mock.calls).toEqual([[{ errMsg: 'uploadFile:fail no upload policy' }], [{ errMsg: 'uploadFile:fail file not readable' }]]);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('reuses one policy until a minute before it expires, also for uploads started together', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = new Date('2024-05-05T08:00:00.000Z').getTime();
+    vi.setSystemTime(start);
+    getBucketToken.mockResolvedValue(tokenReply(new Date(start + 3_600_000).toISOString()));
+    bucket(() => new Response('', { status: 200 }));
+
+    await Promise.all([uploadFile(PATH, 'valdApp/a.jpg'), uploadFile(PATH, 'valdApp/b.jpg')]);
+    vi.setSystemTime(start + 3_600_000 - 60_001);
+    await uploadFile(PATH, 'valdApp/c.jpg');
+    expect(getBucketToken).toHaveBeenCalledTimes(1);
+
+    vi.setSystemTime(start + 3_600_000 - 60_000);
+    await uploadFile(PATH, 'valdApp/d.jpg');
+    expect(getBucketToken).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,124 @@
+// The phone's upload (uploadFile with the service-signed policy) against the service's bucket,
+// over real HTTP: what the client sends is what the bucket accepts, and what it refuses
+// reaches the client as a failure.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { uploadFile } from '@/common/ossutil/uploadFile';
+import { forgetBucketToken } from '@/common/ossutil/bucketToken';
+import { DEMO_PHONE, startServer, type TestServer } from './helpers.ts';
+
+const settings = vi.hoisted(() => ({ baseUrl: '', centerUrl: 'srvapp/', uploadImageUrl: '', timeout: 60000 }));
+const session = vi.hoisted(() => ({ token: '' }));
+const files = vi.hoisted(() => new Map<string, Blob>());
+
+vi.mock('@/config', () => ({ config: settings }));
+vi.mock('@/platform/store', () => ({
+  getStorageSync: (key: string) => (key === 'pig_token' ? session.token : ''),
+  setStorageSync: () => undefined,
+}));
+vi.mock('@/platform/feedback', () => ({ showToast: async () => undefined, confirm: async () => true }));
+vi.mock('@/platform/media', () => ({ readFile: async (path: string) => files.get(path) ?? null }));
+vi.mock('@/utils/nav', () => ({ navigateTo: () => undefined, topPagePath: () => '' }));
+
+let server: TestServer;
+const realFetch = globalThis.fetch;
+const tokenRequests = () => vi.mocked(globalThis.fetch).mock.calls.filter(([url]) => String(url).includes('/srvapp/getBucketToken')).length;
+
+function file(path: string, size: number, type = 'image/jpeg'): string {
+  files.set(path, new Blob([new Uint8Array(size).fill(7)], { type }));
+  return path;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as { port: number };
+  settings.baseUrl = `http://127.0.0.1:${port}/`;
+  settings.uploadImageUrl = `http://127.0.0.1:${port}/bucket/`;
+  session.token = server.authFor(DEMO_PHONE).authorization.slice('Bearer '.length);
+});
+afterAll(() => server.close());
+afterEach(() => {
+  forgetBucketToken();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function watchFetch() {
+  vi.spyOn(globalThis, 'fetch').mockImplementation((...args) => realFetch(...args));
+}
+
+describe('uploads from the phone', () => {
+  it('stores pictures under their keys with one policy for both, served back at the returned address', async () => {
+    watchFetch();
+    const first = await uploadFile(file('blob:local/first-picture', 2048), 'valdApp/2024-5-5/app_first.jpg');
+    const second = await uploadFile(file('blob:local/second-picture', 10), 'valdApp/2024-5-5/app_second.jpg');
+    expect(first).toEqual({ ok: true, url: `${settings.uploadImageUrl}valdApp/2024-5-5/app_first.jpg` });
+    expect(second.ok).toBe(true);
+    expect(tokenRequests()).toBe(1);
+
+    const back = await realFetch((first as { url: string }).url);
+    expect(back.status).toBe(200);
+    expect(back.headers.get('content-type')).toBe('image/jpeg');
+    expect((await back.arrayBuffer()).byteLength).toBe(2048);
+  });
+
+  it('is accepted at 5242880 bytes and refused at 5242881 with "上传错误:" and the reply', async () => {
+    const atLimit = await uploadFile(file('blob:local/at-limit-video', 5_242_880, 'video/mp4'), 'valdApp/2024-5-5/app_limit.mp4');
+    expect(atLimit.ok).toBe(true);
+
+    const fail = vi.fn();
+    const over = await uploadFile(file('blob:local/over-limit-video', 5_242_881, 'video/mp4'), 'valdApp/2024-5-5/app_over.mp4', undefined, fail);
+    expect(over.ok).toBe(false);
+    const error = fail.mock.calls[0][0] as Error;
+    expect(error.message.startsWith('上传错误:')).toBe(true);
+    const reply = JSON.parse(error.message.slice('上传错误:'.length));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.data).toContain('<Code>EntityTooLarge</Code>');
+    expect((await realFetch(`${settings.uploadImageUrl}valdApp/2024-5-5/app_over.mp4`)).status).toBe(404);
+  });
+});
+
+describe('policies signed by the service', () => {
+  async function issued() {
+    const res = await realFetch(`${settings.baseUrl}srvapp/getBucketToken`, { headers: { authorization: `Bearer ${session.token}` } });
+    return (await res.json()).data as { OSSAccessKeyId: string; policy: string; signature: string; expiration: string };
+  }
+
+  async function post(fields: { policy: string; signature: string; OSSAccessKeyId: string }, key: string) {
+    const form = new FormData();
+    form.append('key', key);
+    form.append('policy', fields.policy);
+    form.append('OSSAccessKeyId', fields.OSSAccessKeyId);
+    form.append('signature', fields.signature);
+    form.append('success_action_status', '200');
+    form.append('file', new Blob(['picture']), 'a.jpg');
+    const res = await realFetch(settings.uploadImageUrl, { method: 'POST', body: form });
+    return { status: res.status, code: /<Code>([^<]+)<\/Code>/.exec(await res.text())?.[1] };
+  }
+
+  const flip = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+
+  it.each([
+    ['the policy', (t: { policy: string }) => ({ policy: flip(t.policy, 20) })],
+    ['the signature', (t: { signature: string }) => ({ signature: flip(t.signature, 5) })],
+  ])('are refused with a changed byte in %s', async (_part, change) => {
+    const token = await issued();
+    expect(await post(token, 'valdApp/2024-5-5/app_ok.jpg')).toEqual({ status: 200, code: undefined });
+    expect(await post({ ...token, ...change(token as never) }, 'valdApp/2024-5-5/app_changed.jpg')).toEqual({ status: 403, code: 'SignatureDoesNotMatch' });
+  });
+
+  it('are refused once expired, and the phone then fetches a fresh one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const token = await issued();
+    await uploadFile(file('blob:local/before-expiry', 10), 'valdApp/2024-5-5/app_before.jpg');
+
+    vi.setSystemTime(Date.parse(token.expiration) + 1);
+    expect(await post(token, 'valdApp/2024-5-5/app_late.jpg')).toEqual({ status: 403, code: 'AccessDenied' });
+    watchFetch();
+    const later = await uploadFile(file('blob:local/after-expiry', 10), 'valdApp/2024-5-5/app_after.jpg');
+    expect(later.ok).toBe(true);
+    expect(tokenRequests()).toBe(1);
+    expect(Date.now()).toBeGreaterThan(start + 3_000_000);
+  });
+});
