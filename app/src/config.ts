@@ -3,6 +3,18 @@
 const env = import.meta.env;
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 
+/**
+ * The local service's demo shop, under the other loopback name of the same service, so that it
+ * is a separate origin as the real shop is (127.0.0.1 ⇄ localhost; any other host: the same origin).
+ */
+function devShopOrigin(): string {
+  const url = new URL(origin);
+  if (!url.protocol.startsWith('http')) return origin;
+  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  else if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
+  return url.origin;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -30,8 +42,8 @@ export const config = {
   agreementUrl: env.VITE_AGREEMENT_URL || `${origin}/agreements/agreement(1).html`,
   privacyUrl: env.VITE_PRIVACY_URL || `${origin}/agreements/privacy(1).html`,
   /** Web shop host and the only origin whose messages the shop page accepts. */
-  shopUrl: env.VITE_SHOP_URL || `${origin}/demo-shop`,
-  shopOrigin: env.VITE_SHOP_ORIGIN || origin,
+  shopUrl: env.VITE_SHOP_URL || `${devShopOrigin()}/demo-shop`,
+  shopOrigin: env.VITE_SHOP_ORIGIN || (env.VITE_SHOP_URL ? new URL(env.VITE_SHOP_URL).origin : devShopOrigin()),
   /** Name of the shop page's global function the app calls with its messages. */
   shopMessageFunction: 'appMessage',
   /** Client identifiers registered with the Baidu map provider. */

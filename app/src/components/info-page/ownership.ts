@@ -1,0 +1,2 @@
+/** The footer line of the about and join-us pages. */
+export const OWNERSHIP_NOTICE = 'Orvanta 版权所有';
