@@ -1,0 +1,17 @@
+// The few members of the lunar-calendar library this client uses.
+declare module 'lunar-javascript' {
+  export interface Lunar {
+    getDay(): number;
+    getDayInChinese(): string;
+    getMonthInChinese(): string;
+    getJieQi(): string;
+    getFestivals(): string[];
+  }
+  export interface SolarDay {
+    getLunar(): Lunar;
+    getFestivals(): string[];
+  }
+  export const Solar: {
+    fromYmd(year: number, month: number, day: number): SolarDay;
+  };
+}
