@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { uploadFile } from '@/common/ossutil/uploadFile';
+import { confirm, showToast } from '@/platform/feedback';
+import { chooseImages } from '@/platform/media';
+import { getLocation } from '@/platform/position';
+import { stampForPicker } from '@/utils/stamp';
+import UploadImga from './uploadimga.vue';
+
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(async () => undefined), confirm: vi.fn(async () => true) }));
+vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
+vi.mock('@/utils/stamp', () => ({ stampForPicker: vi.fn(async () => new Blob(['stamped'])) }));
+vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}` }));
+vi.mock('@/platform/media', () => {
+  let made = 0;
+  return {
+    PICK_LIMIT: 9,
+    IMAGE_PERMISSION_FAILURE: 'chooseImage:fail No Permission',
+    chooseImages: vi.fn(),
+    imageInfo: vi.fn(async (path: string) => ({ ok: true, width: 800, height: 600, path })),
+    localFile: (_blob: Blob, name: string) => ({ path: `blob:stamped-${++made}`, name }),
+    releaseFile: () => undefined,
+  };
+});
+
+const ADDRESS = { province: '福建省', city: '厦门"市', district: '思明区', street: '鹭江道', streetNum: '100号', poiName: '鹭江宾馆' };
+const picked = (n: number) => ({ ok: true as const, files: Array.from({ length: n }, (_, i) => ({ path: `blob:picked-${i + 1}`, name: `p${i + 1}.jpg` })) });
+const STAMPED = expect.stringMatching(/^blob:stamped-\d+$/);
+const stampTexts = () => vi.mocked(stampForPicker).mock.calls.map((call) => call[3]);
+
+function mountPicker(props: Record<string, unknown> = {}) {
+  return mount(UploadImga, { props: { fieldName: 'photos', ...props }, global: { stubs: { PicturePreview: true } } });
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.mocked(getLocation).mockResolvedValue({ ok: true, position: { latitude: 24.45, longitude: 118.08, address: ADDRESS } });
+  let n = 0;
+  vi.mocked(uploadFile).mockImplementation(async () => ({ ok: true, url: `https://bucket/u${++n}.jpg` }));
+});
+
+describe('uploadimga picking', () => {
+  it('with count 2 and one picture shown, processes a pick of two: three shown, no add cell, one report', async () => {
+    vi.mocked(chooseImages).mockResolvedValue(picked(2));
+    const picker = mountPicker({ count: 2, listUrl: ['https://bucket/old.jpg'], change: true });
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+
+    expect(chooseImages).toHaveBeenCalledWith({ count: 2 });
+    expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(3);
+    expect(picker.find('[data-testid="picker-add"]').exists()).toBe(false);
+    expect(picker.emitted('onChange')).toEqual([
+      [{ imgYunList: ['https://bucket/old.jpg', 'https://bucket/u1.jpg', 'https://bucket/u2.jpg'], imgLocalList: ['https://bucket/old.jpg', STAMPED, STAMPED], fieldName: 'photos' }],
+    ]);
+    // The address parts lose their double quotes; the time is that of the tap.
+    expect(stampTexts()[0]).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), address: '福建省-厦门市-思明区-鹭江道', place: '鹭江宾馆' });
+    expect(vi.mocked(stampForPicker).mock.calls[0].slice(1, 3)).toEqual([800, 600]);
+    // The stamped files are uploaded, under keys with their own extension.
+    const sent = vi.mocked(uploadFile).mock.calls.map((c) => c.slice(0, 2));
+    expect(sent).toEqual([
+      [STAMPED, expect.stringMatching(/^valdApp\/2024-5-5\/app_stamp_\d+\.jpg$/)],
+      [STAMPED, expect.stringMatching(/^valdApp\/2024-5-5\/app_stamp_\d+\.jpg$/)],
+    ]);
+    expect(sent[0][0]).not.toBe(sent[1][0]);
+  });
+
+  it('stops a pick of three at a failed second upload, keeping and reporting the first', async () => {
+    vi.mocked(chooseImages).mockResolvedValue(picked(3));
+    vi.mocked(uploadFile)
+      .mockResolvedValueOnce({ ok: true, url: 'https://bucket/first.jpg' })
+      .mockResolvedValueOnce({ ok: false, error: new Error('上传错误:{}') });
+    const picker = mountPicker({ count: 3 });
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+
+    expect(showToast).toHaveBeenCalledWith('上传图片失败');
+    expect(stampForPicker).toHaveBeenCalledTimes(2);
+    expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(1);
+    expect(picker.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/first.jpg'], imgLocalList: [STAMPED], fieldName: 'photos' }]]);
+  });
+
+  it('reports nothing when the first upload of a pick fails', async () => {
+    vi.mocked(chooseImages).mockResolvedValue(picked(2));
+    vi.mocked(uploadFile).mockResolvedValue({ ok: false, error: { errMsg: 'uploadFile:fail timeout' } });
+    const picker = mountPicker({ count: 2 });
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+    expect(picker.emitted('onChange')).toBeUndefined();
+    expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(0);
+    expect(picker.find('[data-testid="picker-add"]').exists()).toBe(true);
+  });
+
+  it('stamps with the time only, after "地址获取失败", while the position has not arrived', async () => {
+    vi.mocked(getLocation).mockReturnValue(new Promise(() => undefined));
+    vi.mocked(chooseImages).mockResolvedValue(picked(1));
+    const picker = mountPicker();
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+    expect(showToast).toHaveBeenCalledWith('地址获取失败');
+    expect(stampTexts()[0]).toMatchObject({ address: '', place: '' });
+    expect(picker.emitted('onChange')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused permission', 'chooseImage:fail No Permission', ['无相机权限']],
+    ['a cancel', 'chooseImage:fail cancel', []],
+  ])('shows %s as %j and picks nothing', async (_case, message, toasts) => {
+    vi.mocked(chooseImages).mockResolvedValue({ ok: false, message });
+    const picker = mountPicker();
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(stampForPicker).not.toHaveBeenCalled();
+  });
+
+  it('uploads the picked picture as it is when stamping is off', async () => {
+    vi.mocked(chooseImages).mockResolvedValue(picked(1));
+    const picker = mountPicker({ isWatermark: false });
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+    expect(getLocation).not.toHaveBeenCalled();
+    expect(stampForPicker).not.toHaveBeenCalled();
+    expect(vi.mocked(uploadFile).mock.calls[0][0]).toBe('blob:picked-1');
+  });
+});
+
+describe('uploadimga deletion', () => {
+  const start = ['https://bucket/a.jpg', 'https://bucket/b.jpg', 'https://bucket/c.jpg'];
+
+  it('asks, then removes the picture at its place from both lists and reports the shorter list', async () => {
+    const picker = mountPicker({ count: 3, listUrl: start, change: true });
+    expect(picker.find('[data-testid="picker-add"]').exists()).toBe(false);
+    await picker.findAll('[data-testid="picker-close"]')[1].trigger('click');
+    await flushPromises();
+    expect(confirm).toHaveBeenCalledWith({ title: '删除图片', content: '确定要删除吗？', cancelText: '再看看', confirmText: '确定' });
+    expect(picker.emitted('onChange')).toEqual([[{ imgYunList: [start[0], start[2]], imgLocalList: [start[0], start[2]], fieldName: 'photos' }]]);
+    expect(picker.find('[data-testid="picker-add"]').exists()).toBe(true);
+  });
+
+  it('keeps the picture when the worker answers "再看看"', async () => {
+    vi.mocked(confirm).mockResolvedValueOnce(false);
+    const picker = mountPicker({ count: 3, listUrl: start, change: true });
+    await picker.findAll('[data-testid="picker-close"]')[0].trigger('click');
+    await flushPromises();
+    expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(3);
+    expect(picker.emitted('onChange')).toBeUndefined();
+  });
+
+  it('does not follow later changes of listUrl', async () => {
+    const picker = mountPicker({ count: 3, listUrl: start.slice(0, 1), change: true });
+    await picker.setProps({ listUrl: start });
+    expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { uploadFile } from '@/common/ossutil/uploadFile';
+import { confirm, showLoading } from '@/platform/feedback';
+import { chooseVideo } from '@/platform/media';
+import UploadVideo from './uploadvideo.vue';
+
+const hide = vi.fn();
+vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(async () => hide), confirm: vi.fn(async () => true), showToast: vi.fn() }));
+vi.mock('@/platform/media', () => ({ chooseVideo: vi.fn(), releaseFile: () => undefined }));
+vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_x.${name.split('.').pop()}` }));
+vi.mock('@/config', () => ({ config: { clearIcon: '/static/image/clear.png' } }));
+
+const VIDEO = { path: 'blob:https://app/clip', name: 'clip.mov' };
+
+function mountUploader(props: Record<string, unknown> = {}) {
+  return mount(UploadVideo, { props: { fieldName: 'video1', ...props } });
+}
+
+async function pick(uploader: ReturnType<typeof mountUploader>) {
+  await uploader.get('[data-testid="video-add"]').trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.mocked(chooseVideo).mockResolvedValue({ ok: true, file: VIDEO });
+  vi.mocked(uploadFile).mockResolvedValue({ ok: true, url: 'https://bucket/valdApp/2024-5-5/app_x.mov' });
+});
+
+describe('uploadvideo', () => {
+  it('uploads behind a blocking indicator without text, fills the field and hides the add cell', async () => {
+    const uploader = mountUploader();
+    await pick(uploader);
+    expect(showLoading).toHaveBeenCalledWith('');
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(uploadFile).mock.calls[0].slice(0, 2)).toEqual([VIDEO.path, 'valdApp/2024-5-5/app_x.mov']);
+    expect(uploader.get('video').attributes('src')).toBe(VIDEO.path);
+    expect(uploader.find('[data-testid="video-add"]').exists()).toBe(false);
+    expect(uploader.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/valdApp/2024-5-5/app_x.mov'], imgLocalList: [VIDEO.path], fieldName: 'video1' }]]);
+  });
+
+  it('asks "删除视频" and on "再见" shows the add cell again and reports an empty list', async () => {
+    const uploader = mountUploader();
+    await pick(uploader);
+    await uploader.get('[data-testid="video-clear"]').trigger('click');
+    await flushPromises();
+    expect(confirm).toHaveBeenCalledWith({ title: '删除视频', content: '确定要删除吗？', cancelText: '再看看', confirmText: '再见' });
+    expect(uploader.find('[data-testid="video-add"]').exists()).toBe(true);
+    expect(uploader.emitted('onChange')?.[1]).toEqual([{ imgYunList: [], imgLocalList: [], fieldName: 'video1' }]);
+  });
+
+  it.each([
+    ['a refused upload', { ok: false, error: new Error('上传错误:{"statusCode":400}') }],
+    ['the bad-path dialog', { ok: false, error: null }],
+  ])('after %s closes the indicator and leaves the field empty and usable', async (_case, outcome) => {
+    vi.mocked(uploadFile).mockResolvedValueOnce(outcome as never);
+    const uploader = mountUploader();
+    await pick(uploader);
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(uploader.find('video').exists()).toBe(false);
+    expect(uploader.emitted('onChange')).toBeUndefined();
+    await pick(uploader);
+    expect(uploader.find('video').exists()).toBe(true);
+  });
+
+  it('shows nothing for a cancelled pick', async () => {
+    vi.mocked(chooseVideo).mockResolvedValue({ ok: false, message: 'chooseVideo:fail cancel' });
+    const uploader = mountUploader();
+    await pick(uploader);
+    expect(showLoading).not.toHaveBeenCalled();
+    expect(uploadFile).not.toHaveBeenCalled();
+  });
+
+  it('takes the first list the page hands over, and only that one', async () => {
+    const uploader = mountUploader();
+    await uploader.setProps({ listUrl: ['https://bucket/a.mp4'] });
+    await uploader.setProps({ listUrl: ['https://bucket/b.mp4'] });
+    expect(uploader.findAll('video').map((v) => v.attributes('src'))).toEqual(['https://bucket/a.mp4']);
+  });
+});
