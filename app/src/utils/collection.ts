@@ -28,13 +28,13 @@ export interface CollectionEntry {
   uniqueType?: unknown;
 }
 
-/** The body of `orderDataCollectByConfig`. */
-export interface CollectionRecord {
+/** The body of `orderDataCollectByConfig` (a type, so it passes as the call's values). */
+export type CollectionRecord = {
   infoList: CollectionEntry[];
   picList: CollectionEntry[];
   workerOrderNo: string;
   productId: string | number;
-}
+};
 
 /** A record kept on the phone, with the product text the drop-down showed. */
 export type CollectionDraft = Draft;

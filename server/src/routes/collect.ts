@@ -42,8 +42,8 @@ interface StoredEntry {
   fieldType: string;
   fieldName: string;
   fieldValue?: string;
-  toField: unknown;
-  uniqueType: unknown;
+  toField?: unknown;
+  uniqueType?: unknown;
 }
 
 type Checked<T> = { value: T } | { refusal: string };

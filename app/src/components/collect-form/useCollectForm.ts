@@ -1,0 +1,168 @@
+// The state of one collection form, shared by the new-collection page and the drafts page:
+// the order's products, the two field configurations, the material rows with one value per
+// material, and the address lists the pickers report.
+import { reactive } from 'vue';
+import { api } from '@/utils/api';
+import {
+  buildInfoList,
+  buildPicList,
+  checkBeforeSend,
+  heldValue,
+  holdValue,
+  type AddressLists,
+  type CollectionDraft,
+  type CollectionRecord,
+  type FieldConfig,
+  type HeldValues,
+  type RestoredForm,
+} from '@/utils/collection';
+
+export interface ProductOption {
+  id: string | number;
+  pname: string;
+}
+
+export interface MaterialRow {
+  key: number;
+  text: string;
+}
+
+export interface PicturesReport {
+  imgYunList: string[];
+  imgLocalList?: unknown[];
+  fieldName: string;
+}
+
+export type FormPage = 'new' | 'drafts';
+
+export interface CollectFormState {
+  page: FormPage;
+  products: ProductOption[];
+  product: { id: string | number; name: string } | null;
+  infoConfig: FieldConfig[];
+  /** null until the picture configuration has arrived. */
+  picConfig: FieldConfig[] | null;
+  infoArrived: boolean;
+  rows: MaterialRow[];
+  values: HeldValues;
+  lists: AddressLists;
+  /** Typed texts of "String"/"Integer" fields of the picture section; never sent. */
+  texts: Record<string, string>;
+}
+
+const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export function useCollectForm(page: FormPage) {
+  const state = reactive<CollectFormState>({
+    page,
+    products: [],
+    product: null,
+    infoConfig: [],
+    picConfig: null,
+    infoArrived: false,
+    rows: [],
+    values: {},
+    lists: {},
+    texts: {},
+  });
+  let nextKey = 0;
+
+  /** The order's install products; a failed reply leaves the drop-down empty. */
+  async function loadProducts(workerOrderNo: string): Promise<void> {
+    const res = await api.showOrderInfo<{ installProductList?: unknown }>({ workerOrderNo });
+    if (!res.ok) return;
+    state.products = asList<ProductOption>(res.data?.installProductList).filter((p) => p && typeof p.pname === 'string');
+  }
+
+  async function loadConfig(dataType: 1 | 2, productId?: string): Promise<FieldConfig[] | null> {
+    const values: Record<string, unknown> = { dataType };
+    if (productId) values.productId = productId;
+    const res = await api.getDetailConfigByParam<FieldConfig[]>(values);
+    return res.ok ? asList<FieldConfig>(res.data).filter((f) => f && typeof f.fieldName === 'string') : null;
+  }
+
+  async function loadInfoConfig(productId?: string): Promise<boolean> {
+    const config = await loadConfig(1, productId);
+    if (!config) return false;
+    state.infoConfig = config;
+    state.infoArrived = true;
+    return true;
+  }
+
+  /**
+   * The picture section. `beforeShow` runs in the same step as the configuration is applied, so
+   * the pickers are created with whatever it restores. Resolves false when the reply failed.
+   */
+  async function loadPicConfig(productId?: string, beforeShow?: (config: FieldConfig[]) => void): Promise<boolean> {
+    const config = await loadConfig(2, productId);
+    if (!config) return false;
+    beforeShow?.(config);
+    state.picConfig = config;
+    return true;
+  }
+
+  /** The last product whose text is the chosen one. */
+  function chooseProduct(text: string): void {
+    const match = state.products.filter((p) => p.pname === text).pop();
+    if (match) state.product = { id: match.id, name: match.pname };
+  }
+
+  function addMaterial(text: string): void {
+    state.rows.push({ key: nextKey++, text });
+  }
+
+  function removeRow(key: number): void {
+    const index = state.rows.findIndex((r) => r.key === key);
+    if (index >= 0) state.rows.splice(index, 1);
+  }
+
+  const valueOf = (text: string): string => heldValue(state.values, text, state.infoConfig) ?? '';
+  const setValue = (text: string, value: string): void => holdValue(state.values, text, value, state.infoConfig);
+
+  function onPictures(report: PicturesReport): void {
+    state.lists[report.fieldName] = Array.isArray(report.imgYunList) ? [...report.imgYunList] : [];
+  }
+
+  function restore(form: RestoredForm): void {
+    state.rows = form.rows.map((text) => ({ key: nextKey++, text }));
+    state.values = { ...form.values };
+    state.lists = { ...form.lists };
+  }
+
+  const rowTexts = () => state.rows.map((r) => r.text);
+  const picConfig = () => state.picConfig ?? [];
+
+  function record(workerOrderNo: string): CollectionRecord {
+    return {
+      infoList: buildInfoList(rowTexts(), state.values, state.infoConfig),
+      picList: buildPicList(picConfig(), state.lists, 'record'),
+      workerOrderNo,
+      productId: state.product?.id ?? '',
+    };
+  }
+
+  function draft(workerOrderNo: string): CollectionDraft {
+    return {
+      infoList: buildInfoList(rowTexts(), state.values, state.infoConfig),
+      picList: buildPicList(picConfig(), state.lists, 'draft'),
+      workerOrderNo,
+      productId: state.product?.id ?? '',
+      productName: state.product?.name ?? '',
+    };
+  }
+
+  function check(): string | undefined {
+    return checkBeforeSend({
+      productChosen: state.product !== null,
+      infoConfig: state.infoConfig,
+      values: state.values,
+      picConfig: picConfig(),
+      lists: state.lists,
+      page: state.page === 'new' ? 'new' : 'drafts',
+    });
+  }
+
+  return { state, loadProducts, loadInfoConfig, loadPicConfig, chooseProduct, addMaterial, removeRow, valueOf, setValue, onPictures, restore, record, draft, check };
+}
+
+export type CollectForm = ReturnType<typeof useCollectForm>;
