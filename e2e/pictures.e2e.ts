@@ -1,0 +1,306 @@
+// Pictures and video in the browser: the pickers on a small host page of their own (served on the
+// service's origin, so they talk to the real service and bucket), and the three small order pages.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppFixture } from './fixture.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+// WGS-84 near a seeded customer: the local geocoder answers 福建省 厦门市 思明区 莲前西路, 明发小区.
+const NEAR_CUSTOMER = { latitude: 24.4818, longitude: 118.1281 };
+
+let fx: AppFixture;
+let token: string;
+let harnessDir: string;
+let pictures: Record<'grey' | 'dark', Buffer>;
+
+async function buildHarness(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'torvale-harness-'));
+  await build({
+    configFile: false,
+    root: join(here, 'pictures-harness'),
+    base: '/harness/',
+    // Pictures named by path resolve against the app's public folder; the service serves them.
+    publicDir: resolve(here, '../app/public'),
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@': resolve(here, '../app/src') } },
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** JPEG pictures drawn by the browser itself: plain surfaces the stamp stands out on. */
+async function drawPictures(): Promise<typeof pictures> {
+  const { page, context } = await fx.newPage();
+  await page.goto('/static/image/camera.png');
+  const draw = (color: string) =>
+    page.evaluate((fill) => {
+      const c = document.createElement('canvas');
+      c.width = 800;
+      c.height = 600;
+      const g = c.getContext('2d')!;
+      g.fillStyle = fill;
+      g.fillRect(0, 0, 800, 600);
+      return c.toDataURL('image/jpeg', 0.92).split(',')[1];
+    }, color);
+  const result = { grey: Buffer.from(await draw('#d8d8d8'), 'base64'), dark: Buffer.from(await draw('#202020'), 'base64') };
+  await context.close();
+  return result;
+}
+
+beforeAll(async () => {
+  fx = await startApp();
+  [harnessDir, pictures, { token }] = await Promise.all([buildHarness(), drawPictures(), fx.session()]);
+}, 120000);
+afterAll(async () => {
+  await fx?.close();
+  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+});
+
+const photo = (i: number, kind: 'grey' | 'dark' = 'grey') => ({ name: `photo${i}.jpg`, mimeType: 'image/jpeg', buffer: pictures[kind] });
+
+/** A page hosting one picker, with the position emulated and canvas exports counted. */
+async function host(component: string, props: Record<string, unknown>): Promise<{ page: Page; context: BrowserContext }> {
+  const opened = await fx.newPage({ token });
+  const { context, page } = opened;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NEAR_CUSTOMER);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __exports: number };
+    w.__exports = 0;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (...args: Parameters<typeof toBlob>) {
+      w.__exports++;
+      return toBlob.apply(this, args);
+    };
+  });
+  await context.route(`${fx.baseUrl}/harness/**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/harness/'.length);
+    return route.fulfill({ path: join(harnessDir, path || 'index.html') });
+  });
+  await page.goto(`/harness/?c=${component}&props=${encodeURIComponent(JSON.stringify(props))}`);
+  return opened;
+}
+
+async function pick(page: Page, testId: string, files: Array<ReturnType<typeof photo>>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(testId).click();
+  await (await chooser).setFiles(files);
+}
+
+const changes = (page: Page) => page.evaluate(() => (window as unknown as { __changes: Array<{ imgYunList: string[]; imgLocalList: string[]; fieldName: string }> }).__changes);
+const exports = (page: Page) => page.evaluate(() => (window as unknown as { __exports: number }).__exports);
+
+/** Counts reddish pixels of a stored picture in bands of the 200 × 150 stamp surface (y ranges in surface pixels). */
+async function redPixels(page: Page, url: string, bands: Array<[number, number]>) {
+  return page.evaluate(
+    async ({ url, bands }) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const c = document.createElement('canvas');
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const scale = bitmap.width / 200;
+      const { data } = g.getImageData(0, 0, c.width, c.height);
+      const counts = bands.map(([from, to]) => {
+        let n = 0;
+        for (let y = Math.round(from * scale); y < Math.round(to * scale); y++) {
+          for (let x = 0; x < c.width; x++) {
+            const i = (y * c.width + x) * 4;
+            if (data[i] > 150 && data[i + 1] < 100 && data[i + 2] < 100) n++;
+          }
+        }
+        return n;
+      });
+      return { width: bitmap.width, height: bitmap.height, counts };
+    },
+    { url, bands },
+  );
+}
+
+describe('the watermarked photo picker', () => {
+  it('with count 2 and one picture shown takes a pick of two: three shown, no add cell, all on the bucket', async () => {
+    const shown = `${fx.baseUrl}/static/image/camera.png`;
+    const { page, context } = await host('uploadimga', { count: 2, fieldName: 'photos', listUrl: [shown], change: true });
+    await pick(page, 'picker-add', [photo(1), photo(2)]);
+    await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
+
+    await expect.poll(() => page.getByTestId('picker-thumb').count()).toBe(3);
+    expect(await page.getByTestId('picker-add').count()).toBe(0);
+    const [report] = await changes(page);
+    expect(report.fieldName).toBe('photos');
+    expect(report.imgYunList[0]).toBe(shown);
+    expect(report.imgYunList.slice(1)).toEqual([expect.stringMatching(/\/bucket\/valdApp\/\d{4}-\d{1,2}-\d{1,2}\/app_[0-9a-f]{32}\d{13}\d{1,7}\.jpg$/), expect.stringMatching(/\.jpg$/)]);
+    for (const url of report.imgYunList.slice(1)) expect((await fx.request(new URL(url).pathname)).status).toBe(200);
+    expect(fx.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('stops a pick of three at a refused second upload: first kept and reported, third never stamped', async () => {
+    const { page, context } = await host('uploadimga', { count: 3, fieldName: 'photos' });
+    let posts = 0;
+    await page.route(`${fx.baseUrl}/bucket/`, (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      posts++;
+      if (posts === 2) return route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' });
+      return route.continue();
+    });
+    await pick(page, 'picker-add', [photo(1), photo(2), photo(3)]);
+    await expect(page.getByText('上传图片失败').first().waitFor({ timeout: 20000 })).resolves.toBeUndefined();
+
+    expect(await page.getByTestId('picker-thumb').count()).toBe(1);
+    expect(posts).toBe(2);
+    expect(await exports(page)).toBe(2);
+    const reports = await changes(page);
+    expect(reports).toHaveLength(1);
+    expect(reports[0].imgYunList).toHaveLength(1);
+    expect((await fx.request(new URL(reports[0].imgYunList[0]).pathname)).status).toBe(200);
+    await context.close();
+  });
+
+  it('stamps time, address and place in red near the lower left corner of the exported picture', async () => {
+    const { page, context } = await host('uploadimga', { count: 1, fieldName: 'photos' });
+    const geocoded = page.waitForResponse((r) => r.url().includes('/geo/regeo'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picker-add').click();
+    // Let the position arrive first, as it does while the worker is in the camera.
+    await geocoded;
+    await (await chooser).setFiles([photo(1)]);
+    await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
+
+    const [report] = await changes(page);
+    // Baselines 115, 125, 135 of a 10 px font: one band per line, and nothing red above them.
+    const { width, height, counts } = await redPixels(page, report.imgYunList[0], [
+      [105, 116],
+      [116, 126],
+      [126, 136],
+      [0, 100],
+      [138, 150],
+    ]);
+    // 800 × 600 on a quarter-size surface, exported at the screen's pixel ratio of 2.
+    expect([width, height]).toEqual([400, 300]);
+    expect(counts[0]).toBeGreaterThan(50);
+    expect(counts[1]).toBeGreaterThan(50);
+    expect(counts[2]).toBeGreaterThan(20);
+    expect(counts[3]).toBe(0);
+    expect(counts[4]).toBe(0);
+    expect(await page.getByText('地址获取失败').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the video uploader', () => {
+  const clip = (size: number) => ({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(size, 1) });
+
+  it('fills the field and hides the add cell; deleting it shows the add cell and reports an empty list', async () => {
+    const { page, context } = await host('uploadvideo', { count: 1, fieldName: 'video1' });
+    await pick(page, 'video-add', [clip(64 * 1024)]);
+    await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
+    expect(await page.getByTestId('video-cell').count()).toBe(1);
+    expect(await page.getByTestId('video-add').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const [report] = await changes(page);
+    expect(report.imgYunList[0]).toMatch(/\/bucket\/valdApp\/.+\.mp4$/);
+    expect((await fx.request(new URL(report.imgYunList[0]).pathname)).status).toBe(200);
+
+    await page.getByTestId('video-clear').click();
+    await page.locator('ion-alert').getByText('删除视频').waitFor();
+    await page.locator('ion-alert button', { hasText: '再见' }).click();
+    await page.getByTestId('video-add').waitFor();
+    expect((await changes(page))[1]).toEqual({ imgYunList: [], imgLocalList: [], fieldName: 'video1' });
+    await context.close();
+  });
+
+  it('leaves the field empty and the screen usable when the bucket refuses a recording over 5242880 bytes', async () => {
+    const { page, context } = await host('uploadvideo', { count: 1, fieldName: 'video1' });
+    const refused = page.waitForResponse((r) => r.url().endsWith('/bucket/') && r.request().method() === 'POST');
+    await pick(page, 'video-add', [clip(5_242_881)]);
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await page.getByTestId('video-cell').count()).toBe(0);
+    expect(await changes(page)).toEqual([]);
+
+    // Still usable: the next, smaller recording goes through.
+    await pick(page, 'video-add', [clip(1024)]);
+    await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the small order pages', () => {
+  it('the watermark trial page stamps three picked pictures with three white lines each', async () => {
+    const { page, context } = await fx.newPage({ token });
+    await page.goto('/pages/order/cs');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('cs-choose').click();
+    await (await chooser).setFiles([photo(1, 'dark'), photo(2, 'dark'), photo(3, 'dark')]);
+    await expect.poll(() => page.getByTestId('cs-stamped').count(), { timeout: 20000 }).toBe(3);
+
+    // Lines at H − 180, H − 120, H − 60 of a 600 px picture, 40 px font, 20 px from the left.
+    const rows = await page.getByTestId('cs-stamped').evaluateAll(async (images) =>
+      Promise.all(
+        (images as HTMLImageElement[]).map(async (image) => {
+          const bitmap = await createImageBitmap(await (await fetch(image.src)).blob());
+          const c = document.createElement('canvas');
+          c.width = bitmap.width;
+          c.height = bitmap.height;
+          const g = c.getContext('2d')!;
+          g.drawImage(bitmap, 0, 0);
+          const whiteIn = (top: number, bottom: number) => {
+            const { data } = g.getImageData(0, top, bitmap.width, bottom - top);
+            let n = 0;
+            for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) n++;
+            return n;
+          };
+          return { size: [bitmap.width, bitmap.height], bands: [whiteIn(390, 421), whiteIn(450, 481), whiteIn(510, 541), whiteIn(0, 370)] };
+        }),
+      ),
+    );
+    for (const row of rows) {
+      expect(row.size).toEqual([800, 600]);
+      expect(row.bands.slice(0, 3).every((n) => n > 200)).toBe(true);
+      expect(row.bands[3]).toBe(0);
+    }
+    expect(fx.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('the watermark trial page says "取消了选择" when the picking is cancelled', async () => {
+    const { page, context } = await fx.newPage({ token });
+    await page.goto('/pages/order/cs');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('cs-choose').click();
+    await (await chooser).setFiles([]);
+    await page.getByText('取消了选择').first().waitFor();
+    expect(await page.getByTestId('cs-stamped').count()).toBe(0);
+    await context.close();
+  });
+
+  it('"确认" on the completion notice drops the stack and shows the home page', async () => {
+    const { page, context } = await fx.newPage({ token });
+    await page.goto('/pages/order/complete');
+    await page.getByText('你的订单已提交完工').waitFor();
+    await page.getByTestId('complete-confirm').click();
+    await page.waitForURL('**/pages/tabBar/index/index');
+    // The notice is gone from the stack, not merely hidden under the home page.
+    await expect.poll(() => page.locator('.ion-page', { hasText: '你的订单已提交完工' }).count()).toBe(0);
+    await page.getByText('全部').first().waitFor();
+    await context.close();
+  });
+
+  it('the placeholder page announces the feature to come', async () => {
+    const { page, context } = await fx.newPage({ token });
+    await page.goto('/pages/developed/developed');
+    await page.getByText('暂无内容.....').waitFor();
+    expect(await page.getByText('敬请期待~').count()).toBe(1);
+    expect(await page.locator('img[src="/static/image/coupon.png"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await context.close();
+  });
+});
