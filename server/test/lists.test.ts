@@ -76,7 +76,7 @@ describe('getPortalList filters', () => {
     expect(await listed({ userName: "' OR 1=1 --" })).toEqual([]);
   });
 
-  it.each([{ finishTimeBegin: 'yesterday' }, { reserveDatetimeEnd: '-5' }, { appointWorkerDatetimeBegin: '1.5' }, { userName: 'x'.repeat(101) }])('refuses %o', async (filter) => {
+  it.each<Record<string, string>>([{ finishTimeBegin: 'yesterday' }, { reserveDatetimeEnd: '-5' }, { appointWorkerDatetimeBegin: '1.5' }, { userName: 'x'.repeat(101) }])('refuses %o', async (filter) => {
     expect(await get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 6, ...filter })).toMatchObject({ result: 0 });
   });
 });

@@ -3,6 +3,7 @@
 // and the reload on show, or a scroll load and a pull-down) would append page 1 twice or put
 // page 3 in place of page 1. Here each request works on its own copy of the record and only the
 // latest one of a record is applied and reported; a load while one is in flight waits for it.
+// A failed request changes nothing, so the next load asks for the same page again.
 import { shallowReactive, toRaw } from 'vue';
 import { listPage, listState, panelStates, type ListFetch, type ListMode, type ListReports, type ListState } from '@/utils/listPage';
 import { ORDER_CATEGORIES } from '@/utils/workOrder';
@@ -43,17 +44,19 @@ export function createPanelLoader(fetch: ListFetch, host: PanelHost) {
     if (fromStart) copy.current = 1;
     const name = raw.ref ?? 'list';
     const view = () => (latest() ? host.listViews[name] : null);
+    let applied = false;
     const reports: ListReports = {
-      loadSuccess: (rows, total) => view()?.loadSuccess(rows, total),
+      loadSuccess: (rows, total) => ((applied = true), view()?.loadSuccess(rows, total)),
       loadFail: () => view()?.loadFail(),
-      refreshSuccess: (rows, total) => view()?.refreshSuccess(rows, total),
+      refreshSuccess: (rows, total) => ((applied = true), view()?.refreshSuccess(rows, total)),
       refreshFail: () => view()?.refreshFail(),
     };
     try {
       await listPage({ listViews: { [name]: reports } }, fetch, copy, mode);
     } finally {
-      if (latest()) {
-        flight.busy = false;
+      if (latest()) flight.busy = false;
+      // A failed request leaves the record as it was: its rows and the page to ask for next.
+      if (latest() && applied) {
         for (const key of COPIED) record[key] = copy[key] as never;
         const rowsKey = copy.listName || 'list';
         if (copy[rowsKey] !== raw[rowsKey]) record[rowsKey] = copy[rowsKey];
