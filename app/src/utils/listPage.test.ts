@@ -70,7 +70,7 @@ describe('listPage', () => {
     const { log, view } = reporter();
     const host: ListHost = { pagenation: listState(), listViews: { list: view } };
     let page = 0;
-    const fetch = vi.fn(async () => ok({ list: rows(++page), total: 8, pages: 4 }));
+    const fetch = vi.fn(async (_query: Record<string, unknown>) => ok({ list: rows(++page), total: 8, pages: 4 }));
     for (let i = 0; i < 3; i++) await run(listPage(host, fetch));
     expect(host.pagenation?.list).toHaveLength(6);
     host.pagenation!.current = 1;
