@@ -2,6 +2,7 @@
 // (black) and only closes; the one in the cancelling place reads "确认" (blue) and goes ahead.
 // Only a tap on "确认" goes ahead: the backdrop, the back key and a dialog that fails to open keep.
 import { alertController } from '@ionic/vue';
+import './swappedConfirm.css';
 
 const PROCEED = 'proceed';
 
@@ -11,8 +12,8 @@ export async function swappedConfirm(content: string): Promise<boolean> {
       message: content,
       backdropDismiss: false,
       buttons: [
-        { text: '确认', role: PROCEED, cssClass: 'swapped-proceed', htmlAttributes: { style: 'color: #007aff', 'data-testid': 'swapped-proceed' } },
-        { text: '取消', role: 'keep', cssClass: 'swapped-keep', htmlAttributes: { style: 'color: #000000', 'data-testid': 'swapped-keep' } },
+        { text: '确认', role: PROCEED, cssClass: 'swapped-proceed', htmlAttributes: { 'data-testid': 'swapped-proceed' } },
+        { text: '取消', role: 'keep', cssClass: 'swapped-keep', htmlAttributes: { 'data-testid': 'swapped-keep' } },
       ],
     });
     await alert.present();
