@@ -1,6 +1,6 @@
 // Stamping text onto pictures: the layouts of the two stamps and the drawing on an off-screen
 // surface. Layouts are plain numbers (tested alone); drawing needs the web view's canvas.
-import { readFile } from '@/platform/media';
+// No imports: the stamping benchmark loads this file into a bare browser page.
 
 export interface PlacedLine {
   text: string;
@@ -57,17 +57,23 @@ function loadImage(blob: Blob): Promise<HTMLImageElement | null> {
   });
 }
 
-/** Decodes a picture, straight to the given size when the web view can (much less work for photos). */
-export async function decodePicture(blob: Blob, width?: number, height?: number): Promise<Drawable | null> {
+/**
+ * Decodes a picture at full size. Chromium decodes an ImageBitmap off the main thread, and
+ * drawing it scaled costs less than its own resize options (measured by bench/stamp.bench.ts).
+ */
+export async function decodePicture(blob: Blob): Promise<Drawable | null> {
   if (typeof createImageBitmap === 'function') {
     try {
-      const sized = width && height ? { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' as const } : {};
-      return await createImageBitmap(blob, { imageOrientation: 'from-image', ...sized });
+      return await createImageBitmap(blob, { imageOrientation: 'from-image' });
     } catch {
-      // Older web views know no resize options; fall back to an image element.
+      // Not decodable as a bitmap here (old web view, odd format): try an image element.
     }
   }
   return loadImage(blob);
+}
+
+export function pictureSize(picture: Drawable): { width: number; height: number } {
+  return 'naturalWidth' in picture ? { width: picture.naturalWidth, height: picture.naturalHeight } : { width: picture.width, height: picture.height };
 }
 
 function release(picture: Drawable): void {
@@ -87,22 +93,26 @@ export function exportCanvas(canvas: HTMLCanvasElement, type: string, quality: n
 }
 
 /**
- * Stamps one picture of `width` × `height` for the photo picker: drawn on a quarter-size surface
- * at the screen's pixel ratio, the three lines in red, exported as JPEG at quality 0.8.
+ * Stamps one picture for the photo picker: its width W and height H read from the decoded
+ * picture, drawn on a W/4 × H/4 surface at the screen's pixel ratio, the three lines in red,
+ * exported as JPEG at quality 0.8. Null when the picture cannot be read or exported.
  */
-export async function stampForPicker(source: string | Blob, width: number, height: number, texts: PickerTexts, pixelRatio = 1): Promise<Blob | null> {
+export async function stampForPicker(blob: Blob, texts: PickerTexts, pixelRatio = 1): Promise<Blob | null> {
+  const picture = await decodePicture(blob);
+  if (!picture) return null;
+  const { width, height } = pictureSize(picture);
   const layout = pickerStampLayout(width, height, texts);
   const ratio = pixelRatio > 0 ? pixelRatio : 1;
   const outWidth = Math.max(1, Math.round(layout.width * ratio));
   const outHeight = Math.max(1, Math.round(layout.height * ratio));
-  const blob = typeof source === 'string' ? await readFile(source) : source;
-  const picture = blob && (await decodePicture(blob, outWidth, outHeight));
-  if (!picture) return null;
   const canvas = document.createElement('canvas');
   canvas.width = outWidth;
   canvas.height = outHeight;
   const g = canvas.getContext('2d');
-  if (!g) return null;
+  if (!g) {
+    release(picture);
+    return null;
+  }
   g.drawImage(picture, 0, 0, outWidth, outHeight);
   release(picture);
   g.scale(outWidth / layout.width, outHeight / layout.height);

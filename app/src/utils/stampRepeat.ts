@@ -1,7 +1,7 @@
 // The simple picker's watermark: the picture reduced to a largest size, with a block of text
 // lines repeated over it on a rotated grid.
 import { localFile, readFile, type LocalFile } from '@/platform/media';
-import { decodePicture, exportCanvas } from './stamp';
+import { decodePicture, exportCanvas, pictureSize } from './stamp';
 
 export interface RepeatStampOptions {
   /** Largest width or height of the stamped picture, in pixels. */
@@ -47,8 +47,7 @@ export async function repeatStamp(path: string, options: RepeatStampOptions): Pr
   const blob = await readFile(path);
   const picture = blob && (await decodePicture(blob));
   if (!picture) return null;
-  const sourceWidth = 'naturalWidth' in picture ? picture.naturalWidth : picture.width;
-  const sourceHeight = 'naturalHeight' in picture ? picture.naturalHeight : picture.height;
+  const { width: sourceWidth, height: sourceHeight } = pictureSize(picture);
   const scale = Math.min(1, options.maxSize / Math.max(sourceWidth, sourceHeight));
   const width = Math.max(1, Math.round(sourceWidth * scale));
   const height = Math.max(1, Math.round(sourceHeight * scale));

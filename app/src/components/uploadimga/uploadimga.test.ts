@@ -18,7 +18,7 @@ vi.mock('@/platform/media', () => {
     PICK_LIMIT: 9,
     IMAGE_PERMISSION_FAILURE: 'chooseImage:fail No Permission',
     chooseImages: vi.fn(),
-    imageInfo: vi.fn(async (path: string) => ({ ok: true, width: 800, height: 600, path })),
+    readFile: async (path: string) => new Blob([path]),
     localFile: (_blob: Blob, name: string) => ({ path: `blob:stamped-${++made}`, name }),
     releaseFile: () => undefined,
   };
@@ -27,7 +27,7 @@ vi.mock('@/platform/media', () => {
 const ADDRESS = { province: '福建省', city: '厦门"市', district: '思明区', street: '鹭江道', streetNum: '100号', poiName: '鹭江宾馆' };
 const picked = (n: number) => ({ ok: true as const, files: Array.from({ length: n }, (_, i) => ({ path: `blob:picked-${i + 1}`, name: `p${i + 1}.jpg` })) });
 const STAMPED = expect.stringMatching(/^blob:stamped-\d+$/);
-const stampTexts = () => vi.mocked(stampForPicker).mock.calls.map((call) => call[3]);
+const stampTexts = () => vi.mocked(stampForPicker).mock.calls.map((call) => call[1]);
 
 function mountPicker(props: Record<string, unknown> = {}) {
   return mount(UploadImga, { props: { fieldName: 'photos', ...props }, global: { stubs: { PicturePreview: true } } });
@@ -55,7 +55,7 @@ describe('uploadimga picking', () => {
     ]);
     // The address parts lose their double quotes; the time is that of the tap.
     expect(stampTexts()[0]).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), address: '福建省-厦门市-思明区-鹭江道', place: '鹭江宾馆' });
-    expect(vi.mocked(stampForPicker).mock.calls[0].slice(1, 3)).toEqual([800, 600]);
+    expect(vi.mocked(stampForPicker).mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
     // The stamped files are uploaded, under keys with their own extension.
     const sent = vi.mocked(uploadFile).mock.calls.map((c) => c.slice(0, 2));
     expect(sent).toEqual([
