@@ -183,6 +183,8 @@ describe('every way out of the new-collection page keeps the draft rule', () => 
     await choose(page, 'product-select', ROUTER);
     await choose(page, 'material-select', '球阀');
     await shown.getByTestId('material-input-球阀').fill('1');
+    // The outlet's own swipe-back cannot close the form around the rule.
+    expect(await page.evaluate(() => (document.querySelector('ion-router-outlet') as { swipeGesture?: boolean }).swipeGesture)).toBe(false);
     await page.mouse.move(4, 420);
     await page.mouse.down();
     await page.mouse.move(80, 424, { steps: 4 });

@@ -23,18 +23,21 @@ export function useLeaveSaves(leave: () => void): { back: () => void } {
   let page: HTMLElement | null = null;
   let outlet: OutletElement | null = null;
   let outletSwipe: boolean | undefined;
+  let held = false;
   let gesture: Gesture | null = null;
 
   function holdOutletSwipe(): void {
+    if (held) return;
     outlet = page?.closest<OutletElement>('ion-router-outlet') ?? null;
-    if (!outlet || outlet.swipeGesture === false) return;
+    if (!outlet) return;
+    held = true;
     outletSwipe = outlet.swipeGesture;
     outlet.swipeGesture = false;
   }
 
   function releaseOutletSwipe(): void {
-    if (outlet && outletSwipe !== undefined) outlet.swipeGesture = outletSwipe;
-    outletSwipe = undefined;
+    if (held && outlet) outlet.swipeGesture = outletSwipe;
+    held = false;
   }
 
   function shift(x: number): void {
