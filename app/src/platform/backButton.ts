@@ -1,11 +1,26 @@
 // The phone's back key. The app's own rule runs at APP_PRIORITY; a page that must act before
 // leaving (save a draft, talk to an embedded page) registers above it and decides itself.
-import { useBackButton } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
+import { onUnmounted } from 'vue';
 
 export const APP_PRIORITY = 5;
 export const PAGE_PRIORITY = 50;
 
-/** Registers a back-key handler for the life of the calling component's setup scope. */
+/**
+ * Registers a back-key handler from a component's setup. On a page it holds only while the page
+ * is the one shown: a page hidden under another, or closed, no longer takes the back key.
+ */
 export function onBackKey(handler: () => void, priority = PAGE_PRIORITY): void {
-  useBackButton(priority, () => handler());
+  let registration: { unregister: () => void } | null = null;
+  const register = () => {
+    registration ??= useBackButton(priority, () => handler());
+  };
+  const unregister = () => {
+    registration?.unregister();
+    registration = null;
+  };
+  register();
+  onIonViewWillEnter(register);
+  onIonViewWillLeave(unregister);
+  onUnmounted(unregister);
 }

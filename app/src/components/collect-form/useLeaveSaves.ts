@@ -2,9 +2,9 @@
 // (hand `back` to PageShell), the phone's back key, and a swipe from the left edge. The router
 // outlet's own swipe-back is switched off while the page is shown, so no gesture can close the
 // page around the rule.
-import { createGesture, onIonViewDidEnter, onIonViewWillLeave, useBackButton, type Gesture } from '@ionic/vue';
+import { createGesture, onIonViewDidEnter, onIonViewWillLeave, type Gesture } from '@ionic/vue';
 import { getCurrentInstance, onBeforeUnmount, onMounted } from 'vue';
-import { PAGE_PRIORITY } from '@/platform/backButton';
+import { onBackKey } from '@/platform/backButton';
 
 /** Distance from the left edge within which a swipe counts as "back". */
 export const EDGE_WIDTH = 24;
@@ -15,9 +15,7 @@ interface OutletElement extends HTMLElement {
 
 export function useLeaveSaves(leave: () => void): { back: () => void } {
   const back = () => leave();
-  // Registered here rather than through onBackKey so that it ends with the page: a handler left
-  // behind would keep taking the back key from every later page.
-  const backKey = useBackButton(PAGE_PRIORITY, back);
+  onBackKey(back);
 
   const instance = getCurrentInstance();
   let page: HTMLElement | null = null;
@@ -69,7 +67,6 @@ export function useLeaveSaves(leave: () => void): { back: () => void } {
   onIonViewDidEnter(holdOutletSwipe);
   onIonViewWillLeave(releaseOutletSwipe);
   onBeforeUnmount(() => {
-    backKey.unregister();
     releaseOutletSwipe();
     gesture?.destroy();
     gesture = null;
