@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppFixture } from './fixture.ts';
+import { readStore, startApp, type AppFixture } from './fixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // WGS-84 near a seeded customer: the local geocoder answers 福建省 厦门市 思明区 莲前西路, 明发小区.
@@ -139,6 +139,15 @@ describe('the watermarked photo picker', () => {
     expect(report.imgYunList[0]).toBe(shown);
     expect(report.imgYunList.slice(1)).toEqual([expect.stringMatching(/\/bucket\/valdApp\/\d{4}-\d{1,2}-\d{1,2}\/app_[0-9a-f]{32}\d{13}\d{1,7}\.jpg$/), expect.stringMatching(/\.jpg$/)]);
     for (const url of report.imgYunList.slice(1)) expect((await fx.request(new URL(url).pathname)).status).toBe(200);
+
+    // A thumbnail opens the full-screen preview of the uploaded pictures; a tap closes it.
+    await page.getByTestId('picker-thumb').nth(2).click();
+    const preview = page.getByTestId('picture-preview');
+    await preview.waitFor();
+    expect(await preview.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(report.imgYunList);
+    await page.getByText('3 / 3').waitFor();
+    await preview.click();
+    await preview.waitFor({ state: 'detached' });
     expect(fx.pageErrors).toEqual([]);
     await context.close();
   });
@@ -192,6 +201,40 @@ describe('the watermarked photo picker', () => {
     expect(counts[3]).toBe(0);
     expect(counts[4]).toBe(0);
     expect(await page.getByText('地址获取失败').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the simple photo picker', () => {
+  it('stamps one picture with repeated text, uploads it, and keeps position and time in the store', async () => {
+    const { page, context } = await host('uploadImg', { count: 1, fieldName: 'audio' });
+    const geocoded = page.waitForResponse((r) => r.url().includes('/geo/regeo'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('simple-add').click();
+    await geocoded;
+    await (await chooser).setFiles([photo(1, 'dark')]);
+    await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
+
+    const [report] = await changes(page);
+    expect(report).toMatchObject({ fieldName: 'audio', imgYunList: [expect.stringMatching(/\/bucket\/valdApp\/.+\.jpg$/)] });
+    const stamped = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [bitmap.width, bitmap.height];
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const { data } = g.getImageData(0, 0, c.width, c.height);
+      let light = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] > 180 && data[i + 1] > 180 && data[i + 2] > 180) light++;
+      return { size: [bitmap.width, bitmap.height], light };
+    }, report.imgYunList[0]);
+    // Reduced to a largest side of 700, light text over the dark picture.
+    expect(stamped.size).toEqual([700, 525]);
+    expect(stamped.light).toBeGreaterThan(500);
+    await expect
+      .poll(async () => (await readStore(page)).addresslist)
+      .toEqual({ province: '福建省-', city: '厦门市-', district: '思明区-', street: '莲前西路-', streetNum: '88号-', poiName: '明发小区' });
+    expect((await readStore(page)).mapdata).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await context.close();
   });
 });
