@@ -94,7 +94,8 @@ async function pick(page: Page, testId: string, files: Array<ReturnType<typeof p
   await (await chooser).setFiles(files);
 }
 
-const changes = (page: Page) => page.evaluate(() => (window as unknown as { __changes: Array<{ imgYunList: string[]; imgLocalList: string[]; fieldName: string }> }).__changes);
+const changes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __changes: Array<{ imgYunList: string[]; imgLocalList: string[]; fieldName: string }> }).__changes);
 const exports = (page: Page) => page.evaluate(() => (window as unknown as { __exports: number }).__exports);
 
 /** Counts reddish pixels of a stored picture in bands of the 200 × 150 stamp surface (y ranges in surface pixels). */
@@ -137,7 +138,10 @@ describe('the watermarked photo picker', () => {
     const [report] = await changes(page);
     expect(report.fieldName).toBe('photos');
     expect(report.imgYunList[0]).toBe(shown);
-    expect(report.imgYunList.slice(1)).toEqual([expect.stringMatching(/\/bucket\/valdApp\/\d{4}-\d{1,2}-\d{1,2}\/app_[0-9a-f]{32}\d{13}\d{1,7}\.jpg$/), expect.stringMatching(/\.jpg$/)]);
+    expect(report.imgYunList.slice(1)).toEqual([
+      expect.stringMatching(/\/bucket\/valdApp\/\d{4}-\d{1,2}-\d{1,2}\/app_[0-9a-f]{32}\d{13}\d{1,7}\.jpg$/),
+      expect.stringMatching(/\.jpg$/),
+    ]);
     for (const url of report.imgYunList.slice(1)) expect((await fx.request(new URL(url).pathname)).status).toBe(200);
 
     // A thumbnail opens the full-screen preview of the uploaded pictures; a tap closes it.

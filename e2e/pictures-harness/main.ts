@@ -18,7 +18,10 @@ const changes: unknown[] = [];
 
 void loadStore().then(() => {
   createApp({
-    render: () => h(IonApp, () => h(IonContent, () => h('div', { style: 'padding: 12px' }, [h(picker, { ...props, onOnChange: (report: unknown) => changes.push(report) })]))),
+    render: () =>
+      h(IonApp, () =>
+        h(IonContent, () => h('div', { style: 'padding: 12px' }, [h(picker, { ...props, onOnChange: (report: unknown) => changes.push(report) })])),
+      ),
   })
     .use(IonicVue, { mode: 'md' })
     .mount('#app');

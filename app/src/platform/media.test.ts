@@ -12,7 +12,11 @@ vi.mock('./device', () => ({ platformName: () => 'android' }));
 vi.mock('./feedback', () => ({ actionSheet: vi.fn() }));
 
 const album = (n: number) => ({
-  photos: Array.from({ length: n }, (_, i) => ({ webPath: `http://localhost/_capacitor_file_/cache/IMG_${i}.jpg`, path: `file:///cache/IMG_${i}.jpg`, format: 'jpeg' })),
+  photos: Array.from({ length: n }, (_, i) => ({
+    webPath: `http://localhost/_capacitor_file_/cache/IMG_${i}.jpg`,
+    path: `file:///cache/IMG_${i}.jpg`,
+    format: 'jpeg',
+  })),
 });
 
 beforeEach(() => {
@@ -46,7 +50,11 @@ describe('chooseImages on the phone', () => {
 
   it.each([
     ['a refused permission', () => vi.mocked(Camera.requestPermissions).mockResolvedValue({ camera: 'denied', photos: 'granted' }), IMAGE_PERMISSION_FAILURE],
-    ['a refusal reported by the camera', () => vi.mocked(Camera.getPhoto).mockRejectedValue(new Error('User denied access to camera')), IMAGE_PERMISSION_FAILURE],
+    [
+      'a refusal reported by the camera',
+      () => vi.mocked(Camera.getPhoto).mockRejectedValue(new Error('User denied access to camera')),
+      IMAGE_PERMISSION_FAILURE,
+    ],
     ['a cancelled camera', () => vi.mocked(Camera.getPhoto).mockRejectedValue(new Error('User cancelled photos app')), IMAGE_CANCELLED],
   ])('fails on %s', async (_case, arrange, message) => {
     vi.mocked(actionSheet).mockResolvedValue(0);

@@ -101,13 +101,22 @@ async function nativeImages(count: number, sources: SourceType[]): Promise<{ ok:
   if (!(await nativePermitted(source))) return { ok: false, message: IMAGE_PERMISSION_FAILURE };
   try {
     if (source === 'camera') {
-      const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: JPEG_QUALITY, correctOrientation: true, saveToGallery: false });
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Uri,
+        quality: JPEG_QUALITY,
+        correctOrientation: true,
+        saveToGallery: false,
+      });
       if (!photo.webPath) return { ok: false, message: IMAGE_CANCELLED };
       return { ok: true, files: [{ path: photo.webPath, name: fileName(lastSegment(photo.path ?? photo.webPath), `image/${photo.format}`, 'jpg') }] };
     }
     const { photos } = await Camera.pickImages({ limit: count, quality: JPEG_QUALITY, correctOrientation: true });
     if (!photos.length) return { ok: false, message: IMAGE_CANCELLED };
-    return { ok: true, files: photos.slice(0, count).map((p) => ({ path: p.webPath, name: fileName(lastSegment(p.path ?? p.webPath), `image/${p.format}`, 'jpg') })) };
+    return {
+      ok: true,
+      files: photos.slice(0, count).map((p) => ({ path: p.webPath, name: fileName(lastSegment(p.path ?? p.webPath), `image/${p.format}`, 'jpg') })),
+    };
   } catch (err) {
     return nativeFailure(err);
   }

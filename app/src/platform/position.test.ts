@@ -26,7 +26,9 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('readRegeo', () => {
   it('reads the provider reply into the six address parts', () => {
-    const address = readRegeo(regeo({ province: '福建省', city: '厦门市', district: '思明区', township: '鹭江街道', streetNumber: { street: '鹭江道', number: '100号' } }));
+    const address = readRegeo(
+      regeo({ province: '福建省', city: '厦门市', district: '思明区', township: '鹭江街道', streetNumber: { street: '鹭江道', number: '100号' } }),
+    );
     expect(address).toEqual({ province: '福建省', city: '厦门市', district: '思明区', street: '鹭江道', streetNum: '100号', poiName: '鹭江宾馆' });
   });
 
@@ -42,7 +44,9 @@ describe('readRegeo', () => {
 
 describe('getLocation', () => {
   it('answers gcj02 coordinates and asks the geocoder with the key and "lng,lat"', async () => {
-    const fetch = vi.fn(async (_url: URL) => Response.json(regeo({ province: '福建省', city: '厦门市', district: '思明区', streetNumber: { street: '鹭江道', number: '100号' } })));
+    const fetch = vi.fn(async (_url: URL) =>
+      Response.json(regeo({ province: '福建省', city: '厦门市', district: '思明区', streetNumber: { street: '鹭江道', number: '100号' } })),
+    );
     vi.stubGlobal('fetch', fetch);
     const result = await getLocation({ geocode: true });
     if (!result.ok) throw new Error(result.message);

@@ -5,7 +5,9 @@ import { ObjectKey, uploadFile } from './uploadFile';
 
 const confirm = vi.fn(async () => true);
 vi.mock('@/platform/feedback', () => ({ confirm: (...args: unknown[]) => confirm(...(args as [])), showToast: async () => undefined }));
-vi.mock('@/platform/media', () => ({ readFile: async (path: string) => (path.includes('missing') ? null : new Blob([`bytes of ${path}`], { type: 'image/jpeg' })) }));
+vi.mock('@/platform/media', () => ({
+  readFile: async (path: string) => (path.includes('missing') ? null : new Blob([`bytes of ${path}`], { type: 'image/jpeg' })),
+}));
 vi.mock('@/config', () => ({ config: { uploadImageUrl: 'https://bucket.example.com/', timeout: 60000 } }));
 vi.mock('@/utils/api', () => ({ api: { getBucketToken: vi.fn() } }));
 

@@ -9,7 +9,10 @@ import { repeatStamp } from '@/utils/stampRepeat';
 import UploadImg from './uploadImg.vue';
 
 const store = vi.hoisted(() => new Map<string, unknown>());
-vi.mock('@/platform/store', () => ({ getStorageSync: (key: string) => store.get(key) ?? '', setStorageSync: (key: string, value: unknown) => store.set(key, value) }));
+vi.mock('@/platform/store', () => ({
+  getStorageSync: (key: string) => store.get(key) ?? '',
+  setStorageSync: (key: string, value: unknown) => store.set(key, value),
+}));
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(async () => undefined), confirm: vi.fn(async () => true) }));
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
 vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), IMAGE_PERMISSION_FAILURE: 'chooseImage:fail No Permission', releaseFile: () => undefined }));
@@ -35,15 +38,32 @@ describe('uploadImg', () => {
   it('stores the position and the time, stamps with them, uploads and reports', async () => {
     const picker = mount(UploadImg, { props: { fieldName: 'audio' } });
     await pick(picker);
-    expect(store.get('addresslist')).toEqual({ province: '福建省-', city: '厦门市-', district: '思明区-', street: '莲前西路-', streetNum: '88号-', poiName: '明发小区' });
+    expect(store.get('addresslist')).toEqual({
+      province: '福建省-',
+      city: '厦门市-',
+      district: '思明区-',
+      street: '莲前西路-',
+      streetNum: '88号-',
+      poiName: '明发小区',
+    });
     expect(store.get('mapdata')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(chooseImages).toHaveBeenCalledWith({ count: 1 });
     expect(vi.mocked(repeatStamp).mock.calls[0]).toEqual([
       'blob:picked',
-      expect.objectContaining({ maxSize: 700, texts: ['福建省-厦门市-思明区-莲前西路-88号-明发小区', store.get('mapdata')], rotate: 25, repeatWidth: 1500, repeatHeight: 2000, x: -500, y: -500 }),
+      expect.objectContaining({
+        maxSize: 700,
+        texts: ['福建省-厦门市-思明区-莲前西路-88号-明发小区', store.get('mapdata')],
+        rotate: 25,
+        repeatWidth: 1500,
+        repeatHeight: 2000,
+        x: -500,
+        y: -500,
+      }),
     ]);
     expect(vi.mocked(uploadFile).mock.calls[0].slice(0, 2)).toEqual(['blob:marked', 'valdApp/2024-5-5/app_watermark_1.jpg']);
-    expect(picker.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/valdApp/2024-5-5/app_watermark_1.jpg'], imgLocalList: ['blob:marked'], fieldName: 'audio' }]]);
+    expect(picker.emitted('onChange')).toEqual([
+      [{ imgYunList: ['https://bucket/valdApp/2024-5-5/app_watermark_1.jpg'], imgLocalList: ['blob:marked'], fieldName: 'audio' }],
+    ]);
     expect(picker.find('[data-testid="simple-add"]').exists()).toBe(false);
   });
 

@@ -51,10 +51,20 @@ describe('uploadimga picking', () => {
     expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(3);
     expect(picker.find('[data-testid="picker-add"]').exists()).toBe(false);
     expect(picker.emitted('onChange')).toEqual([
-      [{ imgYunList: ['https://bucket/old.jpg', 'https://bucket/u1.jpg', 'https://bucket/u2.jpg'], imgLocalList: ['https://bucket/old.jpg', STAMPED, STAMPED], fieldName: 'photos' }],
+      [
+        {
+          imgYunList: ['https://bucket/old.jpg', 'https://bucket/u1.jpg', 'https://bucket/u2.jpg'],
+          imgLocalList: ['https://bucket/old.jpg', STAMPED, STAMPED],
+          fieldName: 'photos',
+        },
+      ],
     ]);
     // The address parts lose their double quotes; the time is that of the tap.
-    expect(stampTexts()[0]).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), address: '福建省-厦门市-思明区-鹭江道', place: '鹭江宾馆' });
+    expect(stampTexts()[0]).toEqual({
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      address: '福建省-厦门市-思明区-鹭江道',
+      place: '鹭江宾馆',
+    });
     expect(vi.mocked(stampForPicker).mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
     // The stamped files are uploaded, under keys with their own extension.
     const sent = vi.mocked(uploadFile).mock.calls.map((c) => c.slice(0, 2));

@@ -38,7 +38,9 @@ describe('uploadvideo', () => {
     expect(vi.mocked(uploadFile).mock.calls[0].slice(0, 2)).toEqual([VIDEO.path, 'valdApp/2024-5-5/app_x.mov']);
     expect(uploader.get('video').attributes('src')).toBe(VIDEO.path);
     expect(uploader.find('[data-testid="video-add"]').exists()).toBe(false);
-    expect(uploader.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/valdApp/2024-5-5/app_x.mov'], imgLocalList: [VIDEO.path], fieldName: 'video1' }]]);
+    expect(uploader.emitted('onChange')).toEqual([
+      [{ imgYunList: ['https://bucket/valdApp/2024-5-5/app_x.mov'], imgLocalList: [VIDEO.path], fieldName: 'video1' }],
+    ]);
   });
 
   it('asks "删除视频" and on "再见" shows the add cell again and reports an empty list', async () => {
