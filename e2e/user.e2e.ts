@@ -1,0 +1,365 @@
+// The user centre, profile, settings, qualifications, insurance, feedback board, about page and
+// the web shop against the local service.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readStore, startApp, storeEntries, type AppFixture } from './fixture.ts';
+
+let fx: AppFixture;
+let demo: { token: string; user: Record<string, unknown> };
+beforeAll(async () => {
+  fx = await startApp();
+  demo = await fx.session();
+});
+afterAll(() => fx?.close());
+afterEach(() => {
+  expect(fx.pageErrors).toEqual([]);
+});
+
+const OTHER_PHONE = '13900139000';
+const LOGIN = '/pages/public/appLogin';
+const HOME = '/pages/tabBar/index/index';
+const SHOP = '/pages/tabBar/shop/webview';
+
+/** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const byId = (page: Page, id: string) => top(page).getByTestId(id);
+const path = (page: Page) => new URL(page.url()).pathname;
+const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+const alertButton = (page: Page, text: string, button: string) => alert(page, text).locator('button', { hasText: button });
+
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
+}
+
+/** A session of its own for a test that ends it. */
+async function freshSession(phone?: string) {
+  return fx.session(phone);
+}
+
+/** A newly registered worker of the test's own. */
+async function newWorker(): Promise<string> {
+  const phone = '13612345678';
+  await fx.request('/__test/captcha', { method: 'POST', body: { phone, code: '246810' } });
+  const body = { name: '注销师傅', phone, chaptNum: '246810', password: 'first123', confirmPassword: 'first123' };
+  expect((await fx.request('/srvapp/register', { method: 'POST', body })).json.result).toBe(1);
+  return phone;
+}
+
+const accepted = async (token: string) => (await fx.request('/srvapp/getPortalCount', { token })).status === 200;
+
+describe('user centre', () => {
+  it('shows the badges by count, the default avatar and "游客", and the service figures', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: { phone: '13800138000' } } });
+    await page.route('**/srvapp/getPortalCount**', (route) =>
+      route.fulfill({ json: { result: 1, message: '成功', data: { toReceiveCount: 100, toDealCount: 99, hasFinishCount: 0, clearingNum: '3' } } }),
+    );
+    await page.goto('/pages/tabBar/user/user');
+    await expect.poll(() => byId(page, 'state-1').getByTestId('state-badge').textContent()).toBe('99+');
+    expect(await byId(page, 'state-2').getByTestId('state-badge').textContent()).toBe('99');
+    expect(await byId(page, 'state-3').getByTestId('state-badge').count()).toBe(0);
+    expect(await byId(page, 'state-4').getByTestId('state-badge').textContent()).toBe('3');
+    expect(await byId(page, 'user-avatar').getAttribute('src')).toBe('/static/user.png');
+    expect(await byId(page, 'user-name').textContent()).toBe('游客');
+
+    const figures = (await fx.request('/srvapp/countWorkerOrderNum', { token: demo.token })).json.data;
+    await expect.poll(() => byId(page, 'figure-month-finish').textContent()).toBe(String(figures.monthFinishNum));
+    expect(await byId(page, 'figure-day').textContent()).toBe(String(figures.dayNum));
+    await expect.poll(() => byId(page, 'service-phone').textContent()).toBe('400-800-1234');
+
+    // "数据" leads nowhere; the state shortcut opens its order list.
+    await byId(page, 'figure-data').click();
+    expect(path(page)).toBe('/pages/tabBar/user/user');
+    await byId(page, 'state-2').click();
+    await expect.poll(() => page.url()).toContain('/pages/order/list?TabCur=2');
+    await context.close();
+  });
+
+  it('opens the agreements in the page viewer and the profile from the header', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    await page.goto('/pages/tabBar/user/user');
+    expect(await byId(page, 'user-name').textContent()).toBe(demo.user.name);
+    await byId(page, 'row-agreement').click();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/pages/tabBar/index/iframe?src=http://127.0.0.1');
+    expect(decodeURIComponent(page.url())).toContain('agreement(1).html');
+    await page.goto('/pages/tabBar/user/user');
+    await byId(page, 'row-privacy').click();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('privacy(1).html');
+    await page.goto('/pages/tabBar/user/user');
+
+    await byId(page, 'open-profile').click();
+    await expect.poll(() => byId(page, 'profile-phone').textContent()).toBe('13800138000');
+    expect(await byId(page, 'profile-name').textContent()).toBe(demo.user.name);
+    expect(await byId(page, 'profile-company').textContent()).toBe(demo.user.websitName);
+    expect(await byId(page, 'profile-contract').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await byId(page, 'profile-avatar').click();
+    expect(await page.getByTestId('picture-preview').locator('img').getAttribute('src')).toBe(demo.user.headPicUrl);
+    await context.close();
+  });
+
+  it('follows a downward drag up to 80 px, holds it there, and springs back on release', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token });
+    await page.goto('/pages/tabBar/user/user');
+    const area = byId(page, 'pull-area');
+    const touch = (type: string, y: number) =>
+      area.evaluate(
+        (el, [type, y]) => {
+          const t = new Touch({ identifier: 1, target: el, clientX: 100, clientY: y as number });
+          const touches = type === 'touchend' ? [] : [t];
+          el.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: [t], bubbles: true }));
+        },
+        [type, y],
+      );
+    const transform = () => area.evaluate((el) => (el as HTMLElement).style.transform);
+    await touch('touchstart', 300);
+    await touch('touchmove', 350);
+    expect(await transform()).toBe('translateY(50px)');
+    await touch('touchmove', 390);
+    expect(await transform()).toBe('translateY(80px)');
+    await touch('touchend', 390);
+    expect(await transform()).toBe('translateY(0px)');
+    expect(await area.evaluate((el) => (el as HTMLElement).style.transition)).toContain('cubic-bezier(0.21, 1.93, 0.53, 0.64)');
+    await context.close();
+  });
+});
+
+describe('settings', () => {
+  it('clears the store on "清空缓存" and stays with the old size', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user, huancunknowledge: ['滤芯'] } });
+    await page.goto('/pages/tabBar/user/set');
+    const size = byId(page, 'store-size');
+    await expect.poll(() => size.textContent()).toMatch(/^\d+kb$/);
+    const before = await size.textContent();
+    await byId(page, 'row-cache').click();
+    await alertButton(page, '确定要清除缓存吗', '确定').click();
+    await expect.poll(async () => Object.keys(await readStore(page))).toEqual([]);
+    expect(path(page)).toBe('/pages/tabBar/user/set');
+    expect(await size.textContent()).toBe(before);
+    await context.close();
+  });
+
+  it('keeps the push choice at the service and checks for updates', async () => {
+    const { token } = await freshSession();
+    const { context, page } = await fx.newPage({ token });
+    await page.goto('/pages/tabBar/user/set');
+    const toggle = byId(page, 'push-toggle');
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(false);
+    expect(await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+    await toggle.click();
+    await expect.poll(async () => (await fx.request('/srvapp/getpush.action', { token })).json.data.pushState).toBe(1);
+    await page.reload();
+    await expect.poll(() => byId(page, 'push-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+
+    await expect.poll(() => byId(page, 'row-update').textContent()).toBe('检查更新1.3.3');
+    await byId(page, 'row-update').click();
+    await seeToast(page, '当前是最新版本');
+    await context.close();
+  });
+
+  it('replaces itself with the about page, which shows the version name', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token });
+    await page.goto('/pages/tabBar/user/user');
+    await byId(page, 'row-settings').click();
+    await expect.poll(() => path(page)).toBe('/pages/tabBar/user/set');
+    await byId(page, 'row-about').click();
+    await expect.poll(() => byId(page, 'version-name').textContent()).toBe('1.3.3');
+    await backKey(page);
+    await expect.poll(() => path(page)).toBe('/pages/tabBar/user/user');
+    await context.close();
+  });
+
+  it('removes the account only on "确认" of the swapped second dialog', async () => {
+    const other = await freshSession(await newWorker());
+    const { context, page } = await fx.newPage({ token: other.token, store: { user_info: other.user } });
+    await page.goto('/pages/tabBar/user/set');
+    const ask = async () => {
+      await byId(page, 'row-remove').click();
+      await alertButton(page, '该操作会清除账号信息，请知悉', '确定').click();
+      await alert(page, '确定要注销用户么？').waitFor();
+    };
+
+    await ask();
+    const keep = page.getByTestId('swapped-keep');
+    const proceed = page.getByTestId('swapped-proceed');
+    expect([await keep.textContent(), await keep.evaluate((el) => getComputedStyle(el).color)]).toEqual(['取消', 'rgb(0, 0, 0)']);
+    expect([await proceed.textContent(), await proceed.evaluate((el) => getComputedStyle(el).color)]).toEqual(['确认', 'rgb(0, 122, 255)']);
+    await keep.click();
+    await alert(page, '确定要注销用户么？').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(path(page)).toBe('/pages/tabBar/user/set');
+    expect(await accepted(other.token)).toBe(true);
+
+    await ask();
+    await page.getByTestId('swapped-proceed').click();
+    await expect.poll(() => path(page)).toBe(LOGIN);
+    await expect.poll(() => accepted(other.token)).toBe(false);
+    await expect.poll(async () => (await readStore(page)).pig_token).toBeUndefined();
+    expect(await accepted((await fx.session(other.user.phone as string)).token ?? '')).toBe(false);
+    await context.close();
+  });
+
+  it('signs out at the service and clears the store', async () => {
+    const { token, user } = await freshSession();
+    const { context, page } = await fx.newPage({ token, store: { user_info: user, huancunknowledge: ['滤芯'] } });
+    await page.goto('/pages/tabBar/user/set');
+    await byId(page, 'sign-out').click();
+    await alertButton(page, '确定要退出登录么', '确定').click();
+    await expect.poll(() => path(page)).toBe(LOGIN);
+    await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => k !== 'isToLogin')).toEqual([]);
+    expect(await accepted(token)).toBe(false);
+    await context.close();
+  });
+
+  it('signs the phone out with the service unreachable, so the next start shows the login page', async () => {
+    const { token, user } = await freshSession();
+    const { context, page } = await fx.newPage({ token, store: { user_info: user, huancunknowledge: ['滤芯'] } });
+    await page.route('**/srvapp/doLoginOut**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/pages/tabBar/user/set');
+    await byId(page, 'sign-out').click();
+    await alertButton(page, '确定要退出登录么', '确定').click();
+    await expect.poll(() => path(page)).toBe(LOGIN);
+    const store = await readStore(page);
+    expect([store.pig_token, store.user_info, store.huancunknowledge]).toEqual([undefined, undefined, ['滤芯']]);
+
+    await page.goto('/');
+    await expect.poll(() => path(page)).toBe(LOGIN);
+    await context.close();
+  });
+});
+
+describe('qualifications, insurance and the feedback board', () => {
+  it('shows the qualification rows that hold a value and previews a thumbnail', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token });
+    await page.goto('/pages/my/qualify');
+    const card = byId(page, 'qualify-card');
+    await expect.poll(() => card.locator('.record-row').count()).toBe(7);
+    const thumb = card.getByTestId('thumb').nth(1);
+    const src = await thumb.getAttribute('src');
+    await thumb.click();
+    expect(await page.getByTestId('picture-preview').locator('img').getAttribute('src')).toBe(src);
+    await page.getByTestId('picture-preview').click();
+    expect(await page.getByTestId('picture-preview').count()).toBe(0);
+
+    const other = await fx.session(OTHER_PHONE);
+    const second = await fx.newPage({ token: other.token });
+    await second.page.goto('/pages/my/qualify');
+    await expect.poll(() => byId(second.page, 'qualify-card').locator('.record-row').allTextContents()).toEqual([
+      '所属网点：广州天河服务网点',
+      '身份证号：440106198805052345',
+      '服务人员编号：FW0002',
+    ]);
+    await second.context.close();
+
+    await page.goto('/pages/my/insurance');
+    await expect.poll(() => byId(page, 'insurance-card').count()).toBe(3);
+    expect(await byId(page, 'insurance-card').first().locator('.record-row').nth(2).textContent()).toMatch(/^保险开始时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await context.close();
+  });
+
+  it('lists the messages with their replies and adds a new one at the service’s place', async () => {
+    const { token } = await freshSession();
+    const { context, page } = await fx.newPage({ token });
+    await page.goto('/pages/my/leaveword');
+    await expect.poll(() => byId(page, 'word-card').count()).toBe(3);
+    const answers = await byId(page, 'word-answer').allTextContents();
+    expect(answers.map((a) => a.trim())).toEqual(['分公司暂无回复', '分公司回复：已安排补货，预计周三到达', '分公司回复：已在新版本中优化，感谢反馈']);
+
+    await top(page).locator('.nav-button').click();
+    await expect.poll(() => path(page)).toBe('/pages/my/addleaveword');
+    // An empty text is sent and refused by the service; the page stays.
+    await byId(page, 'word-submit').click();
+    await seeToast(page, '请输入遇到的问题或建议');
+    expect(path(page)).toBe('/pages/my/addleaveword');
+    await byId(page, 'word-input').fill('安装包装箱破损');
+    await byId(page, 'word-submit').click();
+    await seeToast(page, '新增成功');
+    await expect.poll(() => path(page)).toBe('/pages/my/leaveword');
+    await expect.poll(() => byId(page, 'word-text').first().textContent()).toBe('安装包装箱破损');
+    expect(await byId(page, 'word-card').count()).toBe(4);
+    await context.close();
+  });
+});
+
+describe('shop', () => {
+  const shopFrame = (page: Page) => page.frameLocator('[data-testid=shop-frame]');
+  const received = (page: Page) => shopFrame(page).locator('#messages li').allTextContents();
+
+  // The store is written by hand: the fixture's store seeding runs in every frame, and the shop's
+  // frame, on another site, may not touch its storage.
+  async function openShop(init?: () => void) {
+    const opened = await fx.newPage();
+    if (init) await opened.context.addInitScript(init);
+    await opened.page.goto(LOGIN);
+    await opened.page.evaluate((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, storeEntries({ pig_token: demo.token, user_info: demo.user }));
+    await opened.page.goto('/pages/tabBar/shop/shop');
+    await expect.poll(() => path(opened.page)).toBe(SHOP);
+    await expect.poll(() => shopFrame(opened.page).locator('#account').textContent()).toBe('13800138000');
+    // Clicks into the frame land only once the page has slid into place.
+    await expect.poll(async () => (await opened.page.getByTestId('shop-frame').boundingBox())?.y).toBe(40);
+    return opened;
+  }
+
+  it('opens the shop on its own origin, signed in with the phone number, and keeps it on the back key', async () => {
+    const { context, page } = await openShop();
+    const src = new URL((await page.getByTestId('shop-frame').getAttribute('src'))!);
+    expect([src.hostname, src.pathname, src.searchParams.get('account')]).toEqual(['localhost', '/demo-shop/pages/user/Login/index', '13800138000']);
+    const box = await page.getByTestId('shop-frame').boundingBox();
+    expect(box?.height).toBe(844 - 40);
+
+    await backKey(page);
+    await backKey(page);
+    await expect.poll(() => received(page)).toEqual(['{"type":"onBackPress"}', '{"type":"onBackPress"}']);
+    expect(path(page)).toBe(SHOP);
+    await context.close();
+  });
+
+  it('asks before leaving on "exit": cancel keeps the shop, confirm shows the home page', async () => {
+    const { context, page } = await openShop();
+    await shopFrame(page).locator('#exit').click();
+    await alertButton(page, '是否返回到派工首页？', '取消').click();
+    await alert(page, '是否返回到派工首页？').waitFor({ state: 'detached' });
+    expect(path(page)).toBe(SHOP);
+
+    await shopFrame(page).locator('#exit').click();
+    expect(await alert(page, '是否返回到派工首页？').locator('.alert-title').textContent()).toBe('提示');
+    await alertButton(page, '是否返回到派工首页？', '确定').click();
+    await expect.poll(() => path(page)).toBe(HOME);
+    await context.close();
+  });
+
+  it('ignores messages from another origin and messages without a type', async () => {
+    const { context, page } = await openShop();
+    await page.evaluate(() => window.postMessage({ data: [{ type: 'exit' }] }, '*'));
+    const frame = page.frames().find((f) => f.url().includes('/demo-shop/'))!;
+    await frame.evaluate(() => window.parent.postMessage({ data: [{ mode: 1 }, { type: 'exit' }] }, '*'));
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    // The channel itself works: the same message with a type from the shop is taken.
+    await frame.evaluate(() => window.parent.postMessage({ data: [{ type: 'exit' }] }, '*'));
+    await alert(page, '是否返回到派工首页？').waitFor();
+    await context.close();
+  });
+
+  it('reports payment as unavailable in a browser', async () => {
+    const { context, page } = await openShop();
+    await shopFrame(page).locator('#pay').click();
+    const dialog = alert(page, '支付失败,如果您已支付，请勿反复支付');
+    await dialog.waitFor();
+    expect(await dialog.locator('button').allTextContents()).toEqual(['确定']);
+    await dialog.locator('button').click();
+    expect(await received(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('tells the shop about a successful payment', async () => {
+    const { context, page } = await openShop(() => {
+      (window as { __torvaleFakePay?: string }).__torvaleFakePay = 'success';
+    });
+    await shopFrame(page).locator('#pay').click();
+    await seeToast(page, '支付成功!');
+    await expect.poll(() => received(page)).toEqual(['{"mode":1,"msg":"支付成功"}']);
+    await context.close();
+  });
+});
