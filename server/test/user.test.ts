@@ -60,6 +60,13 @@ describe('session end and account removal', () => {
     expect((await call('GET', '/srvapp/getPortalCount', server.authFor(OTHER_PHONE))).status).toBe(200);
   });
 
+  it('refuses the removed worker’s password login', async () => {
+    const login = () => server.call({ method: 'POST', url: '/srvapp/doLoginByPassword', payload: { phone: DEMO_PHONE, password: 'demo1234' } });
+    expect((await login()).body.result).toBe(1);
+    await call('GET', '/srvapp/delUserInfo');
+    expect((await login()).body).toMatchObject({ result: 0 });
+  });
+
   it('refuses both without a session', async () => {
     expect((await call('GET', '/srvapp/delUserInfo', {})).status).toBe(401);
     expect(findWorkerByPhone(server.db, DEMO_PHONE)?.status).toBe('active');
