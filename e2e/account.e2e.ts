@@ -92,7 +92,7 @@ describe('login by password', () => {
     expect(await frame.getAttribute('src')).toBe(`${fx.baseUrl}/agreements/privacy(1).html`);
     await page.frameLocator('[data-testid="web-iframe"]').getByRole('heading', { name: '隐私协议' }).waitFor();
 
-    await top(page).locator('ion-back-button').click();
+    await page.goBack();
     await expect.poll(() => path(page)).toBe('/pages/public/appLogin');
     expect(await byId(page, 'password-phone').inputValue()).toBe(DEMO_PHONE);
     await context.close();
