@@ -124,6 +124,23 @@ describe('uploadimga picking', () => {
     expect(stampForPicker).not.toHaveBeenCalled();
   });
 
+  it('is not blocked by a chooser that never came back, nor stamped with that tap’s late position', async () => {
+    let earlyPosition: (value: Awaited<ReturnType<typeof getLocation>>) => void = () => undefined;
+    vi.mocked(getLocation)
+      .mockReturnValueOnce(new Promise((resolve) => (earlyPosition = resolve)))
+      .mockReturnValueOnce(new Promise(() => undefined));
+    vi.mocked(chooseImages)
+      .mockReturnValueOnce(new Promise(() => undefined))
+      .mockResolvedValueOnce(picked(1));
+    const picker = mountPicker();
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    earlyPosition({ ok: true, position: { latitude: 1, longitude: 1, address: ADDRESS } });
+    await flushPromises();
+    expect(stampTexts()).toEqual([expect.objectContaining({ address: '', place: '' })]);
+    expect(picker.emitted('onChange')).toHaveLength(1);
+  });
+
   it('uploads the picked picture as it is when stamping is off', async () => {
     vi.mocked(chooseImages).mockResolvedValue(picked(1));
     const picker = mountPicker({ isWatermark: false });
