@@ -235,7 +235,11 @@ describe.each([
     await byId(page, 'submit-button').dblclick();
     await answered;
     // A paused clock holds the toast's entrance, so only its presence is checked here.
-    await page.locator('ion-toast').getByText(success, { exact: true }).last().waitFor({ state: delay ? 'attached' : 'visible' });
+    await page
+      .locator('ion-toast')
+      .getByText(success, { exact: true })
+      .last()
+      .waitFor({ state: delay ? 'attached' : 'visible' });
     expect(calls.filter((c) => c === operation)).toHaveLength(1);
     expect(await byId(page, 'submit-button').isDisabled()).toBe(true);
 

@@ -109,12 +109,8 @@ export default function accountRoutes(ctx: RouteContext): void {
   const addFailure = db.prepare('INSERT INTO loginFailures (phone, failedAt) VALUES (?, ?)');
   const pruneFailures = db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?');
   const clearFailures = db.prepare('DELETE FROM loginFailures WHERE phone = ?');
-  const sessionWorker = db.prepare(
-    `SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId WHERE s.tokenHash = ? AND w.status = 'active'`,
-  );
-  const insertWorker = db.prepare(
-    `INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`,
-  );
+  const sessionWorker = db.prepare(`SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId WHERE s.tokenHash = ? AND w.status = 'active'`);
+  const insertWorker = db.prepare(`INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`);
   const reviveWorker = db.prepare(`UPDATE workers SET name = ?, passwordHash = ?, status = 'active' WHERE id = ?`);
   const setPasswordHash = db.prepare('UPDATE workers SET passwordHash = ? WHERE id = ?');
 
@@ -152,8 +148,7 @@ export default function accountRoutes(ctx: RouteContext): void {
     return MESSAGES.codeWrong;
   }
 
-  const loginLocked = (phone: string) =>
-    (countFailures.get(phone, Date.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
+  const loginLocked = (phone: string) => (countFailures.get(phone, Date.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
 
   function recordLoginFailure(phone: string): void {
     const now = Date.now();
@@ -274,9 +269,7 @@ export default function accountRoutes(ctx: RouteContext): void {
     const params = ctx.params(request);
     const token = ctx.text(params, 'token');
     return setNewPassword(params, (worker) => {
-      const signedIn = /^[0-9a-f]{64}$/i.test(token)
-        ? (sessionWorker.get(sha256(token.toLowerCase())) as WorkerRow | undefined)
-        : undefined;
+      const signedIn = /^[0-9a-f]{64}$/i.test(token) ? (sessionWorker.get(sha256(token.toLowerCase())) as WorkerRow | undefined) : undefined;
       if (!signedIn) return SESSION_EXPIRED_MESSAGE;
       return signedIn.id === worker.id ? null : MESSAGES.notOwnAccount;
     });
@@ -324,22 +317,15 @@ const AGREEMENT_PAGES: Record<string, { title: string; body: string[] }> = {
   },
   'userAgreement/service.html': {
     title: '用户服务协议',
-    body: [
-      '注册即表示您同意以服务人员身份使用本客户端接收并执行工单。',
-      '您应如实填写用户名与手机号，并遵守服务规范完成上门安装与维修服务。',
-    ],
+    body: ['注册即表示您同意以服务人员身份使用本客户端接收并执行工单。', '您应如实填写用户名与手机号，并遵守服务规范完成上门安装与维修服务。'],
   },
   'userAgreement/privacy.html': {
     title: '隐私协议',
-    body: [
-      '注册时我们收集您的用户名与手机号，用于创建账号、登录验证与找回密码。',
-      '我们不会向无关第三方提供您的个人信息。',
-    ],
+    body: ['注册时我们收集您的用户名与手机号，用于创建账号、登录验证与找回密码。', '我们不会向无关第三方提供您的个人信息。'],
   },
 };
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 function agreementHtml(page: { title: string; body: string[] }): string {
   const title = escapeHtml(page.title);
