@@ -2,7 +2,7 @@
 // a form is left by any way out, the drafts page, the collection detail and the modification page.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, startApp, type AppFixture } from './fixture.ts';
+import { pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -30,8 +30,8 @@ async function openApp(store: Record<string, unknown> = {}): Promise<{ context: 
 }
 
 /** The page on top of the stack. */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const path = (page: Page) => new URL(page.url()).pathname;
+const top = topPage;
+const path = pagePath;
 const search = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 
 async function onPage(page: Page, pathname: string): Promise<Locator> {

@@ -86,6 +86,8 @@ export async function startApp(): Promise<AppFixture> {
       if (Object.keys(entries).length) {
         // Only on the first document of the context, so a reload keeps what the app stored since.
         await context.addInitScript((items) => {
+          // Only the app's own top document: embedded pages of other origins have no access to it.
+          if (window !== window.top) return;
           if (sessionStorage.getItem('__seeded')) return;
           sessionStorage.setItem('__seeded', '1');
           for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
@@ -132,4 +134,14 @@ export async function readStore(page: Page): Promise<Record<string, unknown>> {
 /** Visible Ionic pages currently in the DOM (the page stack of the outlets). */
 export async function stackPaths(page: Page): Promise<number> {
   return page.locator('.ion-page:not(.ion-page-hidden)').count();
+}
+
+/** Registry path of the page the browser shows (without the instance segment of a repeated page). */
+export function pagePath(page: Page): string {
+  return new URL(page.url()).pathname.replace(/\/\d+$/, '');
+}
+
+/** The page shown on top: the last visible page of the router outlets. */
+export function topPage(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }

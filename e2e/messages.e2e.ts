@@ -3,7 +3,7 @@
 // panels and search history.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, startApp, type AppFixture } from './fixture.ts';
+import { pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -17,9 +17,9 @@ afterEach(() => {
 });
 
 /** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const top = topPage;
 const byId = (page: Page, id: string) => top(page).getByTestId(id);
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = pagePath;
 const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 /** Query records of the service operation's calls, in order. */

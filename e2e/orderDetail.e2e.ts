@@ -3,7 +3,7 @@
 // finished-order form with rebooking, the sign-in and the booking — and one order's whole life.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, startApp, type AppFixture } from './fixture.ts';
+import { pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -16,9 +16,9 @@ afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });
 
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+const top = topPage;
 const byId = (page: Page, id: string) => top(page).getByTestId(id);
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = pagePath;
 const search = (page: Page) => new URL(page.url()).searchParams;
 
 async function seeToast(page: Page, text: string): Promise<void> {

@@ -2,7 +2,7 @@
 // the web shop against the local service.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, startApp, storeEntries, type AppFixture } from './fixture.ts';
+import { pagePath, readStore, startApp, topPage, storeEntries, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let demo: { token: string; user: Record<string, unknown> };
@@ -21,9 +21,9 @@ const HOME = '/pages/tabBar/index/index';
 const SHOP = '/pages/tabBar/shop/webview';
 
 /** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const top = topPage;
 const byId = (page: Page, id: string) => top(page).getByTestId(id);
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = pagePath;
 const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 const alertButton = (page: Page, text: string, button: string) => alert(page, text).locator('button', { hasText: button });

@@ -3,15 +3,21 @@ import type { RouteRecordRaw } from 'vue-router';
 import TabsLayout from '@/components/tabs/TabsLayout.vue';
 import { ENTRY_PAGE, pages, type PageEntry } from './registry';
 
-function route(entry: PageEntry): RouteRecordRaw {
-  return { path: entry.path, component: entry.component, meta: { title: entry.title } };
+function tabRoute(entry: PageEntry): RouteRecordRaw {
+  return { path: entry.path, component: entry.component, meta: { title: entry.title, registryPath: entry.path } };
+}
+
+// The optional instance segment lets a page be opened again on top of itself (a second order
+// detail above the first): the router outlet keeps one view per distinct address.
+function pageRoute(entry: PageEntry): RouteRecordRaw {
+  return { path: `${entry.path}/:instance(\\d+)?`, component: entry.component, meta: { title: entry.title, registryPath: entry.path } };
 }
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ENTRY_PAGE },
   // The tab pages live inside the tab layout; their paths stay the registry paths.
-  { path: '/pages/tabs', component: TabsLayout, redirect: ENTRY_PAGE, children: pages.filter((p) => p.tab).map(route) },
-  ...pages.filter((p) => !p.tab).map(route),
+  { path: '/pages/tabs', component: TabsLayout, redirect: ENTRY_PAGE, children: pages.filter((p) => p.tab).map(tabRoute) },
+  ...pages.filter((p) => !p.tab).map(pageRoute),
   { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
 ];
 

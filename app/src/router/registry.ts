@@ -88,3 +88,11 @@ export function pageEntry(path: string): PageEntry | undefined {
 export function isTabPage(path: string): boolean {
   return tabs.some((t) => t.path === path);
 }
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    /** The registry path of the page a route shows (its address may carry an instance segment). */
+    registryPath?: string;
+  }
+}

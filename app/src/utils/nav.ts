@@ -1,7 +1,7 @@
 // The five forms of navigation over the Ionic router: open, replace, relaunch, switch to tab, go back.
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { ENTRY_PAGE } from '@/router/registry';
+import { ENTRY_PAGE, isTabPage } from '@/router/registry';
 
 let router: Router | null = null;
 let ionRouter: UseIonRouterResult | null = null;
@@ -15,16 +15,31 @@ function normalise(url: string): string {
   return url.startsWith('/') ? url : `/${url}`;
 }
 
+let instances = 0;
+
+/**
+ * The address to open. A page whose path is already on the stack gets an instance segment, so
+ * that it opens as a new page instead of bringing the earlier one back.
+ */
+function addressFor(url: string): string {
+  const full = normalise(url);
+  const cut = full.search(/[?#]/);
+  const pathname = cut < 0 ? full : full.slice(0, cut);
+  if (isTabPage(pathname) || typeof document === 'undefined') return full;
+  const open = document.querySelector(`.ion-page[data-pathname="${CSS.escape(pathname)}"]`);
+  return open ? `${pathname}/${++instances}${cut < 0 ? '' : full.slice(cut)}` : full;
+}
+
 /** Pushes a page (path with optional query) onto the stack. */
 export function navigateTo(url: string): void {
   if (!url) return;
-  ionRouter?.push(normalise(url));
+  ionRouter?.push(addressFor(url));
 }
 
 /** Replaces the current page. */
 export function redirectTo(url: string): void {
   if (!url) return;
-  ionRouter?.replace(normalise(url));
+  ionRouter?.replace(addressFor(url));
 }
 
 /** Drops the whole stack and opens the page. Resolves once the navigation has finished. */
@@ -53,7 +68,9 @@ export function canGoBack(): boolean {
 
 /** Registry path of the page on top of the stack, with its leading "/" and without query. */
 export function topPagePath(): string {
-  return router?.currentRoute.value.path ?? '';
+  const current = router?.currentRoute.value;
+  if (!current) return '';
+  return typeof current.meta.registryPath === 'string' ? current.meta.registryPath : current.path;
 }
 
 function waitForRoute(path: string): Promise<void> {
@@ -62,7 +79,7 @@ function waitForRoute(path: string): Promise<void> {
     const base = path.split('?')[0];
     if (router.currentRoute.value.path === base) return resolve();
     const stop = router.afterEach((to) => {
-      if (to.path === base) {
+      if (to.path === base || to.meta.registryPath === base) {
         stop();
         resolve();
       }
