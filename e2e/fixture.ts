@@ -131,11 +131,6 @@ export async function readStore(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-/** Visible Ionic pages currently in the DOM (the page stack of the outlets). */
-export async function stackPaths(page: Page): Promise<number> {
-  return page.locator('.ion-page:not(.ion-page-hidden)').count();
-}
-
 /** Registry path of the page the browser shows (without the instance segment of a repeated page). */
 export function pagePath(page: Page): string {
   return new URL(page.url()).pathname.replace(/\/\d+$/, '');
