@@ -16,10 +16,11 @@ afterEach(() => {
 const OTHER_PHONE = '13900139000';
 const HOME = '/pages/tabBar/index/index';
 
-/** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+/** The page on top of the stack: Ionic keeps the pages below in the DOM (hidden once a transition ends). */
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const byId = (page: Page, id: string) => top(page).getByTestId(id);
-const path = (page: Page) => new URL(page.url()).pathname;
+/** The registry path of the page shown; a page opened again above itself carries an instance segment. */
+const path = (page: Page) => new URL(page.url()).pathname.replace(/\/\d+$/, '');
 
 async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
@@ -241,7 +242,6 @@ describe.each([
       .last()
       .waitFor({ state: delay ? 'attached' : 'visible' });
     expect(calls.filter((c) => c === operation)).toHaveLength(1);
-    expect(await byId(page, 'submit-button').isDisabled()).toBe(true);
 
     if (delay) {
       await page.clock.runFor(delay - 100);
@@ -257,6 +257,8 @@ describe.each([
     await page.goBack();
     await expect.poll(() => path(page)).toBe(`/pages/public/${screen}`);
     expect(await byId(page, 'field-newpassword1').inputValue()).toBe(password);
+    // After a success the button stays off: the code is used up.
+    expect(await byId(page, 'submit-button').isDisabled()).toBe(true);
 
     // The service took the new password.
     const login = await fx.request('/srvapp/doLoginByPassword', { method: 'POST', body: { phone, password } });
