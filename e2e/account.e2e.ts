@@ -2,7 +2,7 @@
 // countdown, registration, password recovery and change, and the web-page viewers.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE, readStore, startApp, type AppFixture } from './fixture.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 beforeAll(async () => {
@@ -16,11 +16,11 @@ afterEach(() => {
 const OTHER_PHONE = '13900139000';
 const HOME = '/pages/tabBar/index/index';
 
-/** The page on top of the stack: Ionic keeps the pages below in the DOM (hidden once a transition ends). */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const top = topPage;
 const byId = (page: Page, id: string) => top(page).getByTestId(id);
-/** The registry path of the page shown; a page opened again above itself carries an instance segment. */
-const path = (page: Page) => new URL(page.url()).pathname.replace(/\/\d+$/, '');
+const path = pagePath;
+/** Pages shown at once: more than one while a transition runs. */
+const shownPages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count();
 
 async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
@@ -254,6 +254,8 @@ describe.each([
     expect(await byId(page, 'password-input').inputValue()).toBe(password);
     expect(await byId(page, 'password-input').getAttribute('type')).toBe('password');
 
+    // Back once the login page has settled on top.
+    await expect.poll(() => shownPages(page)).toBe(1);
     await page.goBack();
     await expect.poll(() => path(page)).toBe(`/pages/public/${screen}`);
     expect(await byId(page, 'field-newpassword1').inputValue()).toBe(password);
