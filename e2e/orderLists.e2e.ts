@@ -233,3 +233,373 @@ describe('home page', () => {
     await context.close();
   });
 });
+
+describe('upgrade window', () => {
+  const DIGEST = 'c0ffee'.padEnd(64, '0');
+  const offer = (over: Record<string, unknown> = {}) => ({ versionCode: 134, versionName: '1.3.4', description: '1.新增日程\\n2.修复已知问题', downurl: '/bucket/releases/torvale-1.3.4.apk', forceUpdate: false, sha256: DIGEST, ...over });
+
+  /** A phone whose package download reports progress every 50 ms for 1 s. */
+  async function android(page: Page, fake: { status?: number; digest?: string; installs?: boolean } = {}) {
+    await page.addInitScript((f) => {
+      const w = window as any;
+      w.__torvaleFakePlatform = 'android';
+      w.__upgradeLog = [];
+      w.__torvaleFakeUpgrade = {
+        download: (url: string, onProgress: (p: number) => void) =>
+          new Promise((resolve) => {
+            w.__upgradeLog.push(`download ${url}`);
+            let p = 0;
+            const timer = setInterval(() => {
+              p += 5;
+              onProgress(p);
+              if (p >= 100) {
+                clearInterval(timer);
+                resolve({ status: f.status, path: '/cache/torvale-upgrade.apk' });
+              }
+            }, 50);
+          }),
+        digest: async (path: string) => (w.__upgradeLog.push(`digest ${path}`), f.digest),
+        install: async (path: string) => (w.__upgradeLog.push(`install ${path}`), f.installs),
+        restart: () => w.__upgradeLog.push('restart'),
+      };
+    }, { status: 200, digest: DIGEST, installs: true, ...fake });
+  }
+
+  const upgradeLog = (page: Page) => page.evaluate(() => (window as any).__upgradeLog as string[]);
+  const windowShown = (page: Page) => page.getByTestId('upgrade-window').isVisible();
+
+  it('asks the service on Android with the installed code; an equal code shows nothing', async () => {
+    const { context, page } = await fx.newPage({ token });
+    await android(page);
+    const checks = trackCalls(page, '/srvapp/getAppVersion');
+    await page.goto(HOME);
+    await expect.poll(() => checks.length).toBe(1);
+    expect(checks[0]).toMatchObject({ version: '133', apptype: 'server', systype: 'android', pushToken: '' });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('upgrade-mask').count()).toBe(0);
+    await context.close();
+  });
+
+  it('in a browser it sends nothing', async () => {
+    const { context, page } = await fx.newPage({ token });
+    const checks = trackCalls(page, '/srvapp/getAppVersion');
+    await page.goto(HOME);
+    await top(page).getByTestId('list-area').waitFor();
+    await page.waitForTimeout(800);
+    expect(checks).toEqual([]);
+    await context.close();
+  });
+
+  it.each([134, '134'])('offered code %j opens the window with one line per backslash-n', async (versionCode) => {
+    const { context, page } = await fx.newPage({ token });
+    await android(page);
+    await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ versionCode }))));
+    await page.goto(HOME);
+    await expect.poll(() => windowShown(page)).toBe(true);
+    expect(await page.getByTestId('upgrade-content').locator('p').allTextContents()).toEqual(['1.新增日程', '2.修复已知问题']);
+    expect(await page.getByTestId('upgrade-window').textContent()).toContain('发现新版本');
+    await page.getByTestId('upgrade-mask').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.getByTestId('upgrade-mask').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a mandatory upgrade survives a backdrop tap with the tab bar hidden, until its download has finished', async () => {
+    const { context, page } = await fx.newPage({ token });
+    await android(page, { status: 404 });
+    await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
+    await page.goto(HOME);
+    await expect.poll(() => windowShown(page)).toBe(true);
+    await page.getByTestId('upgrade-mask').click({ position: { x: 10, y: 10 } });
+    await page.waitForTimeout(300);
+    expect(await windowShown(page)).toBe(true);
+    expect(await page.getByTestId('upgrade-close').count()).toBe(0);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+
+    await page.getByTestId('upgrade-sure').click();
+    await expect.poll(() => page.getByTestId('upgrade-mask').count(), { timeout: 5000 }).toBe(0);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+    expect(await upgradeLog(page)).toEqual(['download http://127.0.0.1:' + new URL(fx.baseUrl).port + '/bucket/releases/torvale-1.3.4.apk']);
+    await context.close();
+  });
+
+  it('takes progress reports at most every 200 ms, checks the package and installs it', async () => {
+    const { context, page } = await fx.newPage({ token });
+    await android(page);
+    await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
+    await page.goto(HOME);
+    await expect.poll(() => windowShown(page)).toBe(true);
+    await page.getByTestId('upgrade-sure').click();
+    await page.getByTestId('upgrade-progress').waitFor();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__progress = [];
+      new MutationObserver(() => w.__progress.push(performance.now())).observe(document.querySelector('[data-testid=upgrade-progress]')!, { attributes: true, attributeFilter: ['data-progress'] });
+    });
+    await expect.poll(() => upgradeLog(page), { timeout: 5000 }).toContain('restart');
+    const changes: number[] = await page.evaluate(() => (window as any).__progress);
+    expect(changes.length).toBeGreaterThan(1);
+    expect(changes.length).toBeLessThanOrEqual(6);
+    for (let i = 1; i < changes.length; i++) expect(changes[i] - changes[i - 1]).toBeGreaterThan(180);
+    expect((await upgradeLog(page)).slice(1)).toEqual(['digest /cache/torvale-upgrade.apk', 'install /cache/torvale-upgrade.apk', 'restart']);
+    await context.close();
+  });
+
+  it.each([
+    [{ installs: false }, '安装升级包失败', ['digest', 'install']],
+    [{ digest: 'f'.repeat(64) }, '升级包校验失败', ['digest']],
+  ])('a failed check or installation (%j) toasts "%s" and installs nothing else', async (fake, text, steps) => {
+    const { context, page } = await fx.newPage({ token });
+    await android(page, fake);
+    await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
+    await page.goto(HOME);
+    await expect.poll(() => windowShown(page)).toBe(true);
+    await page.getByTestId('upgrade-sure').click();
+    await page.locator('ion-toast', { hasText: text }).waitFor({ timeout: 5000 });
+    expect((await upgradeLog(page)).slice(1).map((line) => line.split(' ')[0])).toEqual(steps);
+    await expect.poll(() => page.getByTestId('upgrade-mask').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('my orders', () => {
+  const ALL_LIST = (calls: Array<Record<string, string>>) => calls.filter((c) => c.orderStateType !== undefined && !['1', '2', '3', '4'].includes(c.orderStateType));
+
+  it('opens at the category of TabCur', async () => {
+    const { context, page } = await fx.newPage({ token });
+    await page.goto('/pages/order/list?TabCur=3');
+    await expect.poll(() => activeTab(page)).toBe('已完成');
+    await expect.poll(() => cards(page, 3).count()).toBeGreaterThan(0);
+    const box = await top(page).getByTestId('panel-3').boundingBox();
+    expect(box?.x).toBe(0);
+    await context.close();
+  });
+
+  it('a searched number goes to the "全部" list and shows in the bar; the clear icon takes it away', async () => {
+    const { context, page } = await fx.newPage({ token });
+    const lists = trackCalls(page, LIST_OP);
+    await page.goto('/pages/order/list?TabCur=0&userPhone=13600001001');
+    await expect.poll(() => lists.find((c) => c.orderStateType === '0')?.userPhone).toBe('13600001001');
+    expect(lists.filter((c) => c.orderStateType !== '0').every((c) => c.userPhone === undefined)).toBe(true);
+    expect(await top(page).getByTestId('list-search-input').inputValue()).toBe('13600001001');
+    await expect.poll(() => cards(page, 0).count()).toBe(1);
+    const asked = lists.length;
+    await top(page).getByTestId('list-search-clear').click();
+    expect(await top(page).getByTestId('list-search-input').inputValue()).toBe('');
+    expect(await top(page).getByTestId('list-search-clear').count()).toBe(0);
+    await expect.poll(() => lists.slice(asked)).toEqual([{ orderStateType: '0', workerOrderNo: '', page: '1', pageSize: '6' }]);
+    await expect.poll(() => cards(page, 0).count()).toBe(6);
+    await context.close();
+  });
+
+  async function openFilter(page: Page) {
+    await top(page).locator('.nav-button').click();
+    await page.getByTestId('filter-panel').waitFor();
+    await page.waitForTimeout(300);
+  }
+
+  /** Turns the wheels of the open date-and-time picker and confirms. */
+  async function pickTime(page: Page, parts: Record<string, number>) {
+    await page.getByTestId('picker-year').last().waitFor();
+    for (const [key, value] of Object.entries(parts)) {
+      await page.getByTestId(`picker-${key}`).last().evaluate((el, v) => (el as HTMLIonPickerColumnElement).setValue(v), value);
+    }
+    await page.getByTestId('picker-confirm').last().click();
+  }
+
+  it('a search with only "联系人" filled sends the name, category 0 and the paging, nothing else', async () => {
+    const { context, page } = await fx.newPage({ token });
+    const lists = trackCalls(page, LIST_OP);
+    await page.goto('/pages/order/list?TabCur=2');
+    await expect.poll(() => lists.length).toBeGreaterThan(4);
+    await openFilter(page);
+    await page.getByTestId('filter-userName').fill('陈');
+    await page.getByTestId('filter-state').click();
+    await page.getByTestId('picker-column').last().evaluate((el) => (el as HTMLIonPickerColumnElement).setValue(2));
+    await page.getByTestId('picker-confirm').last().click();
+    await expect.poll(() => page.getByTestId('filter-state').textContent()).toContain('待处理');
+    const asked = lists.length;
+    await page.getByTestId('filter-search').click();
+    await expect.poll(() => lists.slice(asked)).toEqual([{ userName: '陈', orderStateType: '0', page: '1', pageSize: '6' }]);
+    await expect.poll(() => page.getByTestId('filter-panel').isVisible()).toBe(false);
+    expect(await activeTab(page)).toBe('待处理');
+    await context.close();
+  });
+
+  it('a time chosen as 2024-05-20 08:00:00 China time goes as 1716163200; the next picker starts there', async () => {
+    const { context, page } = await fx.newPage({ token });
+    const lists = trackCalls(page, LIST_OP);
+    await page.goto('/pages/order/list');
+    await openFilter(page);
+    await page.getByTestId('filter-finishTimeBegin').click();
+    await pickTime(page, { year: 2024, month: 5, day: 20, hour: 8, minute: 0, second: 0 });
+    await expect.poll(() => page.getByTestId('filter-finishTimeBegin').textContent()).toBe('2024-05-20 08:00:00');
+    await page.waitForTimeout(400);
+    await page.getByTestId('filter-reserveDatetimeEnd').click();
+    await page.getByTestId('picker-year').last().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('picker-year').last().evaluate((el) => (el as HTMLIonPickerColumnElement).value)).toBe(2024);
+    expect(await page.getByTestId('picker-day').last().evaluate((el) => (el as HTMLIonPickerColumnElement).value)).toBe(20);
+    await page.getByTestId('picker-confirm').last().click();
+    await page.waitForTimeout(400);
+    const asked = lists.length;
+    await page.getByTestId('filter-search').click();
+    await expect.poll(() => lists.slice(asked)).toEqual([{ finishTimeBegin: '1716163200', reserveDatetimeEnd: '1716163200', orderStateType: '0', page: '1', pageSize: '6' }]);
+    await context.close();
+  });
+
+  it('the region picker offers each level the children of the level above and empties lower levels on a new choice', async () => {
+    const { context, page } = await fx.newPage({ token });
+    const lists = trackCalls(page, LIST_OP);
+    const regions = trackCalls(page, '/srvapp/areaList');
+    await page.goto('/pages/order/list');
+    await openFilter(page);
+    const options = () => page.getByTestId('picker-column').last().locator('ion-picker-column-option').allTextContents();
+    const choose = async (row: string, index: number) => {
+      await page.getByTestId(`region-${row}`).click();
+      await page.getByTestId('picker-column').last().waitFor();
+      await page.getByTestId('picker-column').last().evaluate((el, i) => (el as HTMLIonPickerColumnElement).setValue(i), index);
+      await page.getByTestId('picker-confirm').last().click();
+      await page.waitForTimeout(400);
+    };
+    await page.getByTestId('region-city').click();
+    await page.getByTestId('picker-column').last().waitFor();
+    expect(await options()).toEqual([]);
+    await page.getByTestId('picker-cancel').last().click();
+    await page.waitForTimeout(400);
+
+    await choose('province', 1);
+    const province = await page.getByTestId('region-province').textContent();
+    await choose('city', 0);
+    await choose('area', 0);
+    expect(regions.map((r) => r.parentId).length).toBe(4);
+    const [city, area] = await Promise.all(['city', 'area'].map((r) => page.getByTestId(`region-${r}`).locator('.region-value').textContent()));
+    expect(city).not.toBe('请选择');
+    let asked = lists.length;
+    await page.getByTestId('filter-search').click();
+    await expect.poll(() => lists.slice(asked)).toEqual([expect.objectContaining({ province: province?.replace(/^省/, ''), city, area, orderStateType: '0' })]);
+
+    await openFilter(page);
+    await choose('province', 0);
+    expect(await page.getByTestId('region-city').locator('.region-value').textContent()).toBe('请选择');
+    expect(await page.getByTestId('region-area').locator('.region-value').textContent()).toBe('请选择');
+    asked = lists.length;
+    await page.getByTestId('filter-search').click();
+    await expect.poll(() => lists.slice(asked).length).toBe(1);
+    expect(Object.keys(lists[asked]).sort()).toEqual(['orderStateType', 'page', 'pageSize', 'province']);
+    await context.close();
+  });
+});
+
+describe('order search', () => {
+  const TEN = Array.from({ length: 10 }, (_, i) => `1360000100${i}`);
+  const history = async (page: Page) => (await readStore(page)).huancun1;
+
+  it('a new text drops the oldest of ten and opens a new list with it; a repeated one moves to the front', async () => {
+    const { context, page } = await fx.newPage({ token, store: { huancun1: TEN } });
+    await page.goto('/pages/tabBar/index/search');
+    expect(await top(page).getByTestId('history-entry').allTextContents()).toEqual(TEN);
+    await top(page).getByTestId('search-input').fill('13600001014');
+    await top(page).getByTestId('search-button').click();
+    await expect.poll(() => path(page)).toBe('/pages/order/list');
+    expect(query(page)).toEqual({ TabCur: '0', userPhone: '13600001014' });
+    expect(await history(page)).toEqual(['13600001014', ...TEN.slice(0, 9)]);
+
+    // Back only once the list has finished coming in, as a finger would.
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page.ion-page-hidden').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    expect(path(page)).toBe('/pages/tabBar/index/search');
+    await expect.poll(() => top(page).getByTestId('history-entry').first().textContent()).toBe('13600001014');
+    await top(page).getByTestId('history-entry').nth(5).click();
+    await expect.poll(() => query(page).userPhone).toBe(TEN[4]);
+    expect(await history(page)).toEqual([TEN[4], '13600001014', ...TEN.slice(0, 4), ...TEN.slice(5, 9)]);
+    await context.close();
+  });
+
+  it('each search opens a further list page above the search page', async () => {
+    const { context, page } = await fx.newPage({ token });
+    await page.goto('/pages/order/list?TabCur=0&userPhone=13600001001');
+    await top(page).getByTestId('list-search-button').click();
+    await expect.poll(() => path(page)).toBe('/pages/tabBar/index/search');
+    expect(await top(page).getByTestId('search-input').inputValue()).toBe('13600001001');
+    expect(await top(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(true);
+    await top(page).getByTestId('search-input').fill('13600001002');
+    await top(page).getByTestId('search-icon').click();
+    await expect.poll(() => query(page).userPhone).toBe('13600001002');
+    await expect.poll(() => top(page).getByTestId('list-search-input').inputValue()).toBe('13600001002');
+    await expect.poll(() => cards(page, 0).count()).toBe(1);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(3);
+    await context.close();
+  });
+
+  it('an empty field toasts "不能是空的" and stays; opened without a number the field takes no focus; the delete icon empties the history', async () => {
+    const { context, page } = await fx.newPage({ token, store: { huancun1: ['138'] } });
+    await page.goto('/pages/tabBar/index/search?userPhone=');
+    expect(await top(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(false);
+    await top(page).getByTestId('search-button').click();
+    await page.locator('ion-toast', { hasText: '不能是空的' }).waitFor();
+    expect(path(page)).toBe('/pages/tabBar/index/search');
+    expect(await history(page)).toEqual(['138']);
+    await top(page).getByTestId('history-delete').click();
+    expect(await top(page).getByTestId('history-entry').count()).toBe(0);
+    expect(await history(page)).toBeUndefined();
+    await context.close();
+  });
+});
+
+describe('schedule', () => {
+  const localStart = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 1000 - 8 * 3600;
+
+  async function openSchedule(at: string) {
+    const { context, page } = await fx.newPage({ token });
+    await page.clock.install({ time: new Date(at) });
+    const lists = trackCalls(page, LIST_OP);
+    await page.goto('/pages/schedule/index');
+    await top(page).getByTestId('day-strip').waitFor();
+    return { context, page, lists };
+  }
+
+  const dayCount = (page: Page) => top(page).getByTestId('day-strip').locator('.day').count();
+
+  it('a day sends its local start and start + 86399; an empty day shows its text and picture', async () => {
+    const { context, page, lists } = await openSchedule('2024-05-10T09:30:00+08:00');
+    expect(await top(page).getByTestId('month-text').textContent()).toBe('2024-5');
+    expect(await dayCount(page)).toBe(33);
+    await expect.poll(() => lists[0]).toEqual({ orderStateType: '0', reserveDatetimeBegin: '', reserveDatetimeEnd: '', page: '1', pageSize: '6' });
+    const day = top(page).getByTestId('day-16');
+    expect(await day.textContent()).toBe('ALL5.15');
+    await day.click();
+    await expect.poll(() => lists.at(-1)).toEqual({ orderStateType: '0', reserveDatetimeBegin: String(localStart(2024, 5, 15)), reserveDatetimeEnd: String(localStart(2024, 5, 15) + 86399), page: '1', pageSize: '6' });
+    await top(page).getByTestId('schedule-empty').waitFor();
+    expect(await top(page).getByTestId('schedule-empty').textContent()).toContain('没有订单哦~');
+    expect(await top(page).getByTestId('schedule-empty').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('the month picker rebuilds the strip (February 2024: 31 entries, 2023: 30); "今天" still filters today', async () => {
+    const { context, page, lists } = await openSchedule('2024-05-10T09:30:00+08:00');
+    const pickMonth = async (year: number, month: number) => {
+      await top(page).getByTestId('month-picker').click();
+      const wheel = page.getByTestId('month-wheel');
+      await wheel.waitFor();
+      await page.waitForTimeout(400);
+      await wheel.evaluate(async (el, [y, m]) => {
+        const column = (name: string) => el.shadowRoot!.querySelector(`ion-picker-column.${name}-column`) as HTMLIonPickerColumnElement;
+        await column('year').setValue(y);
+        await new Promise((r) => setTimeout(r, 100));
+        await column('month').setValue(m);
+      }, [year, month]);
+      await page.waitForTimeout(200);
+      await page.getByTestId('picker-confirm').last().click();
+      await page.waitForTimeout(300);
+    };
+    await pickMonth(2024, 2);
+    expect(await top(page).getByTestId('month-text').textContent()).toBe('2024-02');
+    expect(await dayCount(page)).toBe(31);
+    await pickMonth(2023, 2);
+    expect(await dayCount(page)).toBe(30);
+    await top(page).getByTestId('day-1').click();
+    await expect.poll(() => lists.at(-1)?.reserveDatetimeBegin).toBe(String(localStart(2024, 5, 10)));
+    await context.close();
+  });
+});
