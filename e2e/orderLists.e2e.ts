@@ -362,8 +362,6 @@ describe('upgrade window', () => {
 });
 
 describe('my orders', () => {
-  const ALL_LIST = (calls: Array<Record<string, string>>) => calls.filter((c) => c.orderStateType !== undefined && !['1', '2', '3', '4'].includes(c.orderStateType));
-
   it('opens at the category of TabCur', async () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/order/list?TabCur=3');
