@@ -344,6 +344,20 @@ describe('upgrade window', () => {
     await context.close();
   });
 
+  it('a download that gets no answer keeps the window, so the worker can try again', async () => {
+    const { context, page } = await fx.newPage({ token });
+    await android(page, { status: 0 });
+    await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
+    await page.goto(HOME);
+    await expect.poll(() => windowShown(page)).toBe(true);
+    await page.getByTestId('upgrade-sure').click();
+    await page.locator('ion-toast', { hasText: '升级包下载失败' }).waitFor({ timeout: 5000 });
+    expect(await windowShown(page)).toBe(true);
+    expect(await page.getByTestId('upgrade-sure').isVisible()).toBe(true);
+    expect((await upgradeLog(page)).map((line) => line.split(' ')[0])).toEqual(['download']);
+    await context.close();
+  });
+
   it.each([
     [{ installs: false }, '安装升级包失败', ['digest', 'install']],
     [{ digest: 'f'.repeat(64) }, '升级包校验失败', ['digest']],
