@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { ionicLazyElements } from './build/ionicLazyElements';
 
 // @ionic/core declares no sideEffects; marking its component modules free of them
 // keeps only the Ionic components a page actually uses in the bundle.
@@ -9,7 +10,7 @@ const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), ionicLazyElements()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TORVALE_OUT_DIR || 'dist',

@@ -36,8 +36,13 @@ describe('page registry', () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/developed/developed');
     await page.locator('ion-title', { hasText: '敬请期待' }).waitFor();
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/tabBar/index/index');
+    // The back key is taken once the shell has started listening for it; press until it is.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        return new URL(page.url()).pathname;
+      })
+      .toBe('/pages/tabBar/index/index');
     await context.close();
   });
 });

@@ -7,6 +7,18 @@ export interface ToastOptions {
   icon?: 'success' | 'error' | 'none';
 }
 
+// The toast, dialog, sheet and loading elements are loaded on first use, not with the app's first page.
+const elements = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+};
+
+async function defineElement(kind: keyof typeof elements): Promise<void> {
+  (await elements[kind]()).defineCustomElement();
+}
+
 let current: HTMLIonToastElement | null = null;
 
 /** Shows a toast; an empty text shows nothing and leaves a showing toast alone. */
@@ -14,6 +26,7 @@ export async function showToast(text: unknown, options: ToastOptions = {}): Prom
   if (text === undefined || text === null || text === false || text === '') return;
   const { duration = 1500, position = 'bottom', icon = 'none' } = options;
   try {
+    await defineElement('toast');
     const previous = current;
     const toast = await toastController.create({
       message: String(text),
@@ -50,36 +63,48 @@ export interface ConfirmOptions {
   backdropDismiss?: boolean;
 }
 
+export interface DialogButton {
+  text: string;
+  role: string;
+  cssClass?: string;
+  testId?: string;
+}
+
+/** A dialog with the given buttons; resolves the role of the button that closed it ("" when it failed). */
+export async function dialog(options: { title?: string; message: string; buttons: DialogButton[]; backdropDismiss?: boolean }): Promise<string> {
+  try {
+    await defineElement('alert');
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, htmlAttributes: b.testId ? { 'data-testid': b.testId } : undefined })),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role ?? '';
+  } catch (err) {
+    console.error('dialog failed', err);
+    return '';
+  }
+}
+
 /** A dialog; resolves true when the confirm button was tapped, false otherwise. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options;
   const cancel = { text: cancelText, role: 'cancel', cssClass: 'dialog-cancel' };
   const ok = { text: confirmText, role: 'confirm', cssClass: 'dialog-confirm' };
   const buttons = !showCancel ? [ok] : options.confirmFirst ? [ok, cancel] : [cancel, ok];
-  try {
-    const alert = await alertController.create({
-      header: title,
-      message: content,
-      buttons,
-      backdropDismiss: options.backdropDismiss ?? true,
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
-  } catch (err) {
-    console.error('dialog failed', err);
-    return false;
-  }
+  return (await dialog({ title, message: content, buttons, backdropDismiss: options.backdropDismiss })) === 'confirm';
 }
 
-/** An action sheet; resolves the index of the chosen entry, or -1 when cancelled. */
-export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+/** An action sheet, with an optional title; resolves the index of the chosen entry, or -1 when cancelled. */
+export async function actionSheet(items: string[], options: { title?: string; cancelText?: string } = {}): Promise<number> {
   try {
+    await defineElement('actionSheet');
     const sheet = await actionSheetController.create({
-      buttons: [
-        ...items.map((text, index) => ({ text, data: index })),
-        { text: cancelText, role: 'cancel', data: -1 },
-      ],
+      header: options.title,
+      buttons: [...items.map((text, index) => ({ text, data: index })), { text: options.cancelText ?? '取消', role: 'cancel', data: -1 }],
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss();
@@ -93,6 +118,7 @@ export async function actionSheet(items: string[], cancelText = '取消'): Promi
 /** A blocking loading indicator; returns the function that hides it. */
 export async function showLoading(message = '加载中'): Promise<() => void> {
   try {
+    await defineElement('loading');
     const loading = await loadingController.create({ message, backdropDismiss: false });
     await loading.present();
     return () => void loading.dismiss().catch(() => undefined);

@@ -2,8 +2,8 @@
 // the native sheet that lets the worker choose one. Browser tests replace the phone with
 // window.__torvaleFakeApps: `installed` lists the packages (or schemes) present, every opened
 // URI is appended to `opened`, and `cannotOpen` makes every open fail.
+import { actionSheet } from './feedback';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { actionSheetController } from '@ionic/vue';
 
 interface FakeApps {
   installed?: string[];
@@ -47,18 +47,6 @@ export async function openUri(uri: string): Promise<boolean> {
 }
 
 /** A titled sheet of applications; resolves the chosen entry's index, or -1 on cancel. */
-export async function chooseApp(title: string, entries: string[], cancelText = '取消'): Promise<number> {
-  try {
-    const sheet = await actionSheetController.create({
-      header: title,
-      cssClass: 'choose-app-sheet',
-      buttons: [...entries.map((text, index) => ({ text, data: index })), { text: cancelText, role: 'cancel', data: -1 }],
-    });
-    await sheet.present();
-    const { data } = await sheet.onDidDismiss();
-    return typeof data === 'number' ? data : -1;
-  } catch (err) {
-    console.error('application sheet failed', err);
-    return -1;
-  }
+export function chooseApp(title: string, entries: string[], cancelText = '取消'): Promise<number> {
+  return actionSheet(entries, { title, cancelText });
 }

@@ -1,10 +1,11 @@
 // Protected credential store. On the phone the platform keychain/keystore holds the entries;
 // a plain browser has no protected store, so entries live in memory only, never in localStorage.
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 const memory = new Map<string, string>();
 const native = () => Capacitor.isNativePlatform();
+// Loaded only on the phone: a browser has no protected store to talk to.
+const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 
 export const secureStore = {
   /** Loads the native entries into memory so reads stay synchronous. */
@@ -12,7 +13,7 @@ export const secureStore = {
     if (!native()) return;
     for (const key of keys) {
       try {
-        const value = await SecureStorage.getItem(key);
+        const value = await (await plugin()).getItem(key);
         if (typeof value === 'string') memory.set(key, value);
       } catch (err) {
         console.error('secure store read failed', err);
@@ -24,10 +25,16 @@ export const secureStore = {
   },
   set(key: string, value: string): void {
     memory.set(key, value);
-    if (native()) SecureStorage.setItem(key, value).catch((err: unknown) => console.error('secure store write failed', err));
+    if (native())
+      void plugin()
+        .then((store) => store.setItem(key, value))
+        .catch((err: unknown) => console.error('secure store write failed', err));
   },
   clear(): void {
     memory.clear();
-    if (native()) SecureStorage.clear().catch((err: unknown) => console.error('secure store clear failed', err));
+    if (native())
+      void plugin()
+        .then((store) => store.clear())
+        .catch((err: unknown) => console.error('secure store clear failed', err));
   },
 };

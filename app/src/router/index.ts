@@ -1,6 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import TabsLayout from '@/components/tabs/TabsLayout.vue';
 import { ENTRY_PAGE, pages, type PageEntry } from './registry';
 
 function tabRoute(entry: PageEntry): RouteRecordRaw {
@@ -16,7 +15,7 @@ function pageRoute(entry: PageEntry): RouteRecordRaw {
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ENTRY_PAGE },
   // The tab pages live inside the tab layout; their paths stay the registry paths.
-  { path: '/pages/tabs', component: TabsLayout, redirect: ENTRY_PAGE, children: pages.filter((p) => p.tab).map(tabRoute) },
+  { path: '/pages/tabs', component: () => import('@/components/tabs/TabsLayout.vue'), redirect: ENTRY_PAGE, children: pages.filter((p) => p.tab).map(tabRoute) },
   ...pages.filter((p) => !p.tab).map(pageRoute),
   { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
 ];

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { $getDic, $validate, getCurrent, getDateList, getorderAppointType, isJSON, noncestr, parseTime, toJson, type Rule } from './tool';
+import { noncestr } from './noncestr';
+import { $getDic, $validate, getCurrent, getDateList, getorderAppointType, isJSON, parseTime, toJson, type Rule } from './tool';
 
 vi.mock('@/platform/feedback', () => ({ showToast: async () => undefined }));
 const dictionary = vi.fn();

@@ -1,7 +1,5 @@
 // Shared helpers of the pages: time formatting, labels, toasts, navigation, dictionary lookup,
 // form rules, the panel swipe rule, the month's day list, JSON text reading and random names.
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex } from '@noble/hashes/utils';
 import { showToast } from '@/platform/feedback';
 import { api } from './api';
 import { navigateTo } from './nav';
@@ -171,18 +169,4 @@ export function isJSON(value: unknown): boolean {
 
 export function toJson<T = unknown>(value: unknown): T {
   return (isJSON(value) ? JSON.parse(value as string) : value) as T;
-}
-
-const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-
-/** 32 hex characters: the digest of 32 characters drawn uniformly from letters and digits. */
-export function noncestr(): string {
-  let text = '';
-  const bytes = new Uint8Array(64);
-  while (text.length < 32) {
-    crypto.getRandomValues(bytes);
-    // 248 = 4 × 62: rejecting larger bytes keeps every character equally likely.
-    for (const b of bytes) if (b < 248 && text.length < 32) text += ALPHABET[b % 62];
-  }
-  return bytesToHex(sha256(new TextEncoder().encode(text))).slice(0, 32);
 }
