@@ -4,7 +4,6 @@ import { showToast } from '@/platform/feedback';
 import { api } from './api';
 import { navigateTo } from './nav';
 
-export { listPage } from './listPage';
 
 export type TimeValue = Date | number | string | null | undefined;
 
