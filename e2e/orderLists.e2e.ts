@@ -63,6 +63,15 @@ async function pullDown(page: Page, cdp: CDPSession, panel: number): Promise<voi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Goes back once the page on top has finished coming in, as a finger would, and waits until it has left. */
+async function goBackSettled(page: Page): Promise<void> {
+  const pages = page.locator('ion-router-outlet > .ion-page');
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page.ion-page-hidden').count()).toBeGreaterThan(0);
+  const before = await pages.count();
+  await page.goBack();
+  await expect.poll(() => pages.count()).toBe(before - 1);
+}
+
 const activeTab = (page: Page) => top(page).locator('.tab.active').textContent().then((t) => t?.replace(/\d+$/, '').trim());
 const cards = (page: Page, panel: number) => top(page).getByTestId(`panel-${panel}`).getByTestId('order-card');
 
@@ -124,7 +133,7 @@ describe('home page', () => {
     await cards(page, 2).first().locator('.card-info').click();
     await expect.poll(() => path(page)).toBe('/pages/order/detail');
     const before = { lists: lists.length, counts: counts.length };
-    await page.goBack();
+    await goBackSettled(page);
     await expect.poll(() => counts.length).toBe(before.counts + 1);
     await expect.poll(() => lists.slice(before.lists)).toEqual([expect.objectContaining({ orderStateType: '2', page: '1', pageSize: '6' })]);
     expect(await activeTab(page)).toBe('待处理');
@@ -516,10 +525,7 @@ describe('order search', () => {
     expect(query(page)).toEqual({ TabCur: '0', userPhone: '13600001014' });
     expect(await history(page)).toEqual(['13600001014', ...TEN.slice(0, 9)]);
 
-    // Back only once the list has finished coming in, as a finger would.
-    await expect.poll(() => page.locator('ion-router-outlet > .ion-page.ion-page-hidden').count()).toBe(1);
-    await page.goBack();
-    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await goBackSettled(page);
     expect(path(page)).toBe('/pages/tabBar/index/search');
     await expect.poll(() => top(page).getByTestId('history-entry').first().textContent()).toBe('13600001014');
     await top(page).getByTestId('history-entry').nth(5).click();
