@@ -93,6 +93,7 @@ describe('start-up', () => {
     await page.goto('/');
     await top(page).getByTestId('home-search').waitFor();
     expect(path(page)).toBe(HOME);
+    expect(seen).not.toContain('/pages/public/appLogin');
     expect(await page.locator('ion-title', { hasText: '登录' }).count()).toBe(0);
     await context.close();
   });
