@@ -1,16 +1,15 @@
 // The one design behind registration, password recovery and password change: the form values,
 // the code button driven by the countdown control, the rules in order, and the submit that
-// remembers the credentials and opens the login page.
+// remembers the credentials and opens the login page. Each screen hands in what sets it apart.
 import { onBeforeUnmount, reactive, ref, useTemplateRef } from 'vue';
 import { showLoading } from '@/platform/feedback';
 import { LOGIN_PAGE } from '@/router/registry';
-import { AGREEMENT_FIRST_TEXT, CODE_IDLE_TEXT, CODE_SENT_TEXT, hideKeyboard, isMobileNumber, WRONG_PHONE_TEXT } from './account';
+import { AGREEMENT_FIRST_TEXT, CODE_IDLE_TEXT, CODE_SENT_TEXT, hideKeyboard, isMobileNumber, WRONG_PHONE_TEXT, type AgreementLink } from './account';
 import { api, type Values } from './api';
+import type { Result } from './http';
 import { navigateTo } from './nav';
-import { rememberCredentials, sessionToken } from './session';
+import { rememberCredentials } from './session';
 import { $validate, msg, type Rule } from './tool';
-
-export type AccountScreen = 'register' | 'forget' | 'revise';
 
 export interface AccountFormValues {
   name: string;
@@ -20,7 +19,34 @@ export interface AccountFormValues {
   newpassword2: string;
 }
 
-/** What the page's countdown control offers (components/sms-countdown). */
+export interface AccountField {
+  key: keyof AccountFormValues;
+  label: string;
+  placeholder: string;
+  masked?: boolean;
+}
+
+/** What sets one account screen apart from the others. */
+export interface AccountScreen {
+  fields: AccountField[];
+  rules: Rule[];
+  /** The screen's service call with the form values. */
+  send(values: AccountFormValues): Promise<Result>;
+  submitText: string;
+  successText: string;
+  /** 0: the login page opens at once. */
+  loginDelayMs: number;
+  /** The code button's text until the countdown control first reports. */
+  codeText: string;
+  /** The countdown's text while counting ("X" for the seconds left); the control's own when absent. */
+  countText?: string;
+  /** Sent with the phone number when a code is requested. */
+  captchaExtra?: Values;
+  /** Agreements that must be ticked before a submit. */
+  agreements?: AgreementLink[];
+}
+
+/** What the form's countdown control offers (components/sms-countdown). */
 export interface CountdownControl {
   start(): void;
   isCounting(): boolean;
@@ -36,60 +62,18 @@ export const PASSWORD_RULES: Rule[] = [
 
 export const REGISTER_RULES: Rule[] = [{ name: 'name', type: 'required', errmsg: '请输入用户名' }, ...PASSWORD_RULES];
 
-interface ScreenSpec {
-  rules: Rule[];
-  needsAgreement: boolean;
-  /** Sent with the phone number when a code is requested. */
-  captchaExtra: Values;
-  send(values: AccountFormValues): ReturnType<typeof api.register>;
-  successText: string;
-  /** 0: the login page opens at once. */
-  loginDelayMs: number;
+/** The four values both password screens send. */
+export function passwordChange(v: AccountFormValues) {
+  return { phone: v.phoneNumber, chapChaNum: v.code, password: v.newpassword1, confirmPassword: v.newpassword2 };
 }
 
-const passwordChange = (v: AccountFormValues) => ({
-  phone: v.phoneNumber,
-  chapChaNum: v.code,
-  password: v.newpassword1,
-  confirmPassword: v.newpassword2,
-});
-
-const SCREENS: Record<AccountScreen, ScreenSpec> = {
-  register: {
-    rules: REGISTER_RULES,
-    needsAgreement: true,
-    captchaExtra: { type: 1 },
-    // The code goes as typed, leading zeros kept.
-    send: (v) => api.register({ name: v.name, phone: v.phoneNumber, chaptNum: v.code, password: v.newpassword1, confirmPassword: v.newpassword2 }),
-    successText: '提交成功',
-    loginDelayMs: 2000,
-  },
-  forget: {
-    rules: PASSWORD_RULES,
-    needsAgreement: false,
-    captchaExtra: {},
-    send: (v) => api.forgetPassword(passwordChange(v)),
-    successText: '提交成功',
-    loginDelayMs: 2000,
-  },
-  revise: {
-    rules: PASSWORD_RULES,
-    needsAgreement: false,
-    captchaExtra: {},
-    send: (v) => api.modifyPwd({ ...passwordChange(v), token: sessionToken() }),
-    successText: '修改密码成功',
-    loginDelayMs: 0,
-  },
-};
-
-export function useAccountForm(screen: AccountScreen, initialCodeText: string) {
-  const spec = SCREENS[screen];
+export function useAccountForm(screen: AccountScreen) {
   const form = reactive<AccountFormValues>({ name: '', phoneNumber: '', code: '', newpassword1: '', newpassword2: '' });
-  const codeText = ref(initialCodeText);
+  const codeText = ref(screen.codeText);
   const agreed = ref(false);
   /** The submit button is off from the first tap until the service answers (and for good after a success). */
   const submitting = ref(false);
-  // The page's <sms-countdown ref="countdown">.
+  // The form's <sms-countdown ref="countdown">.
   const countdown = useTemplateRef<CountdownControl>('countdown');
   let requestingCode = false;
   let loginTimer: ReturnType<typeof setTimeout> | undefined;
@@ -113,7 +97,7 @@ export function useAccountForm(screen: AccountScreen, initialCodeText: string) {
         msg(WRONG_PHONE_TEXT);
         return;
       }
-      const res = await api.sendCaptcha({ phone: form.phoneNumber, ...spec.captchaExtra });
+      const res = await api.sendCaptcha({ phone: form.phoneNumber, ...screen.captchaExtra });
       hide();
       if (res.ok) {
         msg(CODE_SENT_TEXT);
@@ -130,25 +114,25 @@ export function useAccountForm(screen: AccountScreen, initialCodeText: string) {
   async function submit(): Promise<void> {
     hideKeyboard();
     if (submitting.value) return;
-    if (spec.needsAgreement && !agreed.value) {
+    if (screen.agreements && !agreed.value) {
       msg(AGREEMENT_FIRST_TEXT);
       return;
     }
-    const check = $validate({ ...form }, spec.rules);
+    const check = $validate({ ...form }, screen.rules);
     if (!check.isOk) {
       msg(check.errmsg);
       return;
     }
     submitting.value = true;
-    const res = await spec.send({ ...form });
+    const res = await screen.send({ ...form });
     if (!res.ok) {
       submitting.value = false;
       msg(res.message);
       return;
     }
-    msg(spec.successText);
+    msg(screen.successText);
     rememberCredentials(form.phoneNumber, form.newpassword1);
-    if (spec.loginDelayMs > 0) loginTimer = setTimeout(() => navigateTo(LOGIN_PAGE), spec.loginDelayMs);
+    if (screen.loginDelayMs > 0) loginTimer = setTimeout(() => navigateTo(LOGIN_PAGE), screen.loginDelayMs);
     else navigateTo(LOGIN_PAGE);
   }
 
