@@ -93,8 +93,3 @@ export function upgradeFacility(): UpgradeFacility {
   if (fake) return fake;
   return Capacitor.getPlatform() === 'android' ? android : unsupported;
 }
-
-/** Lower-case hex SHA-256 of bytes (the digest a version check announces is compared with this). */
-export function digestHex(bytes: Uint8Array): string {
-  return bytesToHex(sha256(bytes));
-}
