@@ -52,9 +52,10 @@ describe('package safety', () => {
     expect(packageAddress(downurl, BASE)).toBe(address);
   });
 
-  it('offers nothing without a well-formed digest or a safe address', () => {
+  it('offers nothing with a malformed digest or without a safe address; a missing digest is left to the installer', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(readOffer(offer({ sha256: '' }), 133, BASE)).toBeNull();
+    expect(readOffer(offer({ sha256: '' }), 133, BASE)).toMatchObject({ sha256: '' });
+    expect(readOffer(offer({ sha256: undefined }), 133, BASE)).toMatchObject({ sha256: '' });
     expect(readOffer(offer({ sha256: 'xyz' }), 133, BASE)).toBeNull();
     expect(readOffer(offer({ downurl: 'http://evil.example/p.apk' }), 133, BASE)).toBeNull();
     expect(readOffer(offer({ sha256: digest.toUpperCase(), forceUpdate: 1 }), 133, BASE)).toEqual({

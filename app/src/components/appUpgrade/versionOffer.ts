@@ -6,7 +6,7 @@ export interface VersionReply {
   description?: unknown;
   downurl?: unknown;
   forceUpdate?: unknown;
-  /** Hex SHA-256 of the package; the download is installed only when it matches. */
+  /** Hex SHA-256 of the package; when given, the download is installed only if it matches. */
   sha256?: unknown;
 }
 
@@ -14,6 +14,7 @@ export interface VersionOffer {
   content: string;
   urls: string;
   forceUpdate: boolean;
+  /** Expected digest of the package, or "" when the service gives none. */
   sha256: string;
 }
 
@@ -48,7 +49,11 @@ export function packageAddress(downurl: unknown, serviceBase: string): string | 
   return null;
 }
 
-/** The offer when it is newer than the installed code and carries a package that can be checked. */
+/**
+ * The offer when it is newer than the installed code and its package can be fetched safely. A
+ * digest, when the service sends one, must be well formed; without one the phone's installer still
+ * refuses a package that is not signed like the installed app.
+ */
 export function readOffer(data: unknown, installedCode: unknown, serviceBase: string): VersionOffer | null {
   if (typeof data !== 'object' || data === null) return null;
   const reply = data as VersionReply;
@@ -61,8 +66,8 @@ export function readOffer(data: unknown, installedCode: unknown, serviceBase: st
     console.error('upgrade offer without a safe package address');
     return null;
   }
-  if (!/^[0-9a-f]{64}$/.test(sha256)) {
-    console.error('upgrade offer without a package digest');
+  if (sha256 && !/^[0-9a-f]{64}$/.test(sha256)) {
+    console.error('upgrade offer with a malformed package digest');
     return null;
   }
   return { content: typeof reply.description === 'string' ? reply.description : '', urls, forceUpdate: isTrue(reply.forceUpdate), sha256 };
