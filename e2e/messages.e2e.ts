@@ -161,7 +161,7 @@ describe('knowledge library', () => {
     const { context, page } = await fx.newPage({ token });
     const calls = trackCalls(page, 'electKnowlegeList');
     await page.goto(`/pages/knowledge/knowledge?title=${encodeURIComponent('安装')}`);
-    await expect.poll(() => top(page).locator('.class-entry').allTextContents()).toEqual(['全部', '安装规范', '故障排查', '产品知识']);
+    await expect.poll(() => top(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部', '安装规范', '故障排查', '产品知识']);
     await expect.poll(() => calls.length).toBe(4);
     const sent = calls.map((q) => ({ searchKey: q.get('searchKey'), classId: q.get('classId'), page: q.get('page'), pageSize: q.get('pageSize') }));
     expect(sent).toEqual(
@@ -196,7 +196,7 @@ describe('knowledge library', () => {
     await page.route('**/srvapp/electKnowlegeClass**', (route) => route.fulfill({ json: { result: 1, message: '成功', data: { list: [] } } }));
     await page.goto('/pages/knowledge/knowledge');
     await byId(page, 'panel-0').getByTestId('knowledge-row').first().waitFor();
-    expect(await top(page).locator('.class-entry').allTextContents()).toEqual(['全部']);
+    expect(await top(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部']);
     expect(await top(page).locator('.swipe-panel').count()).toBe(1);
     await context.close();
   });
