@@ -2,6 +2,7 @@
 // the order's products, the two field configurations, the material rows with one value per
 // material, and the address lists the pickers report.
 import { reactive } from 'vue';
+import { showToast } from '@/platform/feedback';
 import { api } from '@/utils/api';
 import {
   buildInfoList,
@@ -162,7 +163,24 @@ export function useCollectForm(page: FormPage) {
     });
   }
 
-  return { state, loadProducts, loadInfoConfig, loadPicConfig, chooseProduct, addMaterial, removeRow, valueOf, setValue, onPictures, restore, record, draft, check };
+  /** Checks the form and sends its record; true once the service has taken it. */
+  async function send(workerOrderNo: string): Promise<boolean> {
+    const problem = check();
+    if (problem) {
+      void showToast(problem);
+      return false;
+    }
+    const res = await api.orderDataCollectByConfig(record(workerOrderNo));
+    if (!res.ok) {
+      // The service's own text was already shown; a call without an answer says so here.
+      if (!res.message) void showToast('提交失败，请检查网络后重试');
+      return false;
+    }
+    void showToast('提交成功');
+    return true;
+  }
+
+  return { state, loadProducts, loadInfoConfig, loadPicConfig, chooseProduct, addMaterial, removeRow, valueOf, setValue, onPictures, restore, record, draft, check, send };
 }
 
 export type CollectForm = ReturnType<typeof useCollectForm>;
