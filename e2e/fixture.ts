@@ -140,3 +140,11 @@ export function pagePath(page: Page): string {
 export function topPage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
+
+/** Goes back once the page on top has finished coming in (the one below it is hidden), as a finger would, and waits until it has left. */
+export async function goBackSettled(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet > .ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+  const before = await page.locator('ion-router-outlet > .ion-page').count();
+  await page.goBack();
+  await page.waitForFunction((n) => document.querySelectorAll('ion-router-outlet > .ion-page').length === n, before - 1);
+}

@@ -3,7 +3,7 @@
 // finished-order form with rebooking, the sign-in and the booking — and one order's whole life.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { goBackSettled, pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -178,7 +178,7 @@ describe('collections on the detail page', () => {
     await cards.first().click();
     await expect.poll(() => path(page)).toBe('/pages/order/lateradd');
     expect(Object.fromEntries(search(page))).toEqual({ workerOrderNo: 'W240013', index: '0', productId: '101', productName: 'RO' });
-    await page.goBack();
+    await goBackSettled(page);
 
     await cards.first().getByTestId('collect-link').click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
@@ -202,7 +202,7 @@ describe('collections on the detail page', () => {
     await cards.first().click();
     await expect.poll(() => path(page)).toBe('/pages/order/accomplish');
     expect(Object.fromEntries(search(page))).toEqual({ index: '0', workerOrderNo: 'W240016', productId: '104', productName: 'CF' });
-    await page.goBack();
+    await goBackSettled(page);
 
     await cards.first().getByTestId('collect-link').click();
     await expect.poll(() => cards.count()).toBe(0);
