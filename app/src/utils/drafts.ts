@@ -1,19 +1,11 @@
 // Collections kept on the phone until they are sent: one store key per product and work order
 // ("collectList" + product id + order number), holding the drafts oldest first.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
-
-export interface DraftEntry {
-  name: string;
-  fieldType: string;
-  fieldName: string;
-  fieldValue?: string;
-  toField?: unknown;
-  uniqueType?: unknown;
-}
+import type { CollectionEntry } from './collection';
 
 export interface Draft {
-  infoList: DraftEntry[];
-  picList: DraftEntry[];
+  infoList: CollectionEntry[];
+  picList: CollectionEntry[];
   workerOrderNo: string;
   productId: string | number;
   productName: string;
