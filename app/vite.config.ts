@@ -1,7 +1,8 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { ionicLazyElements } from './build/ionicLazyElements';
+import { ionicLazyElements } from './build/ionicLazyElements.ts';
+import { ioniconsPerIcon } from './build/ioniconsPerIcon.ts';
 
 // @ionic/core declares no sideEffects; marking its component modules free of them
 // keeps only the Ionic components a page actually uses in the bundle.
@@ -10,7 +11,7 @@ const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
-  plugins: [vue(), ionicLazyElements()],
+  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TORVALE_OUT_DIR || 'dist',

@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { ionicLazyElements } from '../../app/build/ionicLazyElements';
+import { ionicLazyElements } from '../../app/build/ionicLazyElements.ts';
 
 // Built the same way as the client, so the comparison is against the better floor.
 const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
