@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-*/**', 'android/**', 'ios/**', 'data/**', '.e2e-artifacts/**', 'bench/out/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-*/**', '.scratch/**', 'android/**', 'ios/**', 'data/**', '.e2e-artifacts/**', 'bench/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
