@@ -39,7 +39,7 @@ export function ioniconsPerIcon(): Plugin {
           .split(',')
           .map((s) => s.trim())
           .filter(Boolean)
-          .map((spec) => `import { ${spec} } from '${PREFIX}${spec.split(/\s+as\s+/)[0]}';`)
+          .map((specifier) => `import { ${specifier} } from '${PREFIX}${specifier.split(/\s+as\s+/)[0]}';`)
           .join('\n'),
       );
       return out === code ? undefined : { code: out, map: null };
