@@ -2,7 +2,7 @@
 // countdown, registration, password recovery and change, and the web-page viewers.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE, pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { byTestId, DEMO_PASSWORD, DEMO_PHONE, pagePath, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 beforeAll(async () => {
@@ -17,14 +17,11 @@ const OTHER_PHONE = '13900139000';
 const HOME = '/pages/tabBar/index/index';
 
 const top = topPage;
-const byId = (page: Page, id: string) => top(page).getByTestId(id);
+const byId = byTestId;
 const path = pagePath;
 /** Pages shown at once: more than one while a transition runs. */
 const shownPages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count();
 
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
-}
 
 /** Service operations the page called, in order. */
 function trackCalls(page: Page): string[] {

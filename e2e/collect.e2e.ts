@@ -2,7 +2,7 @@
 // a form is left by any way out, the drafts page, the collection detail and the modification page.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { pagePath, pressBackKey, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -54,7 +54,6 @@ async function addPictures(page: Page, fieldName: string, count: number): Promis
   await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(before + count);
 }
 
-const pressBackKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 async function drafts(page: Page, productId: number | string, no: string): Promise<any[]> {
   const value = (await readStore(page))[`collectList${productId}${no}`];

@@ -148,3 +148,32 @@ export async function goBackSettled(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForFunction((n) => document.querySelectorAll('ion-router-outlet > .ion-page').length === n, before - 1);
 }
+
+/** An element of the page on top, by its data-testid. */
+export function byTestId(page: Page, id: string) {
+  return topPage(page).getByTestId(id);
+}
+
+/** Waits until a toast shows exactly this text. */
+export async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
+}
+
+/** The phone's back key, as the web view reports it. */
+export function pressBackKey(page: Page): Promise<void> {
+  return page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+}
+
+/** A one-finger swipe by (dx, dy) over an element of the page on top, starting at (200, startY). */
+export async function swipeOn(page: Page, selector: string, dx: number, dy: number, startY: number): Promise<void> {
+  await topPage(page)
+    .locator(selector)
+    .evaluate(
+      (el, [dx, dy, y]) => {
+        const at = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(200, y)], changedTouches: [at(200, y)], bubbles: true }));
+        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(200 + dx, y + dy)], bubbles: true }));
+      },
+      [dx, dy, startY],
+    );
+}

@@ -3,7 +3,7 @@
 // panels and search history.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { byTestId, pagePath, pressBackKey, readStore, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -18,9 +18,9 @@ afterEach(() => {
 
 /** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
 const top = topPage;
-const byId = (page: Page, id: string) => top(page).getByTestId(id);
+const byId = byTestId;
 const path = pagePath;
-const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const backKey = pressBackKey;
 
 /** Query records of the service operation's calls, in order. */
 function trackCalls(page: Page, operation: string): URLSearchParams[] {
@@ -32,18 +32,7 @@ function trackCalls(page: Page, operation: string): URLSearchParams[] {
   return calls;
 }
 
-async function swipe(page: Page, dx: number, dy: number): Promise<void> {
-  await top(page)
-    .locator('.swipe-area')
-    .evaluate(
-      (el, [dx, dy]) => {
-        const at = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-        el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(200, 300)], changedTouches: [at(200, 300)], bubbles: true }));
-        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(200 + dx, 300 + dy)], bubbles: true }));
-      },
-      [dx, dy],
-    );
-}
+const swipe = (page: Page, dx: number, dy: number) => swipeOn(page, '.swipe-area', dx, dy, 300);
 
 const activeHeader = (page: Page) => top(page).locator('.panel-header-entry.active').textContent();
 

@@ -3,7 +3,7 @@
 // finished-order form with rebooking, the sign-in and the booking — and one order's whole life.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { goBackSettled, pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { byTestId, goBackSettled, pagePath, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -17,13 +17,10 @@ afterEach(() => {
 });
 
 const top = topPage;
-const byId = (page: Page, id: string) => top(page).getByTestId(id);
+const byId = byTestId;
 const path = pagePath;
 const search = (page: Page) => new URL(page.url()).searchParams;
 
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
-}
 
 async function openDetail(page: Page, query: string): Promise<void> {
   await page.goto(`/pages/order/detail?${query}`);

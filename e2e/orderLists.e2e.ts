@@ -3,7 +3,7 @@
 // with its filter and region picker, the order search with its history, and the schedule.
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, startApp, type AppFixture } from './fixture.ts';
+import { goBackSettled, readStore, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -18,7 +18,7 @@ const LIST_OP = '/srvapp/version1/getPortalList';
 const COUNT_OP = '/srvapp/getPortalCount';
 
 /** The page on top of the stack (the tab pages sit in an outlet inside the tab layout's page). */
-const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const top = topPage;
 const path = (page: Page) => new URL(page.url()).pathname;
 const query = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 
@@ -36,18 +36,7 @@ function envelope(data: unknown) {
   return { status: 200, contentType: 'application/json', body: JSON.stringify({ result: 1, message: '成功', data }) };
 }
 
-async function swipe(page: Page, dx: number, dy: number): Promise<void> {
-  await top(page)
-    .getByTestId('list-area')
-    .evaluate(
-      (el, [dx, dy]) => {
-        const at = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-        el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(200, 600)], changedTouches: [at(200, 600)], bubbles: true }));
-        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(200 + dx, 600 + dy)], bubbles: true }));
-      },
-      [dx, dy],
-    );
-}
+const swipe = (page: Page, dx: number, dy: number) => swipeOn(page, '[data-testid="list-area"]', dx, dy, 600);
 
 /** A finger pulling the shown list down from its top, through the browser's touch input. */
 async function pullDown(page: Page, cdp: CDPSession, panel: number): Promise<void> {
@@ -64,13 +53,6 @@ async function pullDown(page: Page, cdp: CDPSession, panel: number): Promise<voi
 }
 
 /** Goes back once the page on top has finished coming in, as a finger would, and waits until it has left. */
-async function goBackSettled(page: Page): Promise<void> {
-  const pages = page.locator('ion-router-outlet > .ion-page');
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page.ion-page-hidden').count()).toBeGreaterThan(0);
-  const before = await pages.count();
-  await page.goBack();
-  await expect.poll(() => pages.count()).toBe(before - 1);
-}
 
 const activeTab = (page: Page) => top(page).locator('.tab.active').textContent().then((t) => t?.replace(/\d+$/, '').trim());
 const cards = (page: Page, panel: number) => top(page).getByTestId(`panel-${panel}`).getByTestId('order-card');
@@ -519,6 +501,7 @@ describe('order search', () => {
   it('a new text drops the oldest of ten and opens a new list with it; a repeated one moves to the front', async () => {
     const { context, page } = await fx.newPage({ token, store: { huancun1: TEN } });
     await page.goto('/pages/tabBar/index/search');
+    await top(page).getByTestId('history-entry').first().waitFor();
     expect(await top(page).getByTestId('history-entry').allTextContents()).toEqual(TEN);
     await top(page).getByTestId('search-input').fill('13600001014');
     await top(page).getByTestId('search-button').click();

@@ -2,7 +2,7 @@
 // the web shop against the local service.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, readStore, startApp, topPage, storeEntries, type AppFixture } from './fixture.ts';
+import { byTestId, pagePath, pressBackKey, readStore, seeToast, startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let demo: { token: string; user: Record<string, unknown> };
@@ -22,15 +22,12 @@ const SHOP = '/pages/tabBar/shop/webview';
 
 /** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
 const top = topPage;
-const byId = (page: Page, id: string) => top(page).getByTestId(id);
+const byId = byTestId;
 const path = pagePath;
-const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const backKey = pressBackKey;
 const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 const alertButton = (page: Page, text: string, button: string) => alert(page, text).locator('button', { hasText: button });
 
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
-}
 
 /** A session of its own for a test that ends it. */
 async function freshSession(phone?: string) {

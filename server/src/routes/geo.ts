@@ -1,21 +1,12 @@
 import type { RouteContext } from '../context.ts';
 import { fullAddress } from '../orders.ts';
+import type { Place } from '../seed/places.ts';
 
 // Development reverse geocoder, answering in the reply format of the common map
 // providers' web service. The address is that of the nearest seeded order, so a
 // phone placed near a customer gets that customer's street.
 
-interface Located {
-  province: string;
-  city: string;
-  area: string;
-  street: string;
-  address: string;
-  lat: number;
-  lng: number;
-}
-
-const FALLBACK: Located = {
+const FALLBACK: Place = {
   province: '福建省',
   city: '厦门市',
   area: '思明区',
@@ -51,8 +42,8 @@ export default function geoRoutes(ctx: RouteContext): void {
     if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90)) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
 
     const here = { lat, lng };
-    const candidates = located.all() as Located[];
-    const nearest = candidates.reduce<Located>((best, c) => (distance2(c, here) < distance2(best, here) ? c : best), candidates[0] ?? FALLBACK);
+    const candidates = located.all() as Place[];
+    const nearest = candidates.reduce<Place>((best, c) => (distance2(c, here) < distance2(best, here) ? c : best), candidates[0] ?? FALLBACK);
     const { road, number, place } = splitAddress(nearest.address);
     const adcode = (regionCode.get(nearest.area, nearest.city) as { id: number } | undefined)?.id;
     return {

@@ -6,7 +6,7 @@ import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
 import { api } from '@/utils/api';
 import type { ListReports } from '@/utils/listPage';
 import { categoryBadges } from '@/utils/workOrder';
-import { categoryRecords, createPanelLoader, type PanelHost } from './panelLoader';
+import { categoryRecords, createPanelLoader, type PanelHost } from '@/utils/panelLoader';
 
 export interface CategoryOptions {
   /** The category shown first; anything but a category index shows the first. */

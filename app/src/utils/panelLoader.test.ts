@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Result } from '@/utils/http';
-import type { ListData, ListReports } from '@/utils/listPage';
+import type { Result } from './http';
+import type { ListData, ListReports } from './listPage';
 import { categoryRecords, createPanelLoader } from './panelLoader';
 
 const ok = (list: string[], pages = 5): Result<ListData> => ({ ok: true, data: { list, total: 30, pages }, reply: { statusCode: 200, data: { result: 1, data: { list } }, config: { isAuth: true, popupMsg: true } } });

@@ -5,8 +5,8 @@
 // latest one of a record is applied and reported; a load while one is in flight waits for it.
 // A failed request changes nothing, so the next load asks for the same page again.
 import { shallowReactive, toRaw } from 'vue';
-import { listPage, listState, panelStates, type ListFetch, type ListMode, type ListReports, type ListState } from '@/utils/listPage';
-import { ORDER_CATEGORIES } from '@/utils/workOrder';
+import { listPage, listState, panelStates, type ListFetch, type ListMode, type ListReports, type ListState } from './listPage';
+import { ORDER_CATEGORIES } from './workOrder';
 
 export interface PanelHost {
   listViews: Record<string, ListReports | null | undefined>;
