@@ -106,7 +106,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   });
   try {
     mkdirSync(filesDir(config), { recursive: true });
-    await seedIfEmpty(db, filesDir(config));
+    await seedIfEmpty(db, filesDir(config), config.clock());
     registerBodyParsers(app);
     await app.register(fastifyMultipart);
     const ctx = createContext(app, db, config);

@@ -23,6 +23,8 @@ export interface ServerConfig {
   smsDevLog: boolean;
   /** Request logging (on for `npm start`, off in tests). */
   logger: boolean;
+  /** The service's clock in epoch ms; tests replace it to run at a chosen hour. */
+  clock: () => number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +72,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     testHooks: env.TEST_HOOKS === '1',
     smsDevLog: env.SMS_DEV_LOG === '1',
     logger: env.LOG_REQUESTS !== '0',
+    clock: Date.now,
   };
 }
 

@@ -19,6 +19,8 @@ export interface RouteContext {
   app: FastifyInstance;
   db: Database;
   config: ServerConfig;
+  /** The service's current time in epoch ms (the configured clock). */
+  now: () => number;
   ok: typeof ok;
   fail: typeof fail;
   /** preHandler for authenticated routes: answers 401 unless a live session is presented. */
@@ -66,6 +68,7 @@ export function createContext(app: FastifyInstance, db: Database, config: Server
     app,
     db,
     config,
+    now: () => config.clock(),
     ok,
     fail,
     async requireWorker(request, reply) {
@@ -74,7 +77,7 @@ export function createContext(app: FastifyInstance, db: Database, config: Server
       const tokenHash = hashToken(token);
       const worker = findSession.get(tokenHash) as WorkerRow | undefined;
       if (!worker) return refuse(reply);
-      touchSession.run(Date.now(), tokenHash);
+      touchSession.run(config.clock(), tokenHash);
       request.worker = worker;
     },
     worker(request) {
@@ -94,7 +97,7 @@ export function createContext(app: FastifyInstance, db: Database, config: Server
     },
     issueSession(workerId) {
       const token = randomBytes(32).toString('hex');
-      const now = Date.now();
+      const now = config.clock();
       insertSession.run(hashToken(token), workerId, now, now);
       return token;
     },

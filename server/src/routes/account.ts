@@ -123,7 +123,7 @@ export default function accountRoutes(ctx: RouteContext): void {
   };
 
   function storeCode(phone: string, code: string, type: string): void {
-    const now = Date.now();
+    const now = ctx.now();
     saveCode.run(phone, codeDigest(phone, code), type, now, now + CODE_LIFETIME_MS);
     if (config.testHooks) issuedForTests.set(phone, code);
   }
@@ -132,7 +132,7 @@ export default function accountRoutes(ctx: RouteContext): void {
   function consumeCode(phone: string, code: string): string | null {
     const row = findCode.get(phone) as CodeRow | undefined;
     if (!row) return MESSAGES.codeNotSent;
-    if (Date.now() > row.expiresAt) {
+    if (ctx.now() > row.expiresAt) {
       dropCode.run(phone);
       return MESSAGES.codeExpired;
     }
@@ -148,10 +148,10 @@ export default function accountRoutes(ctx: RouteContext): void {
     return MESSAGES.codeWrong;
   }
 
-  const loginLocked = (phone: string) => (countFailures.get(phone, Date.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
+  const loginLocked = (phone: string) => (countFailures.get(phone, ctx.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
 
   function recordLoginFailure(phone: string): void {
-    const now = Date.now();
+    const now = ctx.now();
     pruneFailures.run(now - LOGIN_WINDOW_MS);
     addFailure.run(phone, now);
   }
@@ -170,7 +170,7 @@ export default function accountRoutes(ctx: RouteContext): void {
     if (type === '1' && registered) return ctx.fail(MESSAGES.phoneTaken);
     if (type !== '1' && !registered) return ctx.fail(MESSAGES.phoneUnknown);
     const previous = findCode.get(phone) as CodeRow | undefined;
-    if (previous && Date.now() - previous.sentAt < RESEND_INTERVAL_MS) return ctx.fail(MESSAGES.tooFrequent);
+    if (previous && ctx.now() - previous.sentAt < RESEND_INTERVAL_MS) return ctx.fail(MESSAGES.tooFrequent);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     storeCode(phone, code, type);
@@ -235,7 +235,7 @@ export default function accountRoutes(ctx: RouteContext): void {
     const hash = await hashPassword(password);
     // A removed account's number may be registered again; the row is taken over.
     if (existing) reviveWorker.run(name, hash, existing.id);
-    else insertWorker.run(phone, name, hash, Date.now());
+    else insertWorker.run(phone, name, hash, ctx.now());
     return ctx.ok(null);
   });
 

@@ -136,7 +136,7 @@ export default function bucketRoutes(ctx: RouteContext): void {
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) => sendBucketError(request, reply, r.status, r.code, r.message);
 
   app.get('/srvapp/getBucketToken', { preHandler: ctx.requireWorker }, async () => {
-    const { policy, expiration } = makePolicy(Date.now(), config.bucketPolicyHours);
+    const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours);
     return ctx.ok({
       OSSAccessKeyId: config.bucketAccessKeyId,
       policy,
@@ -164,7 +164,7 @@ export default function bucketRoutes(ctx: RouteContext): void {
         await drain(part);
         return send(request, reply, refuse(400, 'InvalidArgument', 'The file must be sent in the form field "file".'));
       }
-      const checked = checkForm(fields, config.bucketAccessKeyId, config.bucketAccessKeySecret, root, Date.now());
+      const checked = checkForm(fields, config.bucketAccessKeyId, config.bucketAccessKeySecret, root, ctx.now());
       if ('status' in checked) {
         await drain(part);
         return send(request, reply, checked);

@@ -186,7 +186,7 @@ export default function collectRoutes(ctx: RouteContext): void {
       if (sentCollectionCount(db, order.id) >= requiredQuantity(lines)) return null;
       const infoJson = JSON.stringify(info.value);
       const picJson = JSON.stringify(pictures.value);
-      return insertCollection.run(order.id, workerId, line.id, line.pname, infoJson, picJson, Date.now()).lastInsertRowid;
+      return insertCollection.run(order.id, workerId, line.id, line.pname, infoJson, picJson, ctx.now()).lastInsertRowid;
     });
     const id = record();
     return id === null ? ctx.fail('采集数量不能大于工单数量') : ctx.ok({ id: Number(id) });
@@ -228,7 +228,7 @@ export default function collectRoutes(ctx: RouteContext): void {
           longitude: longitude.value,
           latitude: latitude.value,
           members: JSON.stringify(members),
-          editedAt: Date.now(),
+          editedAt: ctx.now(),
         });
       })();
       return ctx.ok({ id: collection.id });

@@ -102,7 +102,7 @@ export default function orderActionRoutes(ctx: RouteContext): void {
       order.id,
       ctx.worker(request).id,
       remark,
-      Date.now(),
+      ctx.now(),
     );
     return ctx.ok();
   });
@@ -133,7 +133,7 @@ export default function orderActionRoutes(ctx: RouteContext): void {
         `UPDATE orders SET gqStatus = '挂起', failCode = ?, failCodename = ?, failDesc = ?, nextTime = ?, suspendTime = ?
          WHERE id = ? AND appointState IN (3, 4) AND gqStatus <> '挂起'`,
       )
-      .run(form.failCode, form.failCodename, form.failDesc, form.nextTime, Date.now(), order.id);
+      .run(form.failCode, form.failCodename, form.failDesc, form.nextTime, ctx.now(), order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能挂起');
   });
 
@@ -143,7 +143,7 @@ export default function orderActionRoutes(ctx: RouteContext): void {
     const millis = ctx.text(params, 'reserveDatetime');
     if (!/^\d{12,13}$/.test(millis) || Number(millis) >= LATEST_VISIT_MS) return ctx.fail('预约时间不正确');
     const visitAt = Number(millis);
-    if (visitAt < chinaDayStart(Date.now())) return ctx.fail('预约时间不能早于今天');
+    if (visitAt < chinaDayStart(ctx.now())) return ctx.fail('预约时间不能早于今天');
 
     const numbers = [...new Set(ctx.text(params, 'orderNos').split(',').map((n) => n.trim()).filter(Boolean))];
     if (numbers.length === 0) return ctx.fail(ORDER_NO_REQUIRED);

@@ -91,7 +91,7 @@ export default function orderRoutes(ctx: RouteContext): void {
     if (order.isAppointment !== 1) return ctx.fail('请先预约上门时间再接单');
     const result = db
       .prepare('UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1')
-      .run(Date.now(), order.id);
+      .run(ctx.now(), order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能接单');
   });
 
@@ -115,7 +115,7 @@ export default function orderRoutes(ctx: RouteContext): void {
         `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?
          WHERE id = ? AND appointState = 3`,
       )
-      .run(address, lat, lng, Date.now(), order.id);
+      .run(address, lat, lng, ctx.now(), order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能签到');
   });
 
@@ -130,7 +130,7 @@ export default function orderRoutes(ctx: RouteContext): void {
       const sent = sentCollectionCount(db, order.id);
       if (sent < required) return `还有数据未采集（已采集${sent}台，共${required}台）`;
       if (sent > required) return `采集数量多于工单数量（已采集${sent}台，共${required}台）`;
-      const result = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4').run(Date.now(), order.id);
+      const result = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4').run(ctx.now(), order.id);
       return result.changes === 1 ? null : '当前工单状态不能报完工';
     });
     const refusal = finish();

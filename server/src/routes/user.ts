@@ -103,9 +103,9 @@ export default function userRoutes(ctx: RouteContext): void {
   const { app, db } = ctx;
   const auth = { preHandler: ctx.requireWorker };
   db.exec(USER_SCHEMA);
-  seedRecords(db, Date.now());
+  seedRecords(db, ctx.now());
 
-  app.get('/srvapp/countWorkerOrderNum', auth, async (request) => ctx.ok(dayCounts(db, ctx.worker(request).id, Date.now())));
+  app.get('/srvapp/countWorkerOrderNum', auth, async (request) => ctx.ok(dayCounts(db, ctx.worker(request).id, ctx.now())));
 
   app.get('/srvapp/doLoginOut', auth, async (request) => {
     ctx.endSession(request);
@@ -133,7 +133,7 @@ export default function userRoutes(ctx: RouteContext): void {
     db.prepare(
       `INSERT INTO pushSettings (workerId, pushState, updatedAt) VALUES (?, ?, ?)
        ON CONFLICT(workerId) DO UPDATE SET pushState = excluded.pushState, updatedAt = excluded.updatedAt`,
-    ).run(ctx.worker(request).id, Number(state), Date.now());
+    ).run(ctx.worker(request).id, Number(state), ctx.now());
     return ctx.ok({ pushState: Number(state) });
   });
 
@@ -168,7 +168,7 @@ export default function userRoutes(ctx: RouteContext): void {
     const text = typeof params.wordContent === 'string' ? params.wordContent : '';
     if (text.trim() === '') return ctx.fail('请输入遇到的问题或建议');
     if (text.length > MAX_LEAVE_WORD_LENGTH) return ctx.fail(`内容不能超过${MAX_LEAVE_WORD_LENGTH}字`);
-    const now = Date.now();
+    const now = ctx.now();
     db.prepare('INSERT INTO leaveWords (workerId, msgContent, sendTime, ansContent, createdAt) VALUES (?, ?, ?, ?, ?)').run(
       ctx.worker(request).id,
       text,
