@@ -72,7 +72,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     testHooks: env.TEST_HOOKS === '1',
     smsDevLog: env.SMS_DEV_LOG === '1',
     logger: env.LOG_REQUESTS !== '0',
-    clock: Date.now,
+    clock: () => Date.now(),
   };
 }
 
