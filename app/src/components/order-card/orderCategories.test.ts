@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '@/utils/api';
-import { useOrderCategories } from './orderCategories';
+import { categoryLists, useOrderCategories } from './orderCategories';
 
 vi.mock('@/utils/api', () => ({
   api: {
@@ -25,6 +25,13 @@ beforeEach(() => {
 });
 
 describe('order categories', () => {
+  it('builds five independent lists, one per category', () => {
+    const lists = categoryLists();
+    expect(lists.map((l) => [l.options.orderStateType, l.size, l.auto])).toEqual([0, 1, 2, 3, 4].map((i) => [i, 6, true]));
+    lists[0].options.userPhone = '138';
+    expect(lists[1].options.userPhone).toBeUndefined();
+  });
+
   it.each([
     [3, 3],
     [4, 4],

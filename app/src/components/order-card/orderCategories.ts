@@ -1,12 +1,11 @@
-// The five order categories of an order page: one paged list each (its replies kept in order by
-// the panel loader), the current category and the counters on the tabs. A tab tap makes its
-// category current and reloads its list from page 1; a swipe reloads only where the page asks.
-import { ref } from 'vue';
+// The five order categories of an order page: one paged list each (only the latest request of a
+// list applied), the current category and the counters on the tabs. A tab tap makes its category
+// current and reloads its list from page 1; a swipe reloads only where the page asks.
 import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
 import { api } from '@/utils/api';
-import type { ListReports } from '@/utils/listPage';
-import { categoryBadges } from '@/utils/workOrder';
-import { categoryRecords, createPanelLoader, type PanelHost } from '@/utils/panelLoader';
+import { usePagedList } from '@/utils/usePagedList';
+import { categoryBadges, ORDER_CATEGORIES, type WorkOrderItem } from '@/utils/workOrder';
+import { ref } from 'vue';
 
 export interface CategoryOptions {
   /** The category shown first; anything but a category index shows the first. */
@@ -15,16 +14,20 @@ export interface CategoryOptions {
   reloadOnSwipe?: boolean;
 }
 
-export function useOrderCategories({ first = 0, reloadOnSwipe = false }: CategoryOptions = {}) {
-  const records = categoryRecords();
-  const host: PanelHost = { listViews: {} };
-  const loader = createPanelLoader(api.getPortalList, host);
-  const swipe = useSwipePanels(() => records.length);
-  if (Number.isInteger(first)) swipe.select(first);
-  const badges = ref(records.map(() => 0));
+/** The order list of each category, in tab order, each with its own query parameters. */
+export function categoryLists() {
+  return ORDER_CATEGORIES.map((c) =>
+    usePagedList<WorkOrderItem>(api.getPortalList, { size: 6, pages: 50, auto: true, options: { orderStateType: c.type, workerOrderNo: '' } }),
+  );
+}
 
-  const load = (index: number) => loader.load(records[index]);
-  const reload = (index: number) => loader.reload(records[index]);
+export function useOrderCategories({ first = 0, reloadOnSwipe = false }: CategoryOptions = {}) {
+  const lists = categoryLists();
+  const swipe = useSwipePanels(() => lists.length);
+  if (Number.isInteger(first)) swipe.select(first);
+  const badges = ref(lists.map(() => 0));
+
+  const reload = (index: number) => lists[index].refresh();
 
   function select(index: number): void {
     swipe.select(index);
@@ -43,12 +46,7 @@ export function useOrderCategories({ first = 0, reloadOnSwipe = false }: Categor
     if (res.ok) badges.value = categoryBadges(res.data);
   }
 
-  /** Keeps a category's list view, which the loader reports to. */
-  function bindView(index: number, view: unknown): void {
-    host.listViews[records[index].ref ?? 'list'] = (view as ListReports | null) ?? null;
-  }
-
-  return { records, current: swipe.current, badges, load, reload, select, loadCounts, bindView, onTouchStart: swipe.onTouchStart, onTouchEnd };
+  return { lists, current: swipe.current, badges, reload, select, loadCounts, onTouchStart: swipe.onTouchStart, onTouchEnd };
 }
 
 export type OrderCategories = ReturnType<typeof useOrderCategories>;

@@ -1,0 +1,149 @@
+// Paged list loading: one list state per list, fetched page by page and applied 150 ms after the
+// reply. Only the latest request of a list is applied: a refresh (pull-down, a reload on show)
+// supersedes a request in flight, whose reply is then dropped, and a load while one is in flight
+// waits for it instead of asking again. A failed request keeps the rows and the page to ask for
+// next, so the next load asks for the same page again.
+import { shallowReactive } from 'vue';
+import type { Result } from './http';
+
+/** idle: more may come; loading: a request is out; done: every page is in; error: the last request failed. */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
+
+export type ListMode = 'load' | 'refresh';
+
+export interface ListData<T> {
+  list?: T[];
+  total?: number;
+  pages?: number;
+}
+
+export type ListFetch<T> = (values: Record<string, unknown>) => Promise<Result<ListData<T>>>;
+
+export const APPLY_DELAY_MS = 150;
+
+export interface PagedListOptions {
+  /** Page size, sent as `pageSize`. */
+  size?: number;
+  /** The number of pages before the first reply gives it. */
+  pages?: number;
+  /** The list's own query parameters; `page` and `pageSize` go beside them. */
+  options?: Record<string, unknown>;
+  /** The list view asks for the first page by itself when it is first shown. */
+  auto?: boolean;
+  loadingText?: string;
+  /** false: one request without `page` and `pageSize`, whose rows replace the list, applied at once. */
+  paged?: boolean;
+}
+
+/** The list-state record of one list: its paging, its own query parameters and its loading state. */
+export interface ListState {
+  /** The next page to fetch, from 1. */
+  current: number;
+  size: number;
+  pages: number;
+  total: number;
+  options: Record<string, unknown>;
+  auto: boolean;
+  status: ListStatus;
+  loadingText: string;
+  /** A reply has been applied at least once. */
+  loaded: boolean;
+}
+
+export interface PagedList<T> extends ListState {
+  /** The rows loaded so far, in the order received; replaced by a new array, never changed in place. */
+  rows: T[];
+  /** The next page; resolves once it is applied, dropped or failed. */
+  load(): Promise<void>;
+  /** From page 1 again; the rows are replaced once the reply is in. */
+  refresh(): Promise<void>;
+}
+
+interface Flight {
+  generation: number;
+  pending: Promise<void> | null;
+}
+
+const flights = new WeakMap<object, Flight>();
+
+function flightOf(list: object): Flight {
+  let flight = flights.get(list);
+  if (!flight) flights.set(list, (flight = { generation: 0, pending: null }));
+  return flight;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function fetchAndApply<T>(list: PagedList<T>, fetch: ListFetch<T>, paged: boolean, latest: () => boolean): Promise<void> {
+  const page = list.current;
+  const values = paged ? { ...list.options, page, pageSize: list.size } : { ...list.options };
+  const result = await fetch(values);
+  if (!latest()) return;
+  if (!result.ok) {
+    list.status = 'error';
+    return;
+  }
+  if (paged) await wait(APPLY_DELAY_MS);
+  if (!latest()) return;
+  const data: ListData<T> = result.data && typeof result.data === 'object' ? result.data : {};
+  const incoming = Array.isArray(data.list) ? data.list : [];
+  const rows = !paged || page === 1 ? [...incoming] : [...list.rows, ...incoming];
+  list.rows = rows;
+  const given = !paged || data.total === undefined || data.total === null ? NaN : Number(data.total);
+  list.total = Number.isFinite(given) ? given : rows.length;
+  list.pages = paged ? Number(data.pages) || 1 : 1;
+  list.current = page + 1;
+  list.loaded = true;
+  list.status = list.current > list.pages ? 'done' : 'idle';
+}
+
+/**
+ * Fetches the list's next page ("load") or its first page again ("refresh") and applies it
+ * 150 ms after the reply, unless a newer request of the same list has started meanwhile.
+ */
+export function listPage<T>(list: PagedList<T>, fetch: ListFetch<T>, mode: ListMode, paged = true): Promise<void> {
+  const flight = flightOf(list);
+  if (mode === 'load') {
+    if (flight.pending) return flight.pending;
+    if (paged && list.pages && list.current > list.pages) {
+      list.status = 'done';
+      return Promise.resolve();
+    }
+  } else {
+    list.current = 1;
+  }
+  const generation = ++flight.generation;
+  const latest = () => flight.generation === generation;
+  list.status = 'loading';
+  const pending = fetchAndApply(list, fetch, paged, latest)
+    .catch((err: unknown) => {
+      console.error('list page failed', err);
+      if (latest()) list.status = 'error';
+    })
+    .finally(() => {
+      if (latest()) flight.pending = null;
+    });
+  flight.pending = pending;
+  return pending;
+}
+
+/** One paged list fed by a GET operation of the catalogue answering `data.list`, `data.total` and `data.pages`. */
+export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions = {}): PagedList<T> {
+  const paged = options.paged ?? true;
+  // Reactive at its top level only: a long list of rows is not wrapped row by row.
+  const list: PagedList<T> = shallowReactive({
+    current: 1,
+    size: options.size ?? 10,
+    pages: options.pages ?? 50,
+    total: 0,
+    options: { ...(options.options ?? {}) },
+    auto: options.auto ?? false,
+    status: 'idle' as ListStatus,
+    loadingText: options.loadingText ?? '正在加载',
+    loaded: false,
+    rows: [] as T[],
+    load: () => listPage(list, fetch, 'load', paged),
+    refresh: () => listPage(list, fetch, 'refresh', paged),
+  });
+  return list;
+}
