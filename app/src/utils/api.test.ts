@@ -43,6 +43,15 @@ describe('catalogue', () => {
     expect(Object.fromEntries(call.url.searchParams)).toEqual({ phone: '13800138000', password: 'x&y' });
   });
 
+  it.each(['orderDataCollectByConfig', 'installDataCollectByConfig', 'repairDataCollectByConfig', 'orderSignIn', 'orderSubmitFinish'] as const)(
+    'the send %s fails on a 200 reply that is no envelope, but the reading calls take it',
+    async (name) => {
+      vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ error: 'upstream unavailable' }))));
+      expect((await api[name]({ workerOrderNo: 'W1' })).ok).toBe(false);
+      expect((await api.getLeaveWordList()).ok).toBe(true);
+    },
+  );
+
   it('a POST with query parameters keeps an empty body', async () => {
     const calls = capture();
     await api.orderSignIn({}, { params: { workerOrderNo: 'W1', address: 'A&B #3 50%' } });

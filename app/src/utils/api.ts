@@ -16,6 +16,16 @@ const post =
   (values = {}, options = {}) =>
     http.post(path, values, options);
 
+/**
+ * Sends of recorded work (a collection, a draft, a modification, a sign-in, "报完工") count as
+ * done only on an envelope whose `result` is 1: a 200 reply of something else in front of the
+ * service (`{"error": …}`, a list) stored nothing.
+ */
+const send =
+  (path: string): Operation =>
+  (values = {}, options = {}) =>
+    http.post(path, values, { ...options, config: { ...options.config, envelope: true } });
+
 /** Public calls work without a session: the values go as body and as query, and nothing is toasted. */
 const pub =
   (path: string): Operation =>
@@ -38,8 +48,8 @@ export const api = {
   showOrderInfo: get('showOrderInfo'),
   orderReceive: post('orderReceive'),
   orderViewAppraise: get('orderViewAppraise'),
-  orderSubmitFinish: post('orderSubmitFinish'),
-  orderSignIn: post('orderSignIn'),
+  orderSubmitFinish: send('orderSubmitFinish'),
+  orderSignIn: send('orderSignIn'),
   orderChangeDate: post('orderChangeDate'),
   orderSubmitCustInfo: post('orderSubmitCustInfo'),
   myExamResultList: get('myExamResultList'),
@@ -74,7 +84,7 @@ export const api = {
   getStartPicture: get('getStartPicture'),
   getQrcode: get('getErcode'),
   getDetailConfigByParam: get('getDetailConfigByParam'),
-  orderDataCollectByConfig: post('orderDataCollectByConfig'),
+  orderDataCollectByConfig: send('orderDataCollectByConfig'),
   editReserveDatetime: get('editReserveDatetime'),
   countWorkerOrderNum: get('countWorkerOrderNum'),
   addRemark: post('addRemark'),
@@ -88,8 +98,8 @@ export const api = {
   suspendOrder: post('suspendOrder'),
   // Operations the screens need that the service interface adds beside the catalogue above.
   insuranceList: get('insuranceList'),
-  installDataCollectByConfig: post('installDataCollectByConfig'),
-  repairDataCollectByConfig: post('repairDataCollectByConfig'),
+  installDataCollectByConfig: send('installDataCollectByConfig'),
+  repairDataCollectByConfig: send('repairDataCollectByConfig'),
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof api;

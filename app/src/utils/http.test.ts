@@ -55,6 +55,22 @@ describe('status 200 replies', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each([
+    { name: 'an error record', body: { error: 'upstream unavailable' } },
+    { name: 'a list', body: [1, 2] },
+  ])('a call that asks for an envelope fails on $name, with no text of its own', async ({ body }) => {
+    vi.stubGlobal('fetch', answer(200, JSON.stringify(body)));
+    const res = await http.post('orderDataCollectByConfig', {}, { config: { envelope: true } });
+    expect(res.ok).toBe(false);
+    if (!res.ok) expect([res.message, res.failure]).toEqual(['', expect.objectContaining({ statusCode: 200, data: body })]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a call that asks for an envelope still succeeds on result 1', async () => {
+    vi.stubGlobal('fetch', answer(200, JSON.stringify({ result: 1, data: null })));
+    expect((await http.post('orderSignIn', {}, { config: { envelope: true } })).ok).toBe(true);
+  });
+
   it('envelope refusal on a public call shows nothing but hands over the envelope', async () => {
     vi.stubGlobal('fetch', answer(200, JSON.stringify({ result: 0, message: 'Bad credentials' })));
     const res = await http.post('doLoginByPassword', {}, PUBLIC);

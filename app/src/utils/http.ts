@@ -1,6 +1,6 @@
 // The one request client. Only status 200 with an envelope whose `result` is the number 1
-// (or a body that is no envelope at all) succeeds; everything else comes back as a failure value.
-// Nothing here throws: every call resolves exactly once.
+// (or a body that is no envelope at all, unless the call asks for an envelope) succeeds;
+// everything else comes back as a failure value. Nothing here throws: every call resolves exactly once.
 import { config } from '@/config';
 import { showToast } from '@/platform/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/store';
@@ -12,6 +12,8 @@ export interface CallConfig {
   isAuth?: boolean;
   /** On: a failed reply's `message` is toasted and a 401 leads to the login page. */
   popupMsg?: boolean;
+  /** On: only an envelope counts; a body without `result` is a failure (the sends of recorded work). */
+  envelope?: boolean;
 }
 
 export interface CallOptions {
@@ -43,7 +45,7 @@ type Body = Record<string, unknown> | unknown[] | string;
 
 function resolveConfig(given?: CallConfig): Required<CallConfig> {
   const isAuth = given?.isAuth ?? true;
-  return { isAuth, popupMsg: given?.popupMsg ?? isAuth };
+  return { isAuth, popupMsg: given?.popupMsg ?? isAuth, envelope: given?.envelope ?? false };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -105,7 +107,7 @@ function applyReply<T>(reply: Reply<Body>): Result<T> {
       if (reply.config.popupMsg) void showToast(bodyMessage(body));
       return failed(body as unknown as Envelope);
     }
-    if (isRecord(body) || Array.isArray(body)) {
+    if ((isRecord(body) || Array.isArray(body)) && !reply.config.envelope) {
       // Not an envelope: handed over unchanged.
       return { ok: true, reply: reply as unknown as Reply<Envelope<T>>, data: body as T };
     }
@@ -149,6 +151,13 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Record<stri
   } finally {
     clearTimeout(timer);
   }
+}
+
+export const SEND_FAILED_TEXT = '提交失败，请检查网络后重试';
+
+/** After a send that stored nothing: the service's own text was already shown; without one, this says so. */
+export function reportSendFailure(failure: { message: string }): void {
+  if (!failure.message) void showToast(SEND_FAILED_TEXT);
 }
 
 export const http = {

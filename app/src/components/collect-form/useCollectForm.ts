@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { api } from '@/utils/api';
+import { reportSendFailure } from '@/utils/http';
 import {
   buildInfoList,
   buildPicList,
@@ -172,8 +173,7 @@ export function useCollectForm(page: FormPage) {
     }
     const res = await api.orderDataCollectByConfig(record(workerOrderNo));
     if (!res.ok) {
-      // The service's own text was already shown; a call without an answer says so here.
-      if (!res.message) void showToast('提交失败，请检查网络后重试');
+      reportSendFailure(res);
       return false;
     }
     void showToast('提交成功');
