@@ -4,11 +4,12 @@ import App from './App.vue';
 import { hideSplash } from './platform/device';
 import { secureStore } from './platform/secureStore';
 import { loadStore, setStorageSync } from './platform/store';
+import { PASSWORD_KEY, TO_LOGIN_KEY } from './platform/storeKeys';
 import { router } from './router';
 import { LOGIN_PAGE } from './router/registry';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
-import { PASSWORD_KEY, hasSession } from './utils/session';
+import { hasSession } from './utils/session';
 import './theme/app.css';
 
 async function start(): Promise<void> {
@@ -17,7 +18,7 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' });
   installHelpers(app);
   silenceLogLines();
-  setStorageSync('isToLogin', true);
+  setStorageSync(TO_LOGIN_KEY, true);
 
   app.use(router);
   // Without a session the login page is the only page: decided before the first page renders,

@@ -9,7 +9,7 @@ vi.mock('@capacitor/camera', () => ({
   CameraSource: { Camera: 'CAMERA' },
 }));
 vi.mock('./device', () => ({ platformName: () => 'android' }));
-vi.mock('./feedback', () => ({ actionSheet: vi.fn() }));
+vi.mock('./feedback');
 
 const album = (n: number) => ({
   photos: Array.from({ length: n }, (_, i) => ({

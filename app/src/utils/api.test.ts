@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api } from './api';
 
-vi.mock('@/platform/feedback', () => ({ showToast: async () => undefined }));
+vi.mock('@/platform/feedback');
 vi.mock('./nav', () => ({ navigateTo: () => undefined, topPagePath: () => '' }));
 
 function capture() {

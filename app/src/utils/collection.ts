@@ -1,8 +1,6 @@
 // The installation data of one unit: the field configuration the service delivers, the record
 // built from a filled form (as sent, as drafted, as listed back), the checks before sending, and
 // the older per-product form list of the modification page. Free of any page.
-import type { Draft } from './drafts';
-
 /** 1 (number or text) marks a required field. */
 export type Flag = number | string;
 
@@ -37,7 +35,13 @@ export type CollectionRecord = {
 };
 
 /** A record kept on the phone, with the product text the drop-down showed. */
-export type CollectionDraft = Draft;
+export interface CollectionDraft {
+  infoList: CollectionEntry[];
+  picList: CollectionEntry[];
+  workerOrderNo: string;
+  productId: string | number;
+  productName: string;
+}
 
 /** An item of `orderDataCollectList`. */
 export interface ListedCollection {
@@ -172,7 +176,7 @@ export interface RestoredForm {
  * A draft back into form state: a material row per stored info entry (labelled with its
  * `fieldName`), and each picture field's list from the stored entry at the same position.
  */
-export function restoreDraft(draft: Pick<Draft, 'infoList' | 'picList'>, picConfig: readonly FieldConfig[]): RestoredForm {
+export function restoreDraft(draft: Pick<CollectionDraft, 'infoList' | 'picList'>, picConfig: readonly FieldConfig[]): RestoredForm {
   const rows: string[] = [];
   const values: HeldValues = {};
   for (const entry of Array.isArray(draft.infoList) ? draft.infoList : []) {
@@ -253,8 +257,6 @@ export interface LegacyCollectionForm {
   lng?: number;
   [member: string]: unknown;
 }
-
-export const legacyListKey = (productId: string | number): string => `collectList${productId}`;
 
 export interface LegacyPosition {
   latitude: number;

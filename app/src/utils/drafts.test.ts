@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/store';
-import { DraftStore, draftKey, type Draft } from './drafts';
+import { draftKey } from '@/platform/storeKeys';
+import type { CollectionDraft } from './collection';
+import { DraftStore } from './drafts';
 
-const draft = (productId: string | number, note: string): Draft => ({
+const draft = (productId: string | number, note: string): CollectionDraft => ({
   infoList: [{ name: '管长', fieldType: 'String', fieldName: 'gc', fieldValue: note }],
   picList: [],
   workerOrderNo: 'W7',

@@ -1,21 +1,10 @@
 // Collections kept on the phone until they are sent: one store key per product and work order
 // ("collectList" + product id + order number), holding the drafts oldest first.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
-import type { CollectionEntry } from './collection';
+import { draftKey } from '@/platform/storeKeys';
+import type { CollectionDraft } from './collection';
 
-export interface Draft {
-  infoList: CollectionEntry[];
-  picList: CollectionEntry[];
-  workerOrderNo: string;
-  productId: string | number;
-  productName: string;
-}
-
-export function draftKey(productId: string | number, workerOrderNo: string): string {
-  return `collectList${productId}${workerOrderNo}`;
-}
-
-function read(key: string): Draft[] {
+function read(key: string): CollectionDraft[] {
   const stored = getStorageSync(key);
   if (stored === '' || stored === null) return [];
   // The value is JSON text of the array; an older copy may hold the array itself.
@@ -28,24 +17,24 @@ function read(key: string): Draft[] {
       return [];
     }
   }
-  return Array.isArray(value) ? (value as Draft[]) : [];
+  return Array.isArray(value) ? (value as CollectionDraft[]) : [];
 }
 
-function write(key: string, drafts: Draft[]): void {
+function write(key: string, drafts: CollectionDraft[]): void {
   if (drafts.length === 0) removeStorageSync(key);
   else setStorageSync(key, JSON.stringify(drafts));
 }
 
 export const DraftStore = {
-  list(productId: string | number, workerOrderNo: string): Draft[] {
+  list(productId: string | number, workerOrderNo: string): CollectionDraft[] {
     return read(draftKey(productId, workerOrderNo));
   },
-  append(draft: Draft): void {
+  append(draft: CollectionDraft): void {
     const key = draftKey(draft.productId, draft.workerOrderNo);
     write(key, [...read(key), draft]);
   },
   /** Puts the draft in place of the one at the index, or at the end when the list is shorter. */
-  replaceAt(index: number, draft: Draft): void {
+  replaceAt(index: number, draft: CollectionDraft): void {
     const key = draftKey(draft.productId, draft.workerOrderNo);
     const drafts = read(key);
     if (index >= 0 && index < drafts.length) drafts[index] = draft;

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
+import { showToast } from '@/platform/feedback';
 import { http } from './http';
 
-const toasts: unknown[] = [];
-vi.mock('@/platform/feedback', () => ({ showToast: async (text: unknown) => void (text ? toasts.push(text) : undefined) }));
+vi.mock('@/platform/feedback');
+/** The texts toasted so far; an empty text shows nothing. */
+const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text).filter(Boolean);
 const opened: string[] = [];
 vi.mock('./nav', () => ({ navigateTo: (url: string) => opened.push(url), topPagePath: () => '/pages/order/list' }));
 
@@ -15,7 +17,7 @@ function answer(status: number, body: string) {
 const PUBLIC = { config: { isAuth: false } };
 
 beforeEach(() => {
-  toasts.length = 0;
+  vi.mocked(showToast).mockClear();
   opened.length = 0;
   setStorageSync('isToLogin', true);
   removeStorageSync('routeUrl');
@@ -39,7 +41,7 @@ describe('status 200 replies', () => {
     expect(res.ok).toBe(ok);
     if (res.ok) expect(res.reply.data).toEqual(body);
     else expect(res.failure).toEqual(body);
-    expect(toasts).toEqual(toast);
+    expect(toasts()).toEqual(toast);
   });
 
   it.each([
@@ -52,7 +54,7 @@ describe('status 200 replies', () => {
     const res = await http.get('getPortalCount');
     expect(res.ok).toBe(false);
     if (!res.ok) expect(res.message).toBe('');
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 
   it.each([
@@ -63,7 +65,7 @@ describe('status 200 replies', () => {
     const res = await http.post('orderDataCollectByConfig', {}, { config: { envelope: true } });
     expect(res.ok).toBe(false);
     if (!res.ok) expect([res.message, res.failure]).toEqual(['', expect.objectContaining({ statusCode: 200, data: body })]);
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 
   it('a call that asks for an envelope still succeeds on result 1', async () => {
@@ -76,7 +78,7 @@ describe('status 200 replies', () => {
     const res = await http.post('doLoginByPassword', {}, PUBLIC);
     expect(res.ok).toBe(false);
     if (!res.ok) expect(res.message).toBe('Bad credentials');
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 });
 
@@ -92,7 +94,7 @@ describe('other statuses', () => {
     vi.advanceTimersByTime(100);
     expect(opened).toEqual(['/pages/public/appLogin']);
     expect(getStorageSync('isToLogin')).toBe(true);
-    expect(toasts).toEqual(['登录已过期', '登录已过期']);
+    expect(toasts()).toEqual(['登录已过期', '登录已过期']);
   });
 
   it('401 with the guard absent sets it first, so the redirect happens', async () => {
@@ -111,7 +113,7 @@ describe('other statuses', () => {
     vi.advanceTimersByTime(200);
     expect(res.ok).toBe(false);
     expect(opened).toEqual([]);
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
     expect(getStorageSync('routeUrl')).toBe('');
   });
 
@@ -129,7 +131,7 @@ describe('other statuses', () => {
       expect((res.failure as { statusCode: number }).statusCode).toBe(status);
       expect(res.message).toBe('');
     }
-    expect(toasts).toEqual(toast);
+    expect(toasts()).toEqual(toast);
   });
 
   it('a connection that never answers fails after the time-out, with no toast', async () => {
@@ -148,7 +150,7 @@ describe('other statuses', () => {
     const res = await pending;
     expect(res.ok).toBe(false);
     if (!res.ok) expect((res.failure as { statusCode: number }).statusCode).toBe(0);
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 });
 

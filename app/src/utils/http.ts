@@ -4,6 +4,7 @@
 import { config } from '@/config';
 import { showToast } from '@/platform/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/store';
+import { ROUTE_URL_KEY, TO_LOGIN_KEY, TOKEN_KEY } from '@/platform/storeKeys';
 import { LOGIN_PAGE } from '@/router/registry';
 import { navigateTo, topPagePath } from './nav';
 
@@ -86,14 +87,14 @@ function parseBody(text: string): Body {
 }
 
 function handleUnauthorized(reply: Reply<Body>): void {
-  const guard = getStorageSync('isToLogin');
-  if (guard === '' || guard === null) setStorageSync('isToLogin', true);
-  if (getStorageSync('isToLogin') === true && reply.config.popupMsg) {
-    setStorageSync('routeUrl', topPagePath().replace(/^\//, ''));
-    setStorageSync('isToLogin', false);
+  const guard = getStorageSync(TO_LOGIN_KEY);
+  if (guard === '' || guard === null) setStorageSync(TO_LOGIN_KEY, true);
+  if (getStorageSync(TO_LOGIN_KEY) === true && reply.config.popupMsg) {
+    setStorageSync(ROUTE_URL_KEY, topPagePath().replace(/^\//, ''));
+    setStorageSync(TO_LOGIN_KEY, false);
     setTimeout(() => {
       navigateTo(LOGIN_PAGE);
-      setStorageSync('isToLogin', true);
+      setStorageSync(TO_LOGIN_KEY, true);
     }, 100);
   }
   if (reply.config.popupMsg) void showToast(bodyMessage(reply.data));
@@ -130,7 +131,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Record<stri
   if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['Content-Type'] = 'application/json';
   }
-  const token = getStorageSync('pig_token');
+  const token = getStorageSync(TOKEN_KEY);
   if (callConfig.isAuth && typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
 
   const controller = new AbortController();

@@ -2,10 +2,6 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
 
 export const HISTORY_LIMIT = 10;
-/** The order search's history. */
-export const ORDER_HISTORY_KEY = 'huancun1';
-/** The knowledge search's history. */
-export const KNOWLEDGE_HISTORY_KEY = 'huancunknowledge';
 
 function stored(key: string): string[] | null {
   let value: unknown = getStorageSync(key);

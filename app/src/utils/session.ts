@@ -1,6 +1,9 @@
-// The worker's session in the phone's store.
+// The worker's session in the phone's store: started by a login, ended by signing out, by
+// removing the account or by clearing the cache.
 import { secureStore } from '@/platform/secureStore';
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/store';
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
+import { PASSWORD_KEY, PHONE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/platform/storeKeys';
+import { api } from './api';
 import { globalState } from './globalState';
 
 export interface LoginData {
@@ -8,42 +11,59 @@ export interface LoginData {
   [key: string]: unknown;
 }
 
-export const PASSWORD_KEY = 'password';
-
-/** Keeps the login reply's worker record and its token. */
+/** Starts a session: keeps the login reply's worker record and its token. */
 export function storeSession(data: LoginData): void {
-  setStorageSync('user_info', data);
-  setStorageSync('pig_token', data.token ?? '');
+  setStorageSync(USER_INFO_KEY, data);
+  setStorageSync(TOKEN_KEY, data.token ?? '');
   globalState().userInfo = data;
 }
 
 export function hasSession(): boolean {
-  const token = getStorageSync('pig_token');
+  const token = getStorageSync(TOKEN_KEY);
   return typeof token === 'string' ? token !== '' : Boolean(token);
 }
 
 export function sessionToken(): string {
-  const token = getStorageSync('pig_token');
+  const token = getStorageSync(TOKEN_KEY);
   return typeof token === 'string' ? token : '';
 }
 
 /** The stored worker record, or an empty record. */
 export function storedUserInfo(): Record<string, unknown> {
-  const info = getStorageSync('user_info');
+  const info = getStorageSync(USER_INFO_KEY);
   return typeof info === 'object' && info !== null ? (info as Record<string, unknown>) : {};
 }
 
 export function rememberCredentials(phone: string, password: string): void {
-  setStorageSync('phone', phone);
+  setStorageSync(PHONE_KEY, phone);
   secureStore.set(PASSWORD_KEY, password);
 }
 
 export function rememberedCredentials(): { phone: string; password: string } {
-  const phone = getStorageSync('phone');
+  const phone = getStorageSync(PHONE_KEY);
   return { phone: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '', password: secureStore.get(PASSWORD_KEY) };
 }
 
 /** Removes every key of the store and the protected password entry. */
 export function clearAll(): void {
   clearStorageSync();
+}
+
+/**
+ * Signs out. The service is told with the session still presented (the request client reads the
+ * token as the call starts); the phone then forgets the session at once, whatever the service
+ * answers, since a session kept after a failed call (no network) would sign the worker in again
+ * at the next start. The rest of the store goes when the service agrees.
+ */
+export async function signOut(): Promise<void> {
+  const told = api.doLoginOut();
+  removeStorageSync(TOKEN_KEY);
+  removeStorageSync(USER_INFO_KEY);
+  globalState().userInfo = {};
+  if ((await told).ok) clearAll();
+}
+
+/** Removes the account at the service; the store, session included, is cleared when it agrees. */
+export async function removeAccount(): Promise<void> {
+  if ((await api.delUserInfo()).ok) clearAll();
 }

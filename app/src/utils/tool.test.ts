@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { noncestr } from './noncestr';
 import { $getDic, $validate, getCurrent, getDateList, getorderAppointType, isJSON, parseTime, toJson, type Rule } from './tool';
 
-vi.mock('@/platform/feedback', () => ({ showToast: async () => undefined }));
+vi.mock('@/platform/feedback');
 const dictionary = vi.fn();
 vi.mock('./api', () => ({ api: { getDataDictionary: (q: unknown) => dictionary(q) } }));
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from './http';
 import { usePagedList, type ListData } from './usePagedList';
 
-const ok = <T>(data: ListData<T>): Result<ListData<T>> => ({ ok: true, data, reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: true } } });
+const ok = <T>(data: ListData<T>): Result<ListData<T>> => ({ ok: true, data, reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: true, envelope: false } } });
 const fail: Result<ListData<string>> = { ok: false, failure: { result: 0, data: null }, message: '' };
 const rows = (page: number, n = 2) => Array.from({ length: n }, (_, i) => `p${page}-${i}`);
 

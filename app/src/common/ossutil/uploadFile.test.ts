@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { confirm } from '@/platform/feedback';
 import { api } from '@/utils/api';
 import { forgetBucketToken } from './bucketToken';
 import { ObjectKey, uploadFile } from './uploadFile';
 
-const confirm = vi.fn(async () => true);
-vi.mock('@/platform/feedback', () => ({ confirm: (...args: unknown[]) => confirm(...(args as [])), showToast: async () => undefined }));
+vi.mock('@/platform/feedback');
 vi.mock('@/platform/media', () => ({
   readFile: async (path: string) => (path.includes('missing') ? null : new Blob([`bytes of ${path}`], { type: 'image/jpeg' })),
 }));
@@ -28,7 +28,7 @@ beforeEach(() => {
   forgetBucketToken();
   getBucketToken.mockReset();
   getBucketToken.mockResolvedValue(tokenReply(new Date(Date.now() + 3_600_000).toISOString()));
-  confirm.mockClear();
+  vi.mocked(confirm).mockClear();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -13,7 +13,7 @@ vi.mock('@/platform/store', () => ({
   getStorageSync: (key: string) => store.get(key) ?? '',
   setStorageSync: (key: string, value: unknown) => store.set(key, value),
 }));
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(async () => undefined), confirm: vi.fn(async () => true) }));
+vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
 vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), IMAGE_PERMISSION_FAILURE: 'chooseImage:fail No Permission', releaseFile: () => undefined }));
 vi.mock('@/utils/stampRepeat', () => ({ repeatStamp: vi.fn(async () => ({ path: 'blob:marked', name: 'watermark_1.jpg' })) }));

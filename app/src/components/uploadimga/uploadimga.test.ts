@@ -8,7 +8,7 @@ import { getLocation } from '@/platform/position';
 import { stampForPicker } from '@/utils/stamp';
 import UploadImga from './uploadimga.vue';
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(async () => undefined), confirm: vi.fn(async () => true) }));
+vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
 vi.mock('@/utils/stamp', () => ({ stampForPicker: vi.fn(async () => new Blob(['stamped'])) }));
 vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}` }));

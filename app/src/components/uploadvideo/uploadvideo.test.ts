@@ -7,7 +7,7 @@ import { chooseVideo } from '@/platform/media';
 import UploadVideo from './uploadvideo.vue';
 
 const hide = vi.fn();
-vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(async () => hide), confirm: vi.fn(async () => true), showToast: vi.fn() }));
+vi.mock('@/platform/feedback');
 vi.mock('@/platform/media', () => ({ chooseVideo: vi.fn(), releaseFile: () => undefined }));
 vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_x.${name.split('.').pop()}` }));
 vi.mock('@/config', () => ({ config: { clearIcon: '/static/image/clear.png' } }));
@@ -25,6 +25,7 @@ async function pick(uploader: ReturnType<typeof mountUploader>) {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  vi.mocked(showLoading).mockImplementation(async () => hide);
   vi.mocked(chooseVideo).mockResolvedValue({ ok: true, file: VIDEO });
   vi.mocked(uploadFile).mockResolvedValue({ ok: true, url: 'https://bucket/valdApp/2024-5-5/app_x.mov' });
 });

@@ -6,7 +6,7 @@ import { imageInfo } from '@/platform/media';
 import WatermarkCanvas from './watermark-canvas.vue';
 
 const hide = vi.fn();
-vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(async () => hide) }));
+vi.mock('@/platform/feedback');
 vi.mock('@/platform/media', () => ({
   imageInfo: vi.fn(async (path: string) => ({ ok: true, width: 800, height: 600, path })),
   readFile: async (path: string) => new Blob([path]),
@@ -41,6 +41,7 @@ beforeEach(() => {
   drawn = [];
   vi.useFakeTimers();
   vi.clearAllMocks();
+  vi.mocked(showLoading).mockImplementation(async () => hide);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => fakeContext() as never);
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done: BlobCallback) => done(new Blob(['jpeg'])));
 });

@@ -1,0 +1,34 @@
+// The keys of the phone's store, each named once. Their texts are those the stored data already
+// uses: changing one would lose what phones hold under it.
+
+/** The session token of the last login. */
+export const TOKEN_KEY = 'pig_token';
+/** The worker record of the last login. */
+export const USER_INFO_KEY = 'user_info';
+/** Guard of the redirect to the login page after a refused session. */
+export const TO_LOGIN_KEY = 'isToLogin';
+/** The page that was on top when a session was refused. */
+export const ROUTE_URL_KEY = 'routeUrl';
+/** The phone number last used to register, recover or change the password. */
+export const PHONE_KEY = 'phone';
+/** The remembered password: an entry of the protected credential store, never of the plain one. */
+export const PASSWORD_KEY = 'password';
+/** The order search's history. */
+export const ORDER_HISTORY_KEY = 'huancun1';
+/** The knowledge search's history. */
+export const KNOWLEDGE_HISTORY_KEY = 'huancunknowledge';
+/** The last position the simple photo picker fetched, and when. */
+export const ADDRESS_LIST_KEY = 'addresslist';
+export const MAP_DATA_KEY = 'mapdata';
+/** Settings of the worker's department (read only; nothing in the client writes it). */
+export const DEPT_SETTINGS_KEY = 'deptsetbyuserid';
+
+/** The drafts of one product of one work order: "collectList", the product id, the order number. */
+export function draftKey(productId: string | number, workerOrderNo: string): string {
+  return `collectList${productId}${workerOrderNo}`;
+}
+
+/** The modification page's older list of one product's forms. */
+export function legacyListKey(productId: string | number): string {
+  return `collectList${productId}`;
+}
