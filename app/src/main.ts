@@ -6,7 +6,7 @@ import { secureStore } from './platform/secureStore';
 import { loadStore, setStorageSync } from './platform/store';
 import { PASSWORD_KEY, TO_LOGIN_KEY } from './platform/storeKeys';
 import { router } from './router';
-import { LOGIN_PAGE } from './router/registry';
+import { LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
 import { hasSession } from './utils/session';

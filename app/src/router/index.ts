@@ -1,15 +1,21 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { ENTRY_PAGE, pages, type PageEntry } from './registry';
+import { ENTRY_PAGE } from './paths';
+import { pages, type PageEntry } from './registry';
+
+function meta(entry: PageEntry): RouteRecordRaw['meta'] {
+  const { path, title, component: _component, ...page } = entry;
+  return { title, registryPath: path, page };
+}
 
 function tabRoute(entry: PageEntry): RouteRecordRaw {
-  return { path: entry.path, component: entry.component, meta: { title: entry.title, registryPath: entry.path } };
+  return { path: entry.path, component: entry.component, meta: meta(entry) };
 }
 
 // The optional instance segment lets a page be opened again on top of itself (a second order
 // detail above the first): the router outlet keeps one view per distinct address.
 function pageRoute(entry: PageEntry): RouteRecordRaw {
-  return { path: `${entry.path}/:instance(\\d+)?`, component: entry.component, meta: { title: entry.title, registryPath: entry.path } };
+  return { path: `${entry.path}/:instance(\\d+)?`, component: entry.component, meta: meta(entry) };
 }
 
 const routes: RouteRecordRaw[] = [

@@ -1,31 +1,12 @@
 // The page registry: every screen of the client, its title-bar title and options.
 import type { Component } from 'vue';
-
-export interface PageOptions {
-  /** One of the three tab-bar pages; the back key on it leaves the client. */
-  tab?: boolean;
-  /** The page receives the pull-to-refresh event. */
-  pullRefresh?: boolean;
-  /** Text of the one title-bar button at the right. */
-  navButton?: string;
-  /** The title bar floats over the content. */
-  transparentTitle?: boolean;
-  /** No system title bar: the page draws its own top area. */
-  ownTitle?: boolean;
-  /** The page does not spring back when scrolled past its ends. */
-  noBounce?: boolean;
-  /** White page background. */
-  whiteBackground?: boolean;
-}
+import type { PageOptions } from './paths';
 
 export interface PageEntry extends PageOptions {
   path: string;
   title: string;
   component: () => Promise<Component | { default: Component }>;
 }
-
-export const ENTRY_PAGE = '/pages/tabBar/index/index';
-export const LOGIN_PAGE = '/pages/public/appLogin';
 
 export const pages: PageEntry[] = [
   { path: '/pages/tabBar/index/index', title: 'Torvale', tab: true, navButton: '日程', component: () => import('@/pages/tabBar/index/index.vue') },
@@ -67,32 +48,3 @@ export const pages: PageEntry[] = [
   { path: '/pages/developed/developed', title: '敬请期待', whiteBackground: true, component: () => import('@/pages/developed/developed.vue') },
   { path: '/pages/order/cs', title: '敬请期待', whiteBackground: true, component: () => import('@/pages/order/cs.vue') },
 ];
-
-export interface TabEntry {
-  label: string;
-  path: string;
-  iconOff: string;
-  iconOn: string;
-}
-
-export const tabs: TabEntry[] = [
-  { label: '首页', path: '/pages/tabBar/index/index', iconOff: '/static/image/index/home-off.png', iconOn: '/static/image/index/home-on.png' },
-  { label: '消息', path: '/pages/notice/notice', iconOff: '/static/image/index/message-off.png', iconOn: '/static/image/index/message-on.png' },
-  { label: '我的', path: '/pages/tabBar/user/user', iconOff: '/static/image/index/my-off.png', iconOn: '/static/image/index/my-on.png' },
-];
-
-export function pageEntry(path: string): PageEntry | undefined {
-  return pages.find((p) => p.path === path);
-}
-
-export function isTabPage(path: string): boolean {
-  return tabs.some((t) => t.path === path);
-}
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    title?: string;
-    /** The registry path of the page a route shows (its address may carry an instance segment). */
-    registryPath?: string;
-  }
-}

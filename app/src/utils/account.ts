@@ -2,6 +2,7 @@
 // links, the login reply's failure text and closing the keyboard before a submit.
 import { config } from '@/config';
 import { navigateTo } from './nav';
+import { pageUrl } from './pageLinks';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -39,7 +40,7 @@ export function registerAgreements(): AgreementLink[] {
 
 /** Opens a web address in the embedded page viewer. */
 export function openWebPage(url: string): void {
-  navigateTo(`/pages/tabBar/index/iframe?src=${encodeURIComponent(url)}`);
+  navigateTo(pageUrl('/pages/tabBar/index/iframe', { src: url }));
 }
 
 /** The service's refusal of a login, in the words the worker is shown. */

@@ -1,6 +1,6 @@
 // The one global state record of the client process; not persisted.
 import { reactive } from 'vue';
-import { LOGIN_PAGE } from '@/router/registry';
+import { LOGIN_PAGE } from '@/router/paths';
 
 export interface GlobalState {
   loginUrl: string;

@@ -5,7 +5,7 @@ import { config } from '@/config';
 import { showToast } from '@/platform/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/store';
 import { ROUTE_URL_KEY, TO_LOGIN_KEY, TOKEN_KEY } from '@/platform/storeKeys';
-import { LOGIN_PAGE } from '@/router/registry';
+import { LOGIN_PAGE } from '@/router/paths';
 import { navigateTo, topPagePath } from './nav';
 
 export interface CallConfig {
@@ -58,7 +58,7 @@ function bodyMessage(body: unknown): string {
 }
 
 /** Query text of a record; absent values are left out, records and lists go as JSON. */
-export function toQuery(params: Record<string, unknown> = {}): string {
+function toQuery(params: Record<string, unknown> = {}): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
@@ -67,7 +67,7 @@ export function toQuery(params: Record<string, unknown> = {}): string {
   return search.toString();
 }
 
-export function callUrl(path: string, params?: Record<string, unknown>): string {
+function callUrl(path: string, params?: Record<string, unknown>): string {
   const query = toQuery(params);
   return `${config.baseUrl}${config.centerUrl}${path}${query ? `?${query}` : ''}`;
 }

@@ -1,7 +1,7 @@
 // The five forms of navigation over the Ionic router: open, replace, relaunch, switch to tab, go back.
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { ENTRY_PAGE, isTabPage } from '@/router/registry';
+import { ENTRY_PAGE, isTabPage } from '@/router/paths';
 
 let router: Router | null = null;
 let ionRouter: UseIonRouterResult | null = null;

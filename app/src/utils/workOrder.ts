@@ -1,5 +1,6 @@
 // The work order as the service delivers it (full record and list item), its progress codes,
 // the five list categories with their counters, and which stamp and detail form a list item gets.
+import { pageUrl } from './pageLinks';
 import { toJson } from './tool';
 
 export interface ProductLine {
@@ -149,38 +150,27 @@ export function firstProductId(productJson: unknown): string | undefined {
   return id === undefined || id === null || id === '' ? undefined : String(id);
 }
 
-function query(pairs: Array<[string, unknown]>): string {
-  return pairs
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${key}=${encodeURIComponent(String(value ?? ''))}`)
-    .join('&');
-}
-
 /** Finished orders open the second detail form with the order number only. */
 function finishedDetail(item: WorkOrderItem): string | null {
-  return num(item.appointState) === APPOINT_STATE.finished ? `/pages/order/orderdetail?${query([['workerOrderNo', item.workerOrderNo]])}` : null;
+  return num(item.appointState) === APPOINT_STATE.finished ? pageUrl('/pages/order/orderdetail', { workerOrderNo: item.workerOrderNo }) : null;
 }
 
 /** Home page: the detail form with order number, first product and product name. */
 export function homeDetailUrl(item: WorkOrderItem): string {
   return (
     finishedDetail(item) ??
-    `/pages/order/detail?${query([
-      ['workerOrderNo', item.workerOrderNo],
-      ['productId', firstProductId(item.productJson)],
-      ['productName', item.productName ?? ''],
-    ])}`
+    pageUrl('/pages/order/detail', { workerOrderNo: item.workerOrderNo, productId: firstProductId(item.productJson), productName: item.productName ?? '' })
   );
 }
 
 /** Order list: the detail form with the order number only. */
 export function listDetailUrl(item: WorkOrderItem): string {
-  return finishedDetail(item) ?? `/pages/order/detail?${query([['workerOrderNo', item.workerOrderNo]])}`;
+  return finishedDetail(item) ?? pageUrl('/pages/order/detail', { workerOrderNo: item.workerOrderNo });
 }
 
 /** Schedule: always the first detail form. */
 export function scheduleDetailUrl(item: WorkOrderItem): string {
-  return `/pages/order/detail?${query([['workerOrderNo', item.workerOrderNo]])}`;
+  return pageUrl('/pages/order/detail', { workerOrderNo: item.workerOrderNo });
 }
 
 /** The home card's badge: the suspension text while received or signed in, else "安装". */
