@@ -24,3 +24,12 @@ export function onBackKey(handler: () => void, priority = PAGE_PRIORITY): void {
   onIonViewWillLeave(unregister);
   onUnmounted(unregister);
 }
+
+/** Above the pages' handlers: an overlay closes before its page hears the back key. */
+export const OVERLAY_PRIORITY = 100;
+
+/** Takes the back key for an overlay while it is shown; returns the function that gives it back. */
+export function holdBackKey(handler: () => void, priority = OVERLAY_PRIORITY): () => void {
+  const registration = useBackButton(priority, () => handler());
+  return () => registration.unregister();
+}

@@ -49,6 +49,17 @@ describe('SMS code countdown', () => {
     expect(texts().at(-1)).toBe('60秒重获取');
   });
 
+  it('holding the first number: it shows twice, then 59 down to 1, and ends after 61 seconds', () => {
+    const { texts, control } = mountCountdown({ countText: '重新获取(X)', endText: '获取验证码', holdFirst: true });
+    control.start();
+    vi.advanceTimersByTime(2000);
+    expect(texts().slice(1)).toEqual(['重新获取(60)', '重新获取(60)', '重新获取(59)']);
+    vi.advanceTimersByTime(58_000);
+    expect([texts().at(-1), control.isCounting()]).toEqual(['重新获取(1)', true]);
+    vi.advanceTimersByTime(1000);
+    expect([texts().at(-1), control.isCounting()]).toEqual(['获取验证码', false]);
+  });
+
   it('leaves no timer running when the page closes', () => {
     const { wrapper, control } = mountCountdown();
     control.start();

@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { confirm, type ConfirmOptions } from '@/platform/feedback';
 import { releaseFile } from '@/platform/media';
-import type { ChangeReport } from '../uploadimga/types';
+import type { ChangeReport } from './changeReport';
 
 export function usePickedFiles(props: { count: number; fieldName: string }, emitChange: (report: ChangeReport) => void, start: string[] = []) {
   const shown = ref<string[]>([...start]);

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadFile } from '@/common/ossutil/uploadFile';
 import { confirm, showLoading } from '@/platform/feedback';
 import { chooseVideo } from '@/platform/media';
-import UploadVideo from './uploadvideo.vue';
+import UploadVideo from './UploadVideo.vue';
 
 const hide = vi.fn();
 vi.mock('@/platform/feedback');

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showLoading } from '@/platform/feedback';
 import { imageInfo } from '@/platform/media';
-import WatermarkCanvas from './watermark-canvas.vue';
+import WatermarkCanvas from './WatermarkCanvas.vue';
 
 const hide = vi.fn();
 vi.mock('@/platform/feedback');

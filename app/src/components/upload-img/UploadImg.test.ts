@@ -6,7 +6,7 @@ import { confirm, showToast } from '@/platform/feedback';
 import { chooseImages } from '@/platform/media';
 import { getLocation } from '@/platform/position';
 import { repeatStamp } from '@/utils/stampRepeat';
-import UploadImg from './uploadImg.vue';
+import UploadImg from './UploadImg.vue';
 
 const store = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('@/platform/store', () => ({

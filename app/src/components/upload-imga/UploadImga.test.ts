@@ -6,7 +6,7 @@ import { confirm, showToast } from '@/platform/feedback';
 import { chooseImages } from '@/platform/media';
 import { getLocation } from '@/platform/position';
 import { stampForPicker } from '@/utils/stamp';
-import UploadImga from './uploadimga.vue';
+import UploadImga from './UploadImga.vue';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
