@@ -1,5 +1,8 @@
 // Build settings, read once from Vite environment variables. Every default points at
 // the origin that serves the client, so one build works against the local service on any port.
+// The version is package.json's, taken in at build time (only that member reaches the bundle).
+import { version } from '../../package.json';
+
 const env = import.meta.env;
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 
@@ -21,8 +24,9 @@ function withSlash(url: string): string {
 
 export const config = {
   appName: 'Torvale',
-  versionName: '1.3.3',
-  versionCode: 133,
+  versionName: version,
+  /** The version name's digits run together (1.3.3 → 133); the upgrade check compares these. */
+  versionCode: Number(version.replace(/\D/g, '')),
   /** Service base address, ending in "/". */
   baseUrl: withSlash(env.VITE_BASE_URL || `${origin}/`),
   /** Service prefix of every operation path. */
@@ -54,4 +58,3 @@ export const config = {
   clearIcon: '/static/image/clear.png',
 } as const;
 
-export type AppConfig = typeof config;
