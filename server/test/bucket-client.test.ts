@@ -66,10 +66,9 @@ describe('uploads from the phone', () => {
     const atLimit = await uploadFile(file('blob:local/at-limit-video', 5_242_880, 'video/mp4'), 'valdApp/2024-5-5/app_limit.mp4');
     expect(atLimit.ok).toBe(true);
 
-    const fail = vi.fn();
-    const over = await uploadFile(file('blob:local/over-limit-video', 5_242_881, 'video/mp4'), 'valdApp/2024-5-5/app_over.mp4', undefined, fail);
+    const over = await uploadFile(file('blob:local/over-limit-video', 5_242_881, 'video/mp4'), 'valdApp/2024-5-5/app_over.mp4');
     expect(over.ok).toBe(false);
-    const error = fail.mock.calls[0][0] as Error;
+    const error = (over as { error: Error }).error;
     expect(error.message.startsWith('上传错误:')).toBe(true);
     const reply = JSON.parse(error.message.slice('上传错误:'.length));
     expect(reply.statusCode).toBe(400);

@@ -78,21 +78,17 @@ export function readRegeo(body: unknown): PositionAddress | undefined {
 }
 
 async function reverseGeocode(latitude: number, longitude: number): Promise<PositionAddress | undefined> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT);
   try {
     const url = new URL(config.geoUrl);
     url.searchParams.set('key', config.geoKey);
     url.searchParams.set('location', `${longitude.toFixed(6)},${latitude.toFixed(6)}`);
     url.searchParams.set('extensions', 'all');
-    const response = await fetch(url, { signal: controller.signal });
+    const response = await fetch(url, { signal: AbortSignal.timeout(GEOCODE_TIMEOUT) });
     if (!response.ok) return undefined;
     return readRegeo(await response.json());
   } catch (err) {
     console.error('reverse geocoding failed', err);
     return undefined;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -2,6 +2,7 @@
 // app mounts; writes go to memory at once and through to the native store (Capacitor
 // Preferences) in order, so drafts and the session survive restarts and web-view eviction.
 import { Preferences } from '@capacitor/preferences';
+import { parseJson } from '@/utils/parseJson';
 import { secureStore } from './secureStore';
 
 const memory = new Map<string, string>();
@@ -27,11 +28,8 @@ export async function loadStore(): Promise<void> {
 }
 
 function decode(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+  const value = parseJson(text);
+  return value === undefined ? text : value;
 }
 
 /** The stored value, or "" when the key is absent. */
@@ -58,18 +56,9 @@ export function clearStorageSync(): void {
   secureStore.clear();
 }
 
-export function storageKeys(): string[] {
-  return [...memory.keys()];
-}
-
 /** Current size of the store in kilobytes (UTF-16 code units of keys and values, as 1 byte each). */
 export function storageSizeKB(): number {
   let bytes = 0;
   for (const [key, value] of memory) bytes += key.length + value.length;
   return Math.ceil(bytes / 1024);
-}
-
-/** Resolves once every write made so far has reached the native store. */
-export function storeFlushed(): Promise<void> {
-  return writes.then(() => undefined);
 }

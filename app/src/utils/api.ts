@@ -101,5 +101,3 @@ export const api = {
   installDataCollectByConfig: send('installDataCollectByConfig'),
   repairDataCollectByConfig: send('repairDataCollectByConfig'),
 } satisfies Record<string, Operation>;
-
-export type OperationName = keyof typeof api;

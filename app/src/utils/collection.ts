@@ -1,6 +1,7 @@
 // The installation data of one unit: the field configuration the service delivers, the record
 // built from a filled form (as sent, as drafted, as listed back), the checks before sending, and
 // the older per-product form list of the modification page. Free of any page.
+import { parseJson } from './parseJson';
 /** 1 (number or text) marks a required field. */
 export type Flag = number | string;
 
@@ -194,15 +195,6 @@ export function restoreDraft(draft: Pick<CollectionDraft, 'infoList' | 'picList'
 }
 
 // ---- a listed collection ----
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 function entriesOf(text: unknown): CollectionEntry[] {
   const value = parseJson(text);

@@ -3,6 +3,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
 import { draftKey } from '@/platform/storeKeys';
 import type { CollectionDraft } from './collection';
+import { parseJson } from './parseJson';
 
 function read(key: string): CollectionDraft[] {
   const stored = getStorageSync(key);
@@ -10,12 +11,8 @@ function read(key: string): CollectionDraft[] {
   // The value is JSON text of the array; an older copy may hold the array itself.
   let value: unknown = stored;
   if (typeof stored === 'string') {
-    try {
-      value = JSON.parse(stored);
-    } catch {
-      console.error(`drafts under ${key} do not parse; left as they are`);
-      return [];
-    }
+    value = parseJson(stored);
+    if (value === undefined) console.error(`drafts under ${key} do not parse; left as they are`);
   }
   return Array.isArray(value) ? (value as CollectionDraft[]) : [];
 }

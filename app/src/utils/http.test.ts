@@ -134,20 +134,21 @@ describe('other statuses', () => {
     expect(toasts()).toEqual(toast);
   });
 
-  it('a connection that never answers fails after the time-out, with no toast', async () => {
-    vi.useFakeTimers();
+  it('a connection that never answers fails at the 60000 ms time-out, with no toast', async () => {
+    const deadline = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(deadline.signal);
     vi.stubGlobal(
       'fetch',
-      vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))),
+      vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)))),
     );
     const pending = http.get('getPortalCount');
-    await vi.advanceTimersByTimeAsync(59999);
     let settled = false;
     void pending.then(() => (settled = true));
     await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    expect([timeout.mock.calls, settled]).toEqual([[[60000]], false]);
+    deadline.abort(new DOMException('signal timed out', 'TimeoutError'));
     const res = await pending;
+    timeout.mockRestore();
     expect(res.ok).toBe(false);
     if (!res.ok) expect((res.failure as { statusCode: number }).statusCode).toBe(0);
     expect(toasts()).toEqual([]);

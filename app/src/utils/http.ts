@@ -7,6 +7,7 @@ import { getStorageSync, setStorageSync } from '@/platform/store';
 import { ROUTE_URL_KEY, TO_LOGIN_KEY, TOKEN_KEY } from '@/platform/storeKeys';
 import { LOGIN_PAGE } from '@/router/paths';
 import { navigateTo, topPagePath } from './nav';
+import { parseJson } from './parseJson';
 
 export interface CallConfig {
   /** false marks a public call that works without a logged-in worker. */
@@ -78,12 +79,8 @@ function failed<T>(failure: FailureValue): Result<T> {
 
 function parseBody(text: string): Body {
   if (!text) return '';
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) || Array.isArray(parsed) ? parsed : text;
-  } catch {
-    return text;
-  }
+  const parsed = parseJson(text);
+  return isRecord(parsed) || Array.isArray(parsed) ? parsed : text;
 }
 
 function handleUnauthorized(reply: Reply<Body>): void {
@@ -116,9 +113,8 @@ function applyReply<T>(reply: Reply<Body>): Result<T> {
   }
   if (reply.statusCode === 401) {
     handleUnauthorized(reply);
-  } else if (reply.statusCode === 502 || reply.statusCode === 402) {
-    void showToast(bodyMessage(body));
   } else {
+    // 502 and 402 among them: the service's text is shown whenever the body carries one.
     console.error(`request failed with status ${reply.statusCode}`);
     void showToast(bodyMessage(body));
   }
@@ -134,14 +130,12 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Record<stri
   const token = getStorageSync(TOKEN_KEY);
   if (callConfig.isAuth && typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), config.timeout);
   try {
     const response = await fetch(callUrl(path, params), {
       method,
       headers,
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-      signal: controller.signal,
+      signal: AbortSignal.timeout(config.timeout),
     });
     const text = await response.text();
     return applyReply<T>({ statusCode: response.status, data: parseBody(text), config: callConfig });
@@ -149,8 +143,6 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Record<stri
     // No answer: time-out, refused connection, broken transfer.
     console.error('request got no answer', path, err);
     return failed({ statusCode: 0, data: '', config: callConfig });
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -1,18 +1,13 @@
 // Search histories kept in the phone store: at most 10 texts, most recent first, no duplicates.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
+import { parseJson } from './parseJson';
 
 export const HISTORY_LIMIT = 10;
 
 function stored(key: string): string[] | null {
   let value: unknown = getStorageSync(key);
   if (value === '' || value === null || value === undefined) return null;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  if (typeof value === 'string') value = parseJson(value);
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : null;
 }
 

@@ -3,7 +3,7 @@
 import { showToast } from '@/platform/feedback';
 import { api } from './api';
 import { navigateTo } from './nav';
-
+import { parseJson } from './parseJson';
 
 export type TimeValue = Date | number | string | null | undefined;
 
@@ -41,13 +41,15 @@ export function getorderAppointType(code: unknown): string {
   return APPOINT_LABELS[String(code)] ?? '';
 }
 
-/** Toast at the toast's default place; an empty text shows nothing. */
-export function msg(text: unknown, duration = 1500, _mask = false, icon: 'none' | 'success' | 'error' = 'none'): void {
+type ToastIcon = 'none' | 'success' | 'error';
+
+/** Toast at the toast's default place, without mask; an empty text shows nothing. */
+export function msg(text: unknown, duration = 1500, icon: ToastIcon = 'none'): void {
   void showToast(text, { duration, icon });
 }
 
-/** Toast in the middle of the screen; an empty text shows nothing. */
-export function $msg(text: unknown, _position = 'center', duration = 1500, _mask = false, icon: 'none' | 'success' | 'error' = 'none'): void {
+/** Toast in the middle of the screen, without mask; an empty text shows nothing. */
+export function $msg(text: unknown, duration = 1500, icon: ToastIcon = 'none'): void {
   void showToast(text, { duration, icon, position: 'middle' });
 }
 
@@ -66,11 +68,9 @@ export async function $getDic(query: Record<string, unknown>): Promise<Record<st
   const result: Record<string, unknown> = {};
   const entries = typeof res.data === 'object' && res.data !== null ? res.data : {};
   for (const [key, entry] of Object.entries(entries)) {
-    try {
-      result[key] = JSON.parse(String(entry?.dataValue));
-    } catch {
-      console.error(`dictionary entry ${key} does not parse`);
-    }
+    const value = parseJson(String(entry?.dataValue));
+    if (value === undefined) console.error(`dictionary entry ${key} does not parse`);
+    else result[key] = value;
   }
   return result;
 }
@@ -157,15 +157,12 @@ export function getDateList(month: string): DayEntry[] {
 
 /** True for a text that parses as a JSON object or array. */
 export function isJSON(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return typeof parsed === 'object' && parsed !== null;
-  } catch {
-    return false;
-  }
+  const parsed = parseJson(value);
+  return typeof parsed === 'object' && parsed !== null;
 }
 
+/** The parsed value of a JSON object or array text; any other value unchanged. */
 export function toJson<T = unknown>(value: unknown): T {
-  return (isJSON(value) ? JSON.parse(value as string) : value) as T;
+  const parsed = parseJson(value);
+  return (typeof parsed === 'object' && parsed !== null ? parsed : value) as T;
 }

@@ -1,6 +1,7 @@
 // Upload policies for the bucket. The service signs them (the access key secret stays on the
 // service); one policy serves every upload until a minute before it expires.
 import { api } from '@/utils/api';
+import { parseJson } from '@/utils/parseJson';
 
 export interface BucketToken {
   OSSAccessKeyId: string;
@@ -14,14 +15,20 @@ const MARGIN_MS = 60_000;
 let cached: BucketToken | null = null;
 let pending: Promise<BucketToken | null> | null = null;
 
+/** The policy is Base64 of a JSON document; a text that is neither gives none. */
+function policyDocument(policy: unknown): unknown {
+  try {
+    return parseJson(atob(String(policy)));
+  } catch {
+    return undefined;
+  }
+}
+
 function expirationOf(data: Record<string, unknown>): number {
   if (typeof data.expiration === 'string') return Date.parse(data.expiration);
-  try {
-    const document = JSON.parse(atob(String(data.policy))) as { expiration?: unknown };
-    return Date.parse(String(document.expiration));
-  } catch {
-    return NaN;
-  }
+  const document = policyDocument(data.policy);
+  const expiration = typeof document === 'object' && document !== null ? (document as { expiration?: unknown }).expiration : undefined;
+  return Date.parse(String(expiration));
 }
 
 async function fetchToken(): Promise<BucketToken | null> {

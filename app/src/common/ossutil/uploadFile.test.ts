@@ -65,8 +65,7 @@ describe('ObjectKey', () => {
 describe('uploadFile', () => {
   it('posts the five fields in order and then the file, and answers the upload address followed by the key', async () => {
     const fetch = bucket(() => new Response('', { status: 200 }));
-    const success = vi.fn();
-    const outcome = await uploadFile(PATH, 'valdApp/2024-5-5/app_x.jpg', success);
+    const outcome = await uploadFile(PATH, 'valdApp/2024-5-5/app_x.jpg');
 
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('https://bucket.example.com/');
@@ -79,17 +78,14 @@ describe('uploadFile', () => {
     expect(form.get('signature')).toBe('c2ln');
     expect(form.get('success_action_status')).toBe('200');
     expect(await (form.get('file') as Blob).text()).toBe(`bytes of ${PATH}`);
-    expect(success).toHaveBeenCalledWith('https://bucket.example.com/valdApp/2024-5-5/app_x.jpg');
     expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/2024-5-5/app_x.jpg' });
   });
 
   it('reports any other status as "上传错误:" and the reply, and asks for a fresh policy next time', async () => {
     bucket(() => new Response('<Error><Code>EntityTooLarge</Code></Error>', { status: 400 }));
-    const fail = vi.fn();
-    const success = vi.fn();
-    await uploadFile(PATH, 'valdApp/k.jpg', success, fail);
-    expect(success).not.toHaveBeenCalled();
-    const error = fail.mock.calls[0][0] as Error;
+    const outcome = await uploadFile(PATH, 'valdApp/k.jpg');
+    expect(outcome.ok).toBe(false);
+    const error = (outcome as { error: Error }).error;
     expect(error).toBeInstanceOf(Error);
     expect(error.message).toBe(`上传错误:${JSON.stringify({ statusCode: 400, data: '<Error><Code>EntityTooLarge</Code></Error>' })}`);
 
@@ -97,38 +93,32 @@ describe('uploadFile', () => {
     expect(getBucketToken).toHaveBeenCalledTimes(2);
   });
 
-  it('hands a missing answer to the failure callback as a transport record', async () => {
+  it('answers a missing answer with a transport record', async () => {
     bucket(() => Promise.reject(new TypeError('Failed to fetch')));
-    const fail = vi.fn();
-    const outcome = await uploadFile(PATH, 'valdApp/k.jpg', undefined, fail);
-    expect(fail).toHaveBeenCalledWith({ errMsg: 'uploadFile:fail Failed to fetch' });
-    expect(outcome.ok).toBe(false);
+    expect(await uploadFile(PATH, 'valdApp/k.jpg')).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail Failed to fetch' } });
   });
 
-  it('gives up after 60000 ms', async () => {
-    vi.useFakeTimers();
+  it('gives up at the 60000 ms time-out', async () => {
+    const deadline = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(deadline.signal);
     const fetch = vi.fn(
-      (_url: string, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      (_url: string, init?: RequestInit) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
     );
     vi.stubGlobal('fetch', fetch);
-    const fail = vi.fn();
-    const done = uploadFile(PATH, 'valdApp/k.jpg', undefined, fail);
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(fail).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    let outcome: unknown;
+    const done = uploadFile(PATH, 'valdApp/k.jpg').then((o) => (outcome = o));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    expect([timeout.mock.calls, outcome]).toEqual([[[60000]], undefined]);
+    deadline.abort(new DOMException('signal timed out', 'TimeoutError'));
     await done;
-    expect(fail).toHaveBeenCalledWith({ errMsg: 'uploadFile:fail timeout' });
+    timeout.mockRestore();
+    expect(outcome).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail timeout' } });
   });
 
-  it.each([undefined, '', 'blob:abc'])('shows "图片错误" for the path %j and calls neither callback', async (path) => {
+  it.each([undefined, '', 'blob:abc'])('shows "图片错误" for the path %j and posts nothing', async (path) => {
     const fetch = bucket(() => new Response(''));
-    const success = vi.fn();
-    const fail = vi.fn();
-    const outcome = await uploadFile(path, 'valdApp/k.jpg', success, fail);
+    const outcome = await uploadFile(path, 'valdApp/k.jpg');
     expect(confirm).toHaveBeenCalledWith({ title: '图片错误', content: '请重试', showCancel: false });
-    expect(success).not.toHaveBeenCalled();
-    expect(fail).not.toHaveBeenCalled();
     expect(fetch).not.toHaveBeenCalled();
     expect(outcome).toEqual({ ok: false, error: null });
   });
@@ -136,10 +126,11 @@ describe('uploadFile', () => {
   it('fails without posting when the service gives no policy or the file cannot be read', async () => {
     const fetch = bucket(() => new Response(''));
     getBucketToken.mockResolvedValueOnce({ ok: false, failure: {}, message: '' } as never);
-    const fail = vi.fn();
-    await uploadFile(PATH, 'valdApp/k.jpg', undefined, fail);
-    await uploadFile('blob:https://app.example.com/missing', 'valdApp/k.jpg', undefined, fail);
-    expect(fail.mock.calls).toEqual([[{ errMsg: 'uploadFile:fail no upload policy' }], [{ errMsg: 'uploadFile:fail file not readable' }]]);
+    const outcomes = [await uploadFile(PATH, 'valdApp/k.jpg'), await uploadFile('blob:https://app.example.com/missing', 'valdApp/k.jpg')];
+    expect(outcomes).toEqual([
+      { ok: false, error: { errMsg: 'uploadFile:fail no upload policy' } },
+      { ok: false, error: { errMsg: 'uploadFile:fail file not readable' } },
+    ]);
     expect(fetch).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,5 @@
 // The signed form upload into the bucket: one multipart post per file, straight from the
-// phone. Resolves once with the outcome and calls at most one of the two callbacks.
+// phone. Resolves once with the outcome.
 import { config } from '@/config';
 import { confirm } from '@/platform/feedback';
 import { readFile } from '@/platform/media';
@@ -23,16 +23,8 @@ export type UploadFailure = Error | TransportFailure;
 export type UploadOutcome =
   | { ok: true; url: string }
   | { ok: false; error: UploadFailure }
-  /** The path was unusable: the "图片错误" dialog was shown and no callback was called. */
+  /** The path was unusable: the "图片错误" dialog was shown and nothing was posted. */
   | { ok: false; error: null };
-
-function call<T>(callback: ((value: T) => void) | undefined, value: T): void {
-  try {
-    callback?.(value);
-  } catch (err) {
-    console.error('upload callback failed', err);
-  }
-}
 
 async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
   const token = await bucketToken();
@@ -46,10 +38,8 @@ async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false
   form.append('success_action_status', '200');
   form.append('file', file, key.slice(key.lastIndexOf('/') + 1));
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), config.timeout);
   try {
-    const response = await fetch(config.uploadImageUrl, { method: 'POST', body: form, signal: controller.signal });
+    const response = await fetch(config.uploadImageUrl, { method: 'POST', body: form, signal: AbortSignal.timeout(config.timeout) });
     const data = await response.text();
     if (response.status === 200) return { ok: true };
     // A refused policy (expired, clock skew) must not be sent again.
@@ -57,10 +47,8 @@ async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false
     const reply: UploadReply = { statusCode: response.status, data };
     return { ok: false, error: new Error(`上传错误:${JSON.stringify(reply)}`) };
   } catch (err) {
-    const reason = controller.signal.aborted ? 'timeout' : String((err as { message?: unknown })?.message ?? err);
+    const reason = (err as { name?: unknown })?.name === 'TimeoutError' ? 'timeout' : String((err as { message?: unknown })?.message ?? err);
     return { ok: false, error: { errMsg: `uploadFile:fail ${reason}` } };
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -68,23 +56,13 @@ async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false
  * Uploads the file at `filePath` under `key`. On success the stored object's address is the
  * upload address followed by the key.
  */
-export async function uploadFile(
-  filePath: string | null | undefined,
-  key: string,
-  success?: (url: string) => void,
-  fail?: (error: UploadFailure) => void,
-): Promise<UploadOutcome> {
+export async function uploadFile(filePath: string | null | undefined, key: string): Promise<UploadOutcome> {
   if (!filePath || filePath.length < 9) {
     void confirm({ title: '图片错误', content: '请重试', showCancel: false });
     return { ok: false, error: null };
   }
   const file = await readFile(filePath);
   const result = file ? await post(file, key) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
-  if (!result.ok) {
-    call(fail, result.error);
-    return result;
-  }
-  const url = `${config.uploadImageUrl}${key}`;
-  call(success, url);
-  return { ok: true, url };
+  if (!result.ok) return result;
+  return { ok: true, url: `${config.uploadImageUrl}${key}` };
 }
