@@ -1,11 +1,11 @@
 // The five order categories of an order page: one paged list each (only the latest request of a
 // list applied), the current category and the counters on the tabs. A tab tap makes its category
 // current and reloads its list from page 1; a swipe reloads only where the page asks.
+import { ref } from 'vue';
 import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
 import { api } from '@/utils/api';
 import { usePagedList } from '@/utils/usePagedList';
 import { categoryBadges, ORDER_CATEGORIES, type WorkOrderItem } from '@/utils/workOrder';
-import { ref } from 'vue';
 
 export interface CategoryOptions {
   /** The category shown first; anything but a category index shows the first. */
