@@ -404,7 +404,7 @@ describe('sign-in', () => {
     const regeo = { status: '1', regeocode: { addressComponent: { province: '广东省', city: '广州市', district: '天河区', township: '石牌街道', streetNumber: { street: 'A&B路#3', number: '50%号' } }, pois: [] } };
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: regeo }));
     const sent = track(page, 'orderSignIn');
-    await page.goto('/pages/order/sign?orkerOrderNo=W240010');
+    await page.goto('/pages/order/sign?workerOrderNo=W240010');
     const expected = '广东省广州市天河区A&B路#350%号';
     await byId(page, 'present-address').getByText(expected).waitFor();
     await byId(page, 'sign-in').click();
@@ -420,7 +420,7 @@ describe('sign-in', () => {
     await context.setGeolocation({ latitude: 24.5, longitude: 118.13 });
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: { status: '0', info: 'ERR' } }));
     const sent = track(page, 'orderSignIn');
-    await page.goto('/pages/order/sign?orkerOrderNo=W240009');
+    await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await byId(page, 'sign-in').click();
     await seeToast(page, '定位地址不能为空');
     expect(sent).toEqual([]);
@@ -437,7 +437,7 @@ describe('sign-in', () => {
       if (new URL(r.url()).pathname === '/geo/regeo') asked.push(r);
     });
     await page.clock.install();
-    await page.goto('/pages/order/sign?orkerOrderNo=W240009');
+    await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await expect.poll(() => asked.length).toBe(1);
     for (const [pause, count] of [[1000, 2], [2000, 3], [4000, 4], [8000, 5], [16000, 6]]) {
       await page.clock.fastForward(pause - 100);
@@ -461,7 +461,7 @@ describe('sign-in', () => {
 
   it('a refused position gives the permission toast', async () => {
     const { context, page } = await fx.newPage({ token });
-    await page.goto('/pages/order/sign?orkerOrderNo=W240009');
+    await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await seeToast(page, '请在设置里授权定位权限');
     await context.close();
   });
@@ -526,7 +526,7 @@ describe('one order from dispatch to sign-in', () => {
 
     await byId(page, 'action-sign').click();
     await expect.poll(() => path(page)).toBe('/pages/order/sign');
-    expect(search(page).get('orkerOrderNo')).toBe('W240002');
+    expect(search(page).get('workerOrderNo')).toBe('W240002');
     await byId(page, 'present-address').getByText('嘉禾路339号').waitFor();
     await byId(page, 'sign-in').click();
     await expect.poll(() => path(page)).toBe('/pages/order/detail');

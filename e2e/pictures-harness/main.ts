@@ -3,9 +3,9 @@
 import { IonApp, IonContent, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import { createApp, h, type Component } from 'vue';
-import UploadImg from '@/components/uploadImg/uploadImg.vue';
-import UploadImga from '@/components/uploadimga/uploadimga.vue';
-import UploadVideo from '@/components/uploadvideo/uploadvideo.vue';
+import UploadImg from '@/components/upload-img/UploadImg.vue';
+import UploadImga from '@/components/upload-imga/UploadImga.vue';
+import UploadVideo from '@/components/upload-video/UploadVideo.vue';
 import { loadStore } from '@/platform/store';
 import '@/theme/app.css';
 
