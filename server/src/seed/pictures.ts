@@ -41,7 +41,9 @@ function escapeXml(text: string): string {
 }
 
 function svg({ title, subtitle, hue, width, height }: Picture): string {
-  const big = Math.round(Math.min(width / Math.max(title.length, 2), height / 3));
+  // A photo is shown as a square thumbnail cut from its middle: its title fits that square.
+  const room = width > height * 1.5 ? width : Math.min(width, height) * 0.85;
+  const big = Math.round(Math.min(room / Math.max(title.length, 2), height / 3));
   const small = Math.round(big * 0.45);
   const sub = subtitle
     ? `<text x="50%" y="${Math.round(height * 0.5 + big * 0.9)}" font-size="${small}" text-anchor="middle" fill="#ffffffcc">${escapeXml(subtitle)}</text>`
