@@ -15,7 +15,9 @@ import './theme/app.css';
 async function start(): Promise<void> {
   await Promise.all([loadStore(), secureStore.load([PASSWORD_KEY])]);
 
-  const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' });
+  // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
+  // with the iOS look unless asked).
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md', swipeBackEnabled: true });
   installHelpers(app);
   silenceLogLines();
   setStorageSync(TO_LOGIN_KEY, true);

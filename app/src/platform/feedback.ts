@@ -23,7 +23,19 @@ let current: HTMLIonToastElement | null = null;
 
 /** Shows a toast; an empty text shows nothing and leaves a showing toast alone. */
 export async function showToast(text: unknown, options: ToastOptions = {}): Promise<void> {
-  if (text === undefined || text === null || text === false || text === '') return;
+  await presentToast(text, options);
+}
+
+/**
+ * Shows a toast and resolves once it has gone, so that what comes next (another toast, a dialog)
+ * is not laid over it.
+ */
+export async function showToastUntilGone(text: unknown, options: ToastOptions = {}): Promise<void> {
+  await (await presentToast(text, options))?.onDidDismiss();
+}
+
+async function presentToast(text: unknown, options: ToastOptions): Promise<HTMLIonToastElement | null> {
+  if (text === undefined || text === null || text === false || text === '') return null;
   const { duration = 1500, position = 'bottom', icon = 'none' } = options;
   try {
     await defineElement('toast');
@@ -41,8 +53,10 @@ export async function showToast(text: unknown, options: ToastOptions = {}): Prom
     });
     await previous?.dismiss().catch(() => undefined);
     await toast.present();
+    return toast;
   } catch (err) {
     console.error('toast failed', err);
+    return null;
   }
 }
 

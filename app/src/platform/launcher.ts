@@ -4,6 +4,7 @@
 // URI is appended to `opened`, and `cannotOpen` makes every open fail.
 import { actionSheet } from './feedback';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
 
 interface FakeApps {
   installed?: string[];
@@ -15,9 +16,20 @@ function fake(): FakeApps | undefined {
   return (globalThis as { __torvaleFakeApps?: FakeApps }).__torvaleFakeApps;
 }
 
+// A browser has no other applications: it opens web addresses only, in a new tab.
+const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
+
+function openInBrowser(url: string): boolean {
+  if (!isWebAddress(url)) return false;
+  const opened = window.open(url, '_blank');
+  if (opened) opened.opener = null;
+  return opened !== null;
+}
+
 async function canOpen(url: string): Promise<boolean> {
   const apps = fake();
   if (apps) return (apps.installed ?? []).includes(url);
+  if (!Capacitor.isNativePlatform()) return isWebAddress(url);
   try {
     return (await AppLauncher.canOpenUrl({ url })).value;
   } catch (err) {
@@ -38,6 +50,7 @@ export async function openUri(uri: string): Promise<boolean> {
     (apps.opened ??= []).push(uri);
     return !apps.cannotOpen;
   }
+  if (!Capacitor.isNativePlatform()) return openInBrowser(uri);
   try {
     return (await AppLauncher.openUrl({ url: uri })).completed;
   } catch (err) {

@@ -1,5 +1,6 @@
 // The five forms of navigation over the Ionic router: open, replace, relaunch, switch to tab, go back.
 import type { UseIonRouterResult } from '@ionic/vue';
+import { nextTick, ref } from 'vue';
 import type { Router } from 'vue-router';
 import { ENTRY_PAGE, isTabPage } from '@/router/paths';
 
@@ -48,6 +49,21 @@ export async function reLaunch(url: string): Promise<void> {
   ionRouter.navigate(normalise(url), 'root', 'replace');
   await router.isReady();
   await waitForRoute(normalise(url));
+}
+
+/** Off while a fresh relaunch drops the page tree: the app then renders no page outlet. */
+export const pagesMounted = ref(true);
+
+/**
+ * Relaunches on a new page tree: every page instance, on the stack or kept by the tab set, is
+ * destroyed before the page opens, so nothing a previous session showed stays in memory.
+ */
+export async function reLaunchFresh(url: string): Promise<void> {
+  pagesMounted.value = false;
+  await nextTick();
+  await reLaunch(url);
+  pagesMounted.value = true;
+  await nextTick();
 }
 
 /** Shows one of the three tab pages, dropping the pages above the tabs. */

@@ -71,13 +71,13 @@ function seedRecords(db: Database, now: number): void {
       const first = i === 0;
       // The first worker holds every certificate; the others only the basic record.
       qualification.run(w.id, w.websitName, w.idcard, w.snumber, first ? `ZG${3502000 + w.id}` : '',
-        first ? now + 300 * DAY : null, first ? seedPicture('barcode-1.svg') : '', first ? seedPicture('machine-1.svg') : '', 0, now - 100 * DAY);
+        first ? now + 300 * DAY : null, first ? seedPicture('cert-heights.svg') : '', first ? seedPicture('cert-qualification.svg') : '', 0, now - 100 * DAY);
       // A withdrawn record, never listed.
       if (first) qualification.run(w.id, w.websitName, w.idcard, w.snumber, 'ZG-OLD', null, '', '', 1, now - 500 * DAY);
       const policies = first ? 3 : 1;
       for (let p = 0; p < policies; p++) {
         const start = now - (p + 1) * 200 * DAY;
-        insurance.run(w.id, w.websitName, `PICC${2024000100 + w.id * 10 + p}`, start, start + 365 * DAY, seedPicture('info-4.svg'), 0, start);
+        insurance.run(w.id, w.websitName, `PICC${2024000100 + w.id * 10 + p}`, start, start + 365 * DAY, seedPicture('insurance-policy.svg'), 0, start);
       }
     });
   })();

@@ -41,7 +41,9 @@ function escapeXml(text: string): string {
 }
 
 function svg({ title, subtitle, hue, width, height }: Picture): string {
-  const big = Math.round(Math.min(width / Math.max(title.length, 2), height / 3));
+  // A photo is shown as a square thumbnail cut from its middle: its title fits that square.
+  const room = width > height * 1.5 ? width : Math.min(width, height) * 0.85;
+  const big = Math.round(Math.min(room / Math.max(title.length, 2), height / 3));
   const small = Math.round(big * 0.45);
   const sub = subtitle
     ? `<text x="50%" y="${Math.round(height * 0.5 + big * 0.9)}" font-size="${small}" text-anchor="middle" fill="#ffffffcc">${escapeXml(subtitle)}</text>`
@@ -58,11 +60,106 @@ ${sub}
 `;
 }
 
+// The worker's certificates and insurance policy: papers on a cream ground with a border, a
+// photo box, the entries of the paper and a red seal, so that they read as what they are.
+interface Paper {
+  file: string;
+  title: string;
+  subtitle: string;
+  lines: Array<[label: string, value: string]>;
+  photo: boolean;
+  seal: string;
+}
+
+const ISSUER = 'Orvanta服务培训中心';
+
+const PAPERS: Paper[] = [
+  {
+    file: 'cert-heights.svg',
+    title: '高处作业操作证',
+    subtitle: '特种作业操作证',
+    lines: [
+      ['姓名', '张师傅'],
+      ['证号', 'GK350203001'],
+      ['作业类别', '高处作业'],
+      ['准操项目', '高处安装、维护作业'],
+      ['发证单位', ISSUER],
+    ],
+    photo: true,
+    seal: ISSUER,
+  },
+  {
+    file: 'cert-qualification.svg',
+    title: '职业资格证书',
+    subtitle: '净水设备安装维修',
+    lines: [
+      ['姓名', '张师傅'],
+      ['证书编号', 'ZG3502001'],
+      ['职业', '净水设备安装维修工'],
+      ['等级', '高级'],
+      ['发证单位', ISSUER],
+    ],
+    photo: true,
+    seal: ISSUER,
+  },
+  {
+    file: 'insurance-policy.svg',
+    title: '团体意外伤害保险单',
+    subtitle: '保险凭证',
+    lines: [
+      ['险种', '团体意外伤害保险'],
+      ['被保险人', '服务网点在册服务人员'],
+      ['保险金额', '人民币伍拾万元整'],
+      ['保险期间', '壹年'],
+      ['投保人', 'Orvanta 服务网点'],
+    ],
+    photo: false,
+    seal: 'Orvanta保险服务部',
+  },
+];
+
+function paperSvg({ title, subtitle, lines, photo, seal }: Paper): string {
+  const width = 640;
+  const height = 480;
+  const left = photo ? 250 : 130;
+  const rows = lines
+    .map(
+      ([label, value], i) =>
+        `<text x="${left}" y="${178 + i * 34}" font-size="19" fill="#5a4a2a">${escapeXml(label)}：<tspan fill="#222" font-weight="bold">${escapeXml(value)}</tspan></text>`,
+    )
+    .join('\n');
+  const photoBox = photo
+    ? `<rect x="100" y="160" width="120" height="150" fill="#e3eaf2" stroke="#b9c6d4"/>
+<circle cx="160" cy="215" r="28" fill="#a7b8ca"/><path d="M112 310c4-40 26-58 48-58s44 18 48 58z" fill="#a7b8ca"/>`
+    : '';
+  const sealX = 478;
+  const sealY = 388;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<rect width="100%" height="100%" fill="#fbf6e8"/>
+<g fill="none" stroke="#eee3c8" stroke-width="1.5">${[60, 95, 130, 165, 200].map((r) => `<circle cx="320" cy="260" r="${r}"/>`).join('')}</g>
+<rect x="12" y="12" width="${width - 24}" height="${height - 24}" fill="none" stroke="#b8862e" stroke-width="10"/>
+<rect x="28" y="28" width="${width - 56}" height="${height - 56}" fill="none" stroke="#b8862e" stroke-width="2"/>
+<text x="50%" y="92" font-size="42" font-family="serif" font-weight="bold" text-anchor="middle" fill="#9b1c1c" letter-spacing="4">${escapeXml(title)}</text>
+<text x="50%" y="128" font-size="18" text-anchor="middle" fill="#7a6330" letter-spacing="6">${escapeXml(subtitle)}</text>
+${photoBox}
+${rows}
+<g opacity="0.85">
+<path id="seal-arc" d="M${sealX - 39} ${sealY} a39 39 0 1 1 78 0" fill="none"/>
+<circle cx="${sealX}" cy="${sealY}" r="52" fill="none" stroke="#cc1f2d" stroke-width="4"/>
+<text font-size="11" fill="#cc1f2d" font-weight="bold"><textPath href="#seal-arc" startOffset="50%" text-anchor="middle">${escapeXml(seal)}</textPath></text>
+<path d="M${sealX} ${sealY - 14} l6 13 14 1-11 9 4 14-13-8-13 8 4-14-11-9 14-1z" fill="#cc1f2d"/>
+<text x="${sealX}" y="${sealY + 30}" font-size="11" text-anchor="middle" fill="#cc1f2d">专用章</text>
+</g>
+</svg>
+`;
+}
+
 /** Writes the seed pictures under `<filesDir>/seed/`. */
 export function writeSeedPictures(filesDir: string): void {
   const folder = join(filesDir, 'seed');
   mkdirSync(folder, { recursive: true });
   for (const picture of PICTURES) writeFileSync(join(folder, picture.file), svg(picture));
+  for (const paper of PAPERS) writeFileSync(join(folder, paper.file), paperSvg(paper));
 }
 
 export const seedPicture = (file: string) => SEED_PICTURE_PREFIX + file;

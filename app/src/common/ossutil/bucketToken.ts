@@ -14,6 +14,8 @@ export interface BucketToken {
 const MARGIN_MS = 60_000;
 let cached: BucketToken | null = null;
 let pending: Promise<BucketToken | null> | null = null;
+// Counts the forgettings, so that a policy asked for before one is not kept after it.
+let generation = 0;
 
 /** The policy is Base64 of a JSON document; a text that is neither gives none. */
 function policyDocument(policy: unknown): unknown {
@@ -48,15 +50,18 @@ async function fetchToken(): Promise<BucketToken | null> {
 export async function bucketToken(now = Date.now()): Promise<BucketToken | null> {
   if (cached && cached.expiresAt - MARGIN_MS > now) return cached;
   // Uploads started together share one request.
+  const asked = generation;
   pending ??= fetchToken().finally(() => {
-    pending = null;
+    if (asked === generation) pending = null;
   });
   const token = await pending;
-  if (token) cached = token;
+  if (token && asked === generation) cached = token;
   return token;
 }
 
-/** Drops the kept policy, so that the next upload asks for a fresh one. */
+/** Drops the kept policy (and one being asked for), so that the next upload asks for a fresh one. */
 export function forgetBucketToken(): void {
   cached = null;
+  pending = null;
+  generation += 1;
 }

@@ -101,15 +101,44 @@ describe('uploadimga picking', () => {
     expect(picker.find('[data-testid="picker-add"]').exists()).toBe(true);
   });
 
-  it('stamps with the time only, after "地址获取失败", while the position has not arrived', async () => {
-    vi.mocked(getLocation).mockReturnValue(new Promise(() => undefined));
-    vi.mocked(chooseImages).mockResolvedValue(picked(1));
-    const picker = mountPicker();
-    await picker.get('[data-testid="picker-add"]').trigger('click');
-    await flushPromises();
-    expect(showToast).toHaveBeenCalledWith('地址获取失败');
-    expect(stampTexts()[0]).toMatchObject({ address: '', place: '' });
-    expect(picker.emitted('onChange')).toHaveLength(1);
+  it('waits up to 3 s for a position on its way, then stamps with the time only, after "地址获取失败"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.mocked(getLocation).mockReturnValue(new Promise(() => undefined));
+      vi.mocked(chooseImages).mockResolvedValue(picked(1));
+      const picker = mountPicker();
+      await picker.get('[data-testid="picker-add"]').trigger('click');
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(stampForPicker).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      await flushPromises();
+      expect(showToast).toHaveBeenCalledWith('地址获取失败');
+      expect(stampTexts()[0]).toMatchObject({ address: '', place: '' });
+      expect(picker.emitted('onChange')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stamps the first picture of a quick pick with the position that arrives a moment later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let arrive: (value: Awaited<ReturnType<typeof getLocation>>) => void = () => undefined;
+      vi.mocked(getLocation).mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+      vi.mocked(chooseImages).mockResolvedValue(picked(2));
+      const picker = mountPicker({ count: 2 });
+      await picker.get('[data-testid="picker-add"]').trigger('click');
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(800);
+      arrive({ ok: true, position: { latitude: 24.45, longitude: 118.08, address: ADDRESS } });
+      await flushPromises();
+      expect(showToast).not.toHaveBeenCalledWith('地址获取失败');
+      expect(stampTexts().map((t) => t.address)).toEqual(['福建省-厦门市-思明区-鹭江道', '福建省-厦门市-思明区-鹭江道']);
+      expect(picker.emitted('onChange')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -132,13 +161,21 @@ describe('uploadimga picking', () => {
     vi.mocked(chooseImages)
       .mockReturnValueOnce(new Promise(() => undefined))
       .mockResolvedValueOnce(picked(1));
-    const picker = mountPicker();
-    await picker.get('[data-testid="picker-add"]').trigger('click');
-    await picker.get('[data-testid="picker-add"]').trigger('click');
-    earlyPosition({ ok: true, position: { latitude: 1, longitude: 1, address: ADDRESS } });
-    await flushPromises();
-    expect(stampTexts()).toEqual([expect.objectContaining({ address: '', place: '' })]);
-    expect(picker.emitted('onChange')).toHaveLength(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const picker = mountPicker();
+      await picker.get('[data-testid="picker-add"]').trigger('click');
+      await picker.get('[data-testid="picker-add"]').trigger('click');
+      earlyPosition({ ok: true, position: { latitude: 1, longitude: 1, address: ADDRESS } });
+      await flushPromises();
+      // The second tap's own position never comes: its picture waits the full bound.
+      await vi.advanceTimersByTimeAsync(3000);
+      await flushPromises();
+      expect(stampTexts()).toEqual([expect.objectContaining({ address: '', place: '' })]);
+      expect(picker.emitted('onChange')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('uploads the picked picture as it is when stamping is off', async () => {
