@@ -112,7 +112,14 @@ describe('seed', () => {
 });
 
 // Columns that hold what is planned rather than what has happened: they may lie ahead.
-const PLANS = new Set(['orders.appointDate', 'orders.reserveDate', 'orders.nextTime', 'workers.lastUpdateTime', 'insurances.expiredate', 'qualifications.workerHeightsTime']);
+const PLANS = new Set([
+  'orders.appointDate',
+  'orders.reserveDate',
+  'orders.nextTime',
+  'workers.lastUpdateTime',
+  'insurances.expiredate',
+  'qualifications.workerHeightsTime',
+]);
 const EPOCH_MS_FROM = Date.UTC(2001, 0, 1);
 const DATE_TIME_TEXT = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
 
@@ -164,7 +171,9 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
        FROM orders o`,
     );
     for (const order of orders) {
-      const steps = ['dispatchTime', 'receiveTime', 'signInTime', 'firstSent', 'lastSent', 'finishTime'].map((k) => order[k]).filter((t) => t !== null) as number[];
+      const steps = ['dispatchTime', 'receiveTime', 'signInTime', 'firstSent', 'lastSent', 'finishTime']
+        .map((k) => order[k])
+        .filter((t) => t !== null) as number[];
       expect(steps, order.no).toEqual([...steps].sort((a, b) => a - b));
       if (order.suspendTime !== null) expect(order.suspendTime, order.no).toBeGreaterThan(order.receiveTime ?? order.dispatchTime!);
     }
