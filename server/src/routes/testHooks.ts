@@ -27,9 +27,10 @@ export default function testHookRoutes(ctx: RouteContext): void {
   }
 
   const copyOrder = db.transaction((order: OrderRow): string => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE workerOrderNo LIKE ?').get(`${order.workerOrderNo}C%`) as { n: number };
     // Letters and digits only, like the seeded numbers: "W240014C1" is the first copy of W240014.
-    const no = `${order.workerOrderNo}C${n + 1}`;
+    let n = 1;
+    while (orderByNo(`${order.workerOrderNo}C${n}`)) n++;
+    const no = `${order.workerOrderNo}C${n}`;
     const id = copyRows('orders', 'id', order.id, { workerOrderNo: no });
     for (const table of ORDER_PARTS) copyRows(table, 'orderId', order.id, { orderId: id });
     return no;
