@@ -427,7 +427,7 @@ const SLOT_START_HOURS = [8, 10, 12, 14, 16];
  * Times of events that follow one another: each as planned, but every one at least a minute
  * before `now` and a minute after the one before it. The seed never records the future.
  */
-export function beforeNow(planned: number[], now: number): number[] {
+function beforeNow(planned: number[], now: number): number[] {
   const times = [...planned];
   let latest = now - MINUTE;
   for (let i = times.length - 1; i >= 0; i--) {
@@ -436,6 +436,7 @@ export function beforeNow(planned: number[], now: number): number[] {
   }
   return times;
 }
+
 const productById = new Map<number, (typeof PRODUCTS)[number]>(PRODUCTS.map((p) => [p.id, p]));
 
 function entry(f: FieldSeed, fieldValue?: string) {
