@@ -199,9 +199,18 @@ export async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
 }
 
-/** The phone's back key, as the web view reports it. */
-export function pressBackKey(page: Page): Promise<void> {
-  return page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+/**
+ * The phone's back key, as the web view reports it, once no page is still coming in, as a finger
+ * would (a back taken before the entering page has started to move leaves the outlet on it).
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
+      const shown = [...outlet.children].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
+      return shown.length <= 1 && shown.every((el) => !el.classList.contains('ion-page-invisible'));
+    }),
+  );
+  await page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
 }
 
 /** A one-finger swipe by (dx, dy) over an element of the page on top, starting at (200, startY). */

@@ -3,7 +3,7 @@
 // finished-order form with rebooking, the sign-in and the booking — and one order's whole life.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, goBackSettled, pagePath, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import { byTestId, goBackSettled, pagePath, pressBackKey, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -537,9 +537,9 @@ describe('one order from dispatch to sign-in', () => {
     expect(await buttons(page)).toEqual(['数据采集', '报完工', '挂起']);
 
     // Going back passes the sign-in page, then reaches the earlier detail page.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await pressBackKey(page);
     await expect.poll(() => pagePath(page)).toBe('/pages/order/sign');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await pressBackKey(page);
     await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     await expect.poll(() => byTestId(page, 'state-label').textContent()).toBe('已签到');
     await context.close();
