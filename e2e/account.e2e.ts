@@ -10,15 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => fx?.close());
 afterEach(() => {
-  expect(fx.pageErrors).toEqual([]);
+  // Taken out of the list, so that a page error fails its own test and no later one.
+  expect(fx.pageErrors.splice(0)).toEqual([]);
 });
 
 const OTHER_PHONE = '13900139000';
 const HOME = '/pages/tabBar/index/index';
 
-const top = topPage;
-const byId = byTestId;
-const path = pagePath;
 /** Pages shown at once: more than one while a transition runs. */
 const shownPages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count();
 
@@ -58,21 +56,21 @@ describe('login by password', () => {
     const { context, page } = await open();
     const calls = trackCalls(page);
     await page.goto('/');
-    await byId(page, 'password-phone').fill(DEMO_PHONE);
-    await byId(page, 'password-input').fill('wrong-password');
+    await byTestId(page, 'password-phone').fill(DEMO_PHONE);
+    await byTestId(page, 'password-input').fill('wrong-password');
 
-    await byId(page, 'password-login').click();
+    await byTestId(page, 'password-login').click();
     await seeToast(page, '请先勾选下方用户协议');
     expect(calls.filter((c) => c.startsWith('doLogin'))).toEqual([]);
 
-    await byId(page, 'password-agree').click();
-    await byId(page, 'password-login').click();
+    await byTestId(page, 'password-agree').click();
+    await byTestId(page, 'password-login').click();
     await seeToast(page, '用户名或密码错误');
-    expect(path(page)).toBe('/pages/public/appLogin');
+    expect(pagePath(page)).toBe('/pages/public/appLogin');
 
-    await byId(page, 'password-input').fill(DEMO_PASSWORD);
-    await byId(page, 'password-input').press('Enter');
-    await expect.poll(() => path(page)).toBe(HOME);
+    await byTestId(page, 'password-input').fill(DEMO_PASSWORD);
+    await byTestId(page, 'password-input').press('Enter');
+    await expect.poll(() => pagePath(page)).toBe(HOME);
     const store = await readStore(page);
     expect(store.pig_token).toMatch(/^[0-9a-f]{64}$/);
     expect(store.user_info).toMatchObject({ phone: DEMO_PHONE, token: store.pig_token });
@@ -83,16 +81,16 @@ describe('login by password', () => {
   it('opens the agreements in the embedded page viewer and comes back to the typed values', async () => {
     const { context, page } = await open();
     await page.goto('/pages/public/appLogin');
-    await byId(page, 'password-phone').fill(DEMO_PHONE);
-    await byId(page, 'password-privacy').click();
-    await expect.poll(() => path(page)).toBe('/pages/tabBar/index/iframe');
-    const frame = byId(page, 'web-iframe');
+    await byTestId(page, 'password-phone').fill(DEMO_PHONE);
+    await byTestId(page, 'password-privacy').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/iframe');
+    const frame = byTestId(page, 'web-iframe');
     expect(await frame.getAttribute('src')).toBe(`${fx.baseUrl}/agreements/privacy(1).html`);
     await page.frameLocator('[data-testid="web-iframe"]').getByRole('heading', { name: '隐私协议' }).waitFor();
 
     await page.goBack();
-    await expect.poll(() => path(page)).toBe('/pages/public/appLogin');
-    expect(await byId(page, 'password-phone').inputValue()).toBe(DEMO_PHONE);
+    await expect.poll(() => pagePath(page)).toBe('/pages/public/appLogin');
+    expect(await byTestId(page, 'password-phone').inputValue()).toBe(DEMO_PHONE);
     await context.close();
   });
 });
@@ -101,15 +99,14 @@ describe('login by SMS code', () => {
   it('keeps phone and agreement across the card, counts down 61 seconds, and signs in with the sent code', async () => {
     const { context, page } = await open();
     const calls = trackCalls(page);
-    await page.clock.install();
     await page.goto('/pages/public/appLogin');
-    await byId(page, 'password-phone').fill(DEMO_PHONE);
-    await byId(page, 'password-agree').click();
-    await byId(page, 'to-sms').click();
-    expect(await byId(page, 'sms-phone').inputValue()).toBe(DEMO_PHONE);
-    expect(await byId(page, 'sms-agree').getAttribute('aria-checked')).toBe('true');
+    await byTestId(page, 'password-phone').fill(DEMO_PHONE);
+    await byTestId(page, 'password-agree').click();
+    await byTestId(page, 'to-sms').click();
+    expect(await byTestId(page, 'sms-phone').inputValue()).toBe(DEMO_PHONE);
+    expect(await byTestId(page, 'sms-agree').getAttribute('aria-checked')).toBe('true');
 
-    const button = byId(page, 'sms-code-button');
+    const button = byTestId(page, 'sms-code-button');
     const buttonText = async () => (await button.textContent())?.trim();
     await button.click();
     await seeToast(page, '验证码已发送');
@@ -130,9 +127,9 @@ describe('login by SMS code', () => {
     expect(await button.getAttribute('class')).not.toContain('waiting');
     expect(calls.filter((c) => c === 'sendCaptcha')).toHaveLength(1);
 
-    await byId(page, 'sms-code').fill(await issuedCode(DEMO_PHONE));
-    await byId(page, 'sms-login').click();
-    await expect.poll(() => path(page)).toBe(HOME);
+    await byTestId(page, 'sms-code').fill(await issuedCode(DEMO_PHONE));
+    await byTestId(page, 'sms-login').click();
+    await expect.poll(() => pagePath(page)).toBe(HOME);
     expect((await readStore(page)).pig_token).toMatch(/^[0-9a-f]{64}$/);
     await context.close();
   });
@@ -141,12 +138,12 @@ describe('login by SMS code', () => {
     await plantCode(OTHER_PHONE, '012345');
     const { context, page } = await open();
     await page.goto('/pages/public/appLogin');
-    await byId(page, 'to-sms').click();
-    await byId(page, 'sms-phone').fill(OTHER_PHONE);
-    await byId(page, 'sms-code').fill('012345');
-    await byId(page, 'sms-agree').click();
-    await byId(page, 'sms-login').click();
-    await expect.poll(() => path(page)).toBe(HOME);
+    await byTestId(page, 'to-sms').click();
+    await byTestId(page, 'sms-phone').fill(OTHER_PHONE);
+    await byTestId(page, 'sms-code').fill('012345');
+    await byTestId(page, 'sms-agree').click();
+    await byTestId(page, 'sms-login').click();
+    await expect.poll(() => pagePath(page)).toBe(HOME);
     expect((await readStore(page)).user_info).toMatchObject({ phone: OTHER_PHONE });
     await context.close();
   });
@@ -155,9 +152,9 @@ describe('login by SMS code', () => {
     const { context, page } = await open();
     const calls = trackCalls(page);
     await page.goto('/pages/public/appLogin');
-    await byId(page, 'to-sms').click();
-    await byId(page, 'sms-phone').fill('12800138000');
-    await byId(page, 'sms-code-button').click();
+    await byTestId(page, 'to-sms').click();
+    await byTestId(page, 'sms-phone').fill('12800138000');
+    await byTestId(page, 'sms-code-button').click();
     await seeToast(page, '请填写正确手机号码');
     expect(calls).not.toContain('sendCaptcha');
     await context.close();
@@ -178,8 +175,8 @@ const RULE_STEPS: Array<[field: string, value: string, text: string]> = [
 /** Recovery is reached from the login page, signed out; the change screen needs a session. */
 async function openRecovery(page: Page): Promise<void> {
   await page.goto('/');
-  await byId(page, 'to-forget').click();
-  await expect.poll(() => path(page)).toBe('/pages/public/forget');
+  await byTestId(page, 'to-forget').click();
+  await expect.poll(() => pagePath(page)).toBe('/pages/public/forget');
 }
 
 describe.each([
@@ -191,30 +188,28 @@ describe.each([
     const calls = trackCalls(opened.page);
     if (signedIn) await opened.page.goto(`/pages/public/${screen}`);
     else await openRecovery(opened.page);
-    // The countdown's timers from here on follow the test's clock.
-    await opened.page.clock.install();
     return { ...opened, calls };
   }
 
   it('checks the rules in order before any call', async () => {
     const { context, page, calls } = await openScreen(DEMO_PHONE);
     for (const [field, value, text] of RULE_STEPS) {
-      await byId(page, field).fill(value);
-      await byId(page, 'submit-button').click();
+      await byTestId(page, field).fill(value);
+      await byTestId(page, 'submit-button').click();
       await seeToast(page, text);
     }
     expect(calls).toEqual([]);
-    expect(await byId(page, 'field-newpassword1').getAttribute('type')).toBe(masked ? 'password' : 'text');
+    expect(await byTestId(page, 'field-newpassword1').getAttribute('type')).toBe(masked ? 'password' : 'text');
     await context.close();
   });
 
   it('sends once on a double tap, then shows the login page with the new credentials above the screen', async () => {
     const phone = await newWorker();
     const { context, page, calls } = await openScreen(phone);
-    const codeButton = byId(page, 'code-button');
+    const codeButton = byTestId(page, 'code-button');
     await expect.poll(async () => (await codeButton.textContent())?.trim()).toBe('获取验证码');
 
-    await byId(page, 'field-phoneNumber').fill(phone);
+    await byTestId(page, 'field-phoneNumber').fill(phone);
     await codeButton.click();
     await seeToast(page, '验证码已发送');
     await expect.poll(async () => (await codeButton.textContent())?.trim()).toBe('60秒重新获取');
@@ -224,13 +219,13 @@ describe.each([
     await seeToast(page, '倒计时结束后再发送');
     expect(calls.filter((c) => c === 'sendCaptcha')).toHaveLength(1);
 
-    await byId(page, 'field-code').fill(await issuedCode(phone));
-    await byId(page, 'field-newpassword1').fill(password);
-    await byId(page, 'field-newpassword2').fill(password);
+    await byTestId(page, 'field-code').fill(await issuedCode(phone));
+    await byTestId(page, 'field-newpassword1').fill(password);
+    await byTestId(page, 'field-newpassword2').fill(password);
     // With a delay the page's clock stands still from the tap, so the wait is measured exactly.
     if (delay) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     const answered = page.waitForResponse((r) => r.url().includes(`/srvapp/${operation}`));
-    await byId(page, 'submit-button').dblclick();
+    await byTestId(page, 'submit-button').dblclick();
     await answered;
     // A paused clock holds the toast's entrance, so only its presence is checked here.
     await page
@@ -242,22 +237,22 @@ describe.each([
 
     if (delay) {
       await page.clock.runFor(delay - 100);
-      expect(path(page)).toBe(`/pages/public/${screen}`);
+      expect(pagePath(page)).toBe(`/pages/public/${screen}`);
       await page.clock.runFor(100);
       await page.clock.resume();
     }
-    await expect.poll(() => path(page)).toBe('/pages/public/appLogin');
-    expect(await byId(page, 'password-phone').inputValue()).toBe(phone);
-    expect(await byId(page, 'password-input').inputValue()).toBe(password);
-    expect(await byId(page, 'password-input').getAttribute('type')).toBe('password');
+    await expect.poll(() => pagePath(page)).toBe('/pages/public/appLogin');
+    expect(await byTestId(page, 'password-phone').inputValue()).toBe(phone);
+    expect(await byTestId(page, 'password-input').inputValue()).toBe(password);
+    expect(await byTestId(page, 'password-input').getAttribute('type')).toBe('password');
 
     // Back once the login page has settled on top.
     await expect.poll(() => shownPages(page)).toBe(1);
     await page.goBack();
-    await expect.poll(() => path(page)).toBe(`/pages/public/${screen}`);
-    expect(await byId(page, 'field-newpassword1').inputValue()).toBe(password);
+    await expect.poll(() => pagePath(page)).toBe(`/pages/public/${screen}`);
+    expect(await byTestId(page, 'field-newpassword1').inputValue()).toBe(password);
     // After a success the button stays off: the code is used up.
-    expect(await byId(page, 'submit-button').isDisabled()).toBe(true);
+    expect(await byTestId(page, 'submit-button').isDisabled()).toBe(true);
 
     // The service took the new password.
     const login = await fx.request('/srvapp/doLoginByPassword', { method: 'POST', body: { phone, password } });
@@ -277,16 +272,16 @@ describe('registration', () => {
     const { context, page } = await open({ token });
     const calls = trackCalls(page);
     await page.goto('/pages/public/register');
-    await byId(page, 'submit-button').click();
+    await byTestId(page, 'submit-button').click();
     await seeToast(page, '请先勾选下方用户协议');
-    await byId(page, 'agree').click();
-    await byId(page, 'submit-button').click();
+    await byTestId(page, 'agree').click();
+    await byTestId(page, 'submit-button').click();
     await seeToast(page, '请输入用户名');
     expect(calls).toEqual([]);
 
-    await byId(page, 'agreement-service').click();
-    await expect.poll(() => path(page)).toBe('/pages/tabBar/index/iframe');
-    expect(await byId(page, 'web-iframe').getAttribute('src')).toBe(`${fx.baseUrl}/agreements/userAgreement/service.html`);
+    await byTestId(page, 'agreement-service').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/iframe');
+    expect(await byTestId(page, 'web-iframe').getAttribute('src')).toBe(`${fx.baseUrl}/agreements/userAgreement/service.html`);
     await context.close();
   });
 
@@ -294,24 +289,23 @@ describe('registration', () => {
     const phone = '13712345678';
     const { context, page } = await open({ token });
     const calls = trackCalls(page);
-    await page.clock.install();
     await page.goto('/pages/public/register');
-    await byId(page, 'field-name').fill('赵师傅');
-    await byId(page, 'field-phoneNumber').fill(phone);
-    await byId(page, 'code-button').click();
+    await byTestId(page, 'field-name').fill('赵师傅');
+    await byTestId(page, 'field-phoneNumber').fill(phone);
+    await byTestId(page, 'code-button').click();
     await seeToast(page, '验证码已发送');
-    await expect.poll(async () => (await byId(page, 'code-button').textContent())?.trim()).toBe('60秒重获取');
+    await expect.poll(async () => (await byTestId(page, 'code-button').textContent())?.trim()).toBe('60秒重获取');
 
-    await byId(page, 'field-code').fill(await issuedCode(phone));
-    await byId(page, 'field-newpassword1').fill('welcome1');
-    await byId(page, 'field-newpassword2').fill('welcome1');
-    await byId(page, 'agree').click();
-    await byId(page, 'submit-button').click();
+    await byTestId(page, 'field-code').fill(await issuedCode(phone));
+    await byTestId(page, 'field-newpassword1').fill('welcome1');
+    await byTestId(page, 'field-newpassword2').fill('welcome1');
+    await byTestId(page, 'agree').click();
+    await byTestId(page, 'submit-button').click();
     await seeToast(page, '提交成功');
     await page.clock.runFor(2000);
-    await expect.poll(() => path(page)).toBe('/pages/public/appLogin');
-    expect(await byId(page, 'password-phone').inputValue()).toBe(phone);
-    expect(await byId(page, 'password-input').inputValue()).toBe('welcome1');
+    await expect.poll(() => pagePath(page)).toBe('/pages/public/appLogin');
+    expect(await byTestId(page, 'password-phone').inputValue()).toBe(phone);
+    expect(await byTestId(page, 'password-input').inputValue()).toBe('welcome1');
     expect(calls).toEqual(['sendCaptcha', 'register']);
     await context.close();
   });
@@ -335,7 +329,7 @@ describe('web-page viewers', () => {
       });
       await page.goto(`/pages/tabBar/index/iframe?src=${encodeURIComponent(src)}`);
       await seeToast(page, '无法打开该网页地址');
-      expect(await top(page).locator('iframe').count()).toBe(0);
+      expect(await topPage(page).locator('iframe').count()).toBe(0);
       expect(dialogs).toBe(0);
       await context.close();
     },
@@ -343,20 +337,19 @@ describe('web-page viewers', () => {
 
   it('the embedded viewer loads an address with a loading bar and allows pinch zoom after one second', async () => {
     const { context, page } = await open({ token });
-    await page.clock.install();
     const src = `${fx.baseUrl}/agreements/agreement(1).html`;
     await page.goto(`/pages/tabBar/index/iframe?src=${encodeURIComponent(src)}`);
     await page.frameLocator('[data-testid="web-iframe"]').getByRole('heading', { name: '用户协议' }).waitFor();
-    await expect.poll(() => byId(page, 'web-loading').count()).toBe(0);
+    await expect.poll(() => byTestId(page, 'web-loading').count()).toBe(0);
     const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content');
     expect(await viewport()).toContain('user-scalable=no');
 
     await page.clock.runFor(1000);
-    expect(await byId(page, 'web-frame').getAttribute('data-zoom')).toBe('on');
+    expect(await byTestId(page, 'web-frame').getAttribute('data-zoom')).toBe('on');
     expect(await viewport()).toContain('user-scalable=yes');
 
     // Leaving gives the app its fixed viewport back.
-    await top(page).locator('ion-back-button').click();
+    await topPage(page).locator('ion-back-button').click();
     await expect.poll(viewport).toContain('user-scalable=no');
     await context.close();
   });
@@ -367,8 +360,8 @@ describe('web-page viewers', () => {
   ])('the agreement card %s shows its title over the agreement text', async (query, title) => {
     const { context, page } = await open({ token });
     await page.goto(`/pages/public/webview${query}`);
-    await byId(page, 'agreement-content').getByText('协议内容').waitFor();
-    expect((await byId(page, 'agreement-title').textContent())?.trim()).toBe(title);
+    await byTestId(page, 'agreement-content').getByText('协议内容').waitFor();
+    expect((await byTestId(page, 'agreement-title').textContent())?.trim()).toBe(title);
     await context.close();
   });
 });

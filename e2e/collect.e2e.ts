@@ -29,25 +29,22 @@ async function openApp(store: Record<string, unknown> = {}): Promise<{ context: 
   return opened;
 }
 
-/** The page on top of the stack. */
-const top = topPage;
-const path = pagePath;
 const search = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 
 async function onPage(page: Page, pathname: string): Promise<Locator> {
-  await expect.poll(() => path(page)).toBe(pathname);
-  const shown = top(page);
+  await expect.poll(() => pagePath(page)).toBe(pathname);
+  const shown = topPage(page);
   await shown.locator('ion-title').waitFor();
   return shown;
 }
 
 async function choose(page: Page, select: 'product-select' | 'material-select', text: string): Promise<void> {
-  await top(page).getByTestId(select).click();
-  await top(page).getByTestId(`${select}-list`).getByText(text, { exact: true }).first().click();
+  await topPage(page).getByTestId(select).click();
+  await topPage(page).getByTestId(`${select}-list`).getByText(text, { exact: true }).first().click();
 }
 
 async function addPictures(page: Page, fieldName: string, count: number): Promise<void> {
-  const field = top(page).getByTestId(`pic-field-${fieldName}`);
+  const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
   await chooser.setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })));
@@ -67,8 +64,9 @@ async function order(no: string): Promise<any> {
 describe('an order at the customer: every remaining unit recorded, then reported finished', () => {
   it('one unit sent at once, one left as a draft by the back key, reopened after a reload, completed and sent', async () => {
     // W240014 needs three units (RO-600G × 1, QZ-40 × 2); one is already sent.
+    const no = await fx.ownOrder('W240014');
     const { context, page } = await openApp();
-    await page.goto(`/pages/order/detail?workerOrderNo=W240014&productId=102&productName=${encodeURIComponent(FILTER)}`);
+    await page.goto(`/pages/order/detail?workerOrderNo=${no}&productId=102&productName=${encodeURIComponent(FILTER)}`);
     let shown = await onPage(page, '/pages/order/detail');
     await expect.poll(() => shown.getByTestId('sent-card').count()).toBe(1);
 
@@ -89,9 +87,9 @@ describe('an order at the customer: every remaining unit recorded, then reported
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0);
     shown = await onPage(page, '/pages/order/detail');
-    expect(search(page)).toEqual({ productId: '102', workerOrderNo: 'W240014' });
+    expect(search(page)).toEqual({ productId: '102', workerOrderNo: no });
     await expect.poll(() => shown.getByTestId('sent-card').count()).toBe(2);
-    const sent = (await order('W240014')).collections.at(-1);
+    const sent = (await order(no)).collections.at(-1);
     expect(sent).toMatchObject({ productId: 102, productName: FILTER });
     expect(JSON.parse(sent.infoJson)).toEqual([expect.objectContaining({ name: '管长', fieldValue: '3米' })]);
     const sentPictures = JSON.parse(sent.picJson);
@@ -118,15 +116,15 @@ describe('an order at the customer: every remaining unit recorded, then reported
     await addPictures(page, '机器整体图片', 1);
     await pressBackKey(page);
     shown = await onPage(page, '/pages/order/detail');
-    expect(search(page)).toEqual({ productId: '102', workerOrderNo: 'W240014', productName: FILTER });
+    expect(search(page)).toEqual({ productId: '102', workerOrderNo: no, productName: FILTER });
     await expect.poll(() => shown.getByTestId('draft-card').count()).toBe(1);
 
     // A restart of the app loses nothing.
     await page.reload();
     shown = await onPage(page, '/pages/order/detail');
     await expect.poll(() => shown.getByTestId('draft-card').count()).toBe(1);
-    const [kept] = await drafts(page, 102, 'W240014');
-    expect(kept).toMatchObject({ productId: 102, productName: FILTER, workerOrderNo: 'W240014' });
+    const [kept] = await drafts(page, 102, no);
+    expect(kept).toMatchObject({ productId: 102, productName: FILTER, workerOrderNo: no });
     expect(kept.picList[0].fieldValue.split(',')).toHaveLength(1);
 
     // Reopened, completed and sent.
@@ -141,20 +139,19 @@ describe('an order at the customer: every remaining unit recorded, then reported
     shown = await onPage(page, '/pages/order/detail');
     await expect.poll(() => shown.getByTestId('sent-card').count()).toBe(3);
     await expect.poll(() => shown.getByTestId('draft-card').count()).toBe(0);
-    expect((await readStore(page))['collectList102W240014']).toBeUndefined();
-    const fromDraft = (await order('W240014')).collections.at(-1);
+    expect((await readStore(page))[`collectList102${no}`]).toBeUndefined();
+    const fromDraft = (await order(no)).collections.at(-1);
     expect(JSON.parse(fromDraft.infoJson)).toEqual([expect.objectContaining({ name: '管长', fieldValue: '2米' })]);
     expect(JSON.parse(JSON.parse(fromDraft.picJson)[0].fieldValue)).toEqual([kept.picList[0].fieldValue]);
 
     // Every unit recorded: the order is reported finished.
-    await page.clock.install();
     await shown.getByTestId('action-finish').click();
     await page.locator('ion-alert').getByText('确定要报完工吗？').waitFor();
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await expect.poll(() => page.getByText('报完工成功').count()).toBeGreaterThan(0);
     await page.clock.fastForward(1600);
-    await expect.poll(() => path(page)).toBe('/pages/tabBar/index/index');
-    expect((await order('W240014')).appointState).toBe(5);
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/index');
+    expect((await order(no)).appointState).toBe(5);
     expect(fx.pageErrors).toEqual([]);
     await context.close();
   });
@@ -240,8 +237,8 @@ describe('the drafts page', () => {
     return JSON.parse(sent.picJson).flatMap((e: { fieldValue?: string }) => (e.fieldValue ? JSON.parse(e.fieldValue) : []));
   }
 
-  /** A draft of RO-600G for W240013 in the stored form; `complete` ones pass every check. */
-  function draft(note: string, pictures: string[], complete: boolean): Record<string, unknown> {
+  /** A draft of RO-600G for the order (W240013 or a copy) in the stored form; `complete` ones pass every check. */
+  function draft(note: string, pictures: string[], complete: boolean, workerOrderNo = 'W240013'): Record<string, unknown> {
     const img = (name: string, fieldName: string, list: string[]) => ({ name, fieldType: 'img', fieldName, fieldValue: list.join(','), toField: '', uniqueType: '' });
     return {
       infoList: [{ name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: note, toField: 'pipeLength', uniqueType: '' }],
@@ -250,7 +247,7 @@ describe('the drafts page', () => {
         img('机身条码图片', '机身条码图片', complete ? pictures.slice(0, 1) : []),
         img('请上传滤芯安装图片(至少2张)', '滤芯安装图片', complete ? pictures.slice(0, 2) : []),
       ],
-      workerOrderNo: 'W240013',
+      workerOrderNo,
       productId: '101',
       productName: ROUTER,
     };
@@ -258,24 +255,25 @@ describe('the drafts page', () => {
 
   it('sending the second of three drafts leaves the other two; a deleted picture stores the shorter list', async () => {
     const pictures = await seededPictures();
-    const three = [draft('一', pictures, false), draft('二', pictures, true), draft('三', pictures, false)];
-    const { context, page } = await openApp({ collectList101W240013: JSON.stringify(three) });
-    await page.goto(`/pages/order/detail?workerOrderNo=W240013&productId=101&productName=${encodeURIComponent(ROUTER)}`);
+    const no = await fx.ownOrder('W240013');
+    const three = [draft('一', pictures, false, no), draft('二', pictures, true, no), draft('三', pictures, false, no)];
+    const { context, page } = await openApp({ [`collectList101${no}`]: JSON.stringify(three) });
+    await page.goto(`/pages/order/detail?workerOrderNo=${no}&productId=101&productName=${encodeURIComponent(ROUTER)}`);
     let shown = await onPage(page, '/pages/order/detail');
     await expect.poll(() => shown.getByTestId('draft-card').count()).toBe(3);
 
     await shown.getByTestId('draft-card').nth(1).click();
     shown = await onPage(page, '/pages/order/lateradd');
-    expect(search(page)).toMatchObject({ index: '1', productId: '101', workerOrderNo: 'W240013' });
+    expect(search(page)).toMatchObject({ index: '1', productId: '101', workerOrderNo: no });
     await expect.poll(() => shown.getByTestId('material-input-管长').inputValue()).toBe('二');
     await expect.poll(() => shown.getByTestId('pic-field-滤芯安装图片').getByTestId('picker-close').count()).toBe(2);
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0);
     shown = await onPage(page, '/pages/order/detail');
-    expect(search(page)).toEqual({ workerOrderNo: 'W240013', productId: '101', productName: ROUTER });
+    expect(search(page)).toEqual({ workerOrderNo: no, productId: '101', productName: ROUTER });
     await expect.poll(() => shown.getByTestId('draft-card').count()).toBe(2);
-    expect((await drafts(page, 101, 'W240013')).map((d) => d.infoList[0].fieldValue)).toEqual(['一', '三']);
-    const sent = (await order('W240013')).collections.at(-1);
+    expect((await drafts(page, 101, no)).map((d) => d.infoList[0].fieldValue)).toEqual(['一', '三']);
+    const sent = (await order(no)).collections.at(-1);
     expect(JSON.parse(JSON.parse(sent.picJson)[2].fieldValue)).toEqual(pictures.slice(0, 2));
 
     await shown.getByTestId('draft-card').first().click();
@@ -287,7 +285,7 @@ describe('the drafts page', () => {
     await expect.poll(() => machine.getByTestId('picker-close').count()).toBe(1);
     await shown.locator('.page-back').click();
     await onPage(page, '/pages/order/detail');
-    const [first, third] = await drafts(page, 101, 'W240013');
+    const [first, third] = await drafts(page, 101, no);
     expect(first.picList[0].fieldValue).toBe(pictures[1]);
     expect(first.picList[1].fieldValue).toBeUndefined();
     expect(third.infoList[0].fieldValue).toBe('三');
@@ -314,7 +312,8 @@ describe('the drafts page', () => {
 
 describe('the modification page', () => {
   it('storing an opened form twice leaves three forms; sending updates the collection', async () => {
-    const [collection] = (await order('W240016')).collections;
+    const no = await fx.ownOrder('W240016');
+    const [collection] = (await order(no)).collections;
     const pictures = JSON.parse(collection.picJson) as Array<{ fieldValue?: string }>;
     const firstPicture = JSON.parse(pictures[0].fieldValue!)[0] as string;
     const form = {
@@ -323,12 +322,12 @@ describe('the modification page', () => {
         { name: '旧滤芯图片', fieldType: 'img', fieldName: '旧滤芯图片', fieldValue: firstPicture, toField: 'oldFilterPic', uniqueType: '' },
         { name: '换芯视频', fieldType: 'video', fieldName: '换芯视频', toField: 'changeVideo', uniqueType: '' },
       ]),
-      workerOrderNo: 'W240016',
+      workerOrderNo: no,
       productId: '104',
       id: collection.id,
     };
     const { context, page } = await openApp({ collectList104: JSON.stringify([form]) });
-    await page.goto('/pages/order/modification?index=0&productId=104&workerOrderNo=W240016&key=install');
+    await page.goto(`/pages/order/modification?index=0&productId=104&workerOrderNo=${no}&key=install`);
     let shown = await onPage(page, '/pages/order/modification');
     await shown.getByTestId('info-滤芯批号').locator('input').fill('NEW-2');
     await shown.getByTestId('stored-close').click();
@@ -339,7 +338,7 @@ describe('the modification page', () => {
     for (let stored = 1; stored <= 2; stored++) {
       await shown.getByTestId('modify-later').click();
       await onPage(page, '/pages/order/detail');
-      expect(search(page)).toEqual({ productId: '104', workerOrderNo: 'W240016', key: 'install' });
+      expect(search(page)).toEqual({ productId: '104', workerOrderNo: no, key: 'install' });
       await pressBackKey(page);
       shown = await onPage(page, '/pages/order/modification');
     }
@@ -347,7 +346,7 @@ describe('the modification page', () => {
     expect(list).toHaveLength(3);
     expect(list[0]).toEqual(form);
     for (const copy of list.slice(1)) {
-      expect(copy).toMatchObject({ workerOrderNo: 'W240016', productId: '104', filterBatch: 'NEW-2' });
+      expect(copy).toMatchObject({ workerOrderNo: no, productId: '104', filterBatch: 'NEW-2' });
       // The form names the longitude `lat` and the latitude `lng` (gcj02, so a little off the fix).
       expect(copy).toMatchObject({ lat: expect.closeTo(121.47, 1), lng: expect.closeTo(31.23, 1), province: expect.any(String) });
       expect(JSON.parse(copy.picJson)[0].fieldValue).toBe('');
@@ -355,8 +354,8 @@ describe('the modification page', () => {
 
     await shown.getByTestId('modify-submit').click();
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => path(page)).not.toBe('/pages/order/modification');
-    const updated = (await order('W240016')).collections[0];
+    await expect.poll(() => pagePath(page)).not.toBe('/pages/order/modification');
+    const updated = (await order(no)).collections[0];
     expect(JSON.parse(updated.infoJson)[0].fieldValue).toBe('NEW-2');
     expect(JSON.parse(JSON.parse(updated.picJson)[0].fieldValue)).toEqual([]);
     expect(fx.pageErrors).toEqual([]);
@@ -379,7 +378,7 @@ describe('the modification page of a repair order', () => {
     expect(request.postDataJSON()).toMatchObject({ id: 424242, workerOrderNo: 'W240016', infoJson: '[]' });
     // The service knows no such collection: the page stays with the form.
     await expect.poll(() => page.getByText('采集记录不存在').count()).toBeGreaterThan(0);
-    expect(path(page)).toBe('/pages/order/modification');
+    expect(pagePath(page)).toBe('/pages/order/modification');
     await context.close();
   });
 });

@@ -1,11 +1,15 @@
 // Browser-test fixture: a fresh local service (own temporary database, free port, test hooks on)
 // serving the built client, and a phone-sized Chromium page that records every uncaught error.
+// Service and browser share one clock, set by TEST_CLOCK (below); every browser context opened
+// during a test is closed when the test ends, whatever its outcome.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
+import { chinaTimeOnDay, clockFrom } from '../server/src/time.ts';
 import { findChromium } from './chromium.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,16 +18,39 @@ export function clientDir(): string {
   return process.env.TORVALE_OUT_DIR ? resolve(root, 'app', process.env.TORVALE_OUT_DIR) : join(root, 'app', 'dist');
 }
 
+/**
+ * Where the tests' clock starts: TEST_CLOCK as "HH:mm" (that time in China today) or as an
+ * instant ("2024-05-10T23:30:00+08:00"); unset, the real time. The e2e projects set it.
+ */
+export function testClockStart(value = process.env.TEST_CLOCK, realNow = Date.now()): number {
+  if (!value) return realNow;
+  if (/^\d{1,2}:\d{2}$/.test(value)) return chinaTimeOnDay(value, realNow);
+  const at = Date.parse(value);
+  if (Number.isNaN(at)) throw new Error(`TEST_CLOCK must be "HH:mm" or an instant, got "${value}"`);
+  return at;
+}
+
 export interface AppFixture {
   baseUrl: string;
   browser: Browser;
+  /** The service's clock in epoch ms; every page's clock starts at it (Playwright's clock, installed). */
+  now(): number;
   /** Uncaught errors and unhandled rejections seen by any page of the fixture. */
   pageErrors: string[];
   /** console.error lines seen by any page of the fixture. */
   consoleErrors: string[];
+  /**
+   * A new browser context with one page. Its clock is installed at the service's time and runs on
+   * from there: tests move it with runFor / fastForward / pauseAt, and never install it again.
+   */
   newPage(options?: { token?: string; store?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
   /** Signs a worker in at the service (test hook) and returns the session token. */
   session(phone?: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  /**
+   * An order of the test's own: a copy of the seeded order `no` (product lines, logs, sent
+   * collections) under a new number, for a test that changes it. Returns the new number.
+   */
+  ownOrder(no: string): Promise<string>;
   /** Calls the service directly. */
   request(path: string, init?: { method?: string; token?: string; body?: unknown }): Promise<{ status: number; json: any }>;
   close(): Promise<void>;
@@ -39,7 +66,8 @@ export function storeEntries(store: Record<string, unknown>): Record<string, str
 
 export async function startApp(): Promise<AppFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-e2e-'));
-  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: clientDir(), testHooks: true, logger: false });
+  const now = clockFrom(testClockStart());
+  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: clientDir(), testHooks: true, logger: false, clock: now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -69,6 +97,7 @@ export async function startApp(): Promise<AppFixture> {
   return {
     baseUrl,
     browser,
+    now,
     pageErrors,
     consoleErrors,
     async newPage(options = {}) {
@@ -81,6 +110,12 @@ export async function startApp(): Promise<AppFixture> {
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
       });
+      try {
+        onTestFinished(() => context.close());
+      } catch {
+        // Opened outside a test (a beforeAll): the caller closes it, or close() with the browser.
+      }
+      await context.clock.install({ time: now() });
       const store = { ...(options.store ?? {}), ...(options.token ? { pig_token: options.token } : {}) };
       const entries = storeEntries(store);
       if (Object.keys(entries).length) {
@@ -103,6 +138,11 @@ export async function startApp(): Promise<AppFixture> {
     async session(phone = DEMO_PHONE) {
       const res = await request('/__test/session', { method: 'POST', body: { phone } });
       return res.json as { token: string; user: Record<string, unknown> };
+    },
+    async ownOrder(no) {
+      const res = await request('/__test/order/copy', { method: 'POST', body: { workerOrderNo: no } });
+      if (res.status !== 200) throw new Error(`no copy of order ${no}: ${JSON.stringify(res.json)}`);
+      return (res.json as { workerOrderNo: string }).workerOrderNo;
     },
     request,
     async close() {
@@ -159,9 +199,18 @@ export async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').getByText(text, { exact: true }).last().waitFor();
 }
 
-/** The phone's back key, as the web view reports it. */
-export function pressBackKey(page: Page): Promise<void> {
-  return page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+/**
+ * The phone's back key, as the web view reports it, once no page is still coming in, as a finger
+ * would (a back taken before the entering page has started to move leaves the outlet on it).
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
+      const shown = [...outlet.children].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
+      return shown.length <= 1 && shown.every((el) => !el.classList.contains('ion-page-invisible'));
+    }),
+  );
+  await page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
 }
 
 /** A one-finger swipe by (dx, dy) over an element of the page on top, starting at (200, startY). */

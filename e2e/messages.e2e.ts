@@ -13,14 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => fx?.close());
 afterEach(() => {
-  expect(fx.pageErrors).toEqual([]);
+  // Taken out of the list, so that a page error fails its own test and no later one.
+  expect(fx.pageErrors.splice(0)).toEqual([]);
 });
-
-/** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
-const top = topPage;
-const byId = byTestId;
-const path = pagePath;
-const backKey = pressBackKey;
 
 /** Query records of the service operation's calls, in order. */
 function trackCalls(page: Page, operation: string): URLSearchParams[] {
@@ -34,13 +29,13 @@ function trackCalls(page: Page, operation: string): URLSearchParams[] {
 
 const swipe = (page: Page, dx: number, dy: number) => swipeOn(page, '.swipe-area', dx, dy, 300);
 
-const activeHeader = (page: Page) => top(page).locator('.panel-header-entry.active').textContent();
+const activeHeader = (page: Page) => topPage(page).locator('.panel-header-entry.active').textContent();
 
 describe('messages tab', () => {
   it('changes panels by header and by horizontal swipes only', async () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/notice/notice');
-    await byId(page, 'notice-card').first().waitFor();
+    await byTestId(page, 'notice-card').first().waitFor();
     await expect.poll(() => activeHeader(page)).toBe('通知');
 
     await swipe(page, 60, 10); // rightward on the first panel
@@ -53,7 +48,7 @@ describe('messages tab', () => {
     expect(await activeHeader(page)).toBe('资讯');
     await swipe(page, 60, -10);
     await expect.poll(() => activeHeader(page)).toBe('通知');
-    await byId(page, 'header-1').click();
+    await byTestId(page, 'header-1').click();
     await expect.poll(() => activeHeader(page)).toBe('资讯');
     await context.close();
   });
@@ -61,7 +56,7 @@ describe('messages tab', () => {
   it('shows the worker’s order notices; a tap marks one read and opens its order', async () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/notice/notice');
-    const card = byId(page, 'notice-card').first();
+    const card = byTestId(page, 'notice-card').first();
     await card.waitFor();
     const notices = (await fx.request('/srvapp/getMessageList', { token })).json.data.list;
     const first = notices[0];
@@ -82,10 +77,10 @@ describe('messages tab', () => {
     const { context, page } = await fx.newPage({ token });
     await page.route('**/srvapp/getMessageList**', (route) => route.fulfill({ json: body }));
     await page.goto('/pages/notice/notice');
-    await byId(page, 'notice-list').waitFor();
-    await byId(page, 'info-row').first().waitFor({ state: 'attached' });
-    expect(await byId(page, 'notice-card').count()).toBe(0);
-    expect(await byId(page, 'notice-list').textContent()).toBe('');
+    await byTestId(page, 'notice-list').waitFor();
+    await byTestId(page, 'info-row').first().waitFor({ state: 'attached' });
+    expect(await byTestId(page, 'notice-card').count()).toBe(0);
+    expect(await byTestId(page, 'notice-list').textContent()).toBe('');
     await context.close();
   });
 
@@ -94,18 +89,18 @@ describe('messages tab', () => {
     const lists = trackCalls(page, 'getInformationList');
     const details = trackCalls(page, 'getInformationDetail');
     await page.goto('/pages/notice/notice');
-    await byId(page, 'header-1').click();
-    const row = byId(page, 'info-row').first();
+    await byTestId(page, 'header-1').click();
+    const row = byTestId(page, 'info-row').first();
     await row.waitFor();
     expect(lists.map((q) => [q.get('page'), q.get('pageSize')])).toEqual([['1', '6']]);
     const title = (await row.locator('.info-title').textContent())!;
 
     for (const round of [1, 2]) {
       await row.click();
-      await expect.poll(() => byId(page, 'article-title').textContent()).toBe(title);
+      await expect.poll(() => byTestId(page, 'article-title').textContent()).toBe(title);
       expect(details).toHaveLength(round);
-      await backKey(page);
-      await expect.poll(() => path(page)).toBe('/pages/notice/notice');
+      await pressBackKey(page);
+      await expect.poll(() => pagePath(page)).toBe('/pages/notice/notice');
     }
     expect(details.every((q) => q.get('id') === details[0].get('id'))).toBe(true);
     // Reaching the bottom may have added a page; the list itself was never reloaded.
@@ -124,14 +119,14 @@ describe('messages tab', () => {
       route.fulfill({ json: { result: 1, message: '成功', data: { title: '安全测试', content, releaseTime } } }),
     );
     await page.goto('/pages/notice/informationDetail?id=1');
-    const body = byId(page, 'article-body');
+    const body = byTestId(page, 'article-body');
     await expect.poll(() => body.locator('p').allTextContents()).toEqual(['第一段', '第二段']);
     expect(await body.locator('img').count()).toBe(2);
     await expect.poll(() => body.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await body.getByText('链接').click();
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await body.innerHTML()).not.toMatch(/onerror|onload|<script|javascript:/);
-    expect(await byId(page, 'article-time').textContent()).toBe('2022-04-06 09:05发布');
+    expect(await byTestId(page, 'article-time').textContent()).toBe('2022-04-06 09:05发布');
     await context.close();
   });
 
@@ -139,8 +134,8 @@ describe('messages tab', () => {
     const { context, page } = await fx.newPage({ token });
     await page.route('**/srvapp/getInformationDetail**', (route) => route.fulfill({ json: { result: 1, message: '成功', data: { title: '无时间', content: '<p>x</p>' } } }));
     await page.goto('/pages/notice/informationDetail?id=1');
-    await expect.poll(() => byId(page, 'article-title').textContent()).toBe('无时间');
-    expect(await byId(page, 'article-time').textContent()).toBe('发布');
+    await expect.poll(() => byTestId(page, 'article-title').textContent()).toBe('无时间');
+    expect(await byTestId(page, 'article-time').textContent()).toBe('发布');
     await context.close();
   });
 });
@@ -150,7 +145,7 @@ describe('knowledge library', () => {
     const { context, page } = await fx.newPage({ token });
     const calls = trackCalls(page, 'electKnowlegeList');
     await page.goto(`/pages/knowledge/knowledge?title=${encodeURIComponent('安装')}`);
-    await expect.poll(() => top(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部', '安装规范', '故障排查', '产品知识']);
+    await expect.poll(() => topPage(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部', '安装规范', '故障排查', '产品知识']);
     await expect.poll(() => calls.length).toBe(4);
     const sent = calls.map((q) => ({ searchKey: q.get('searchKey'), classId: q.get('classId'), page: q.get('page'), pageSize: q.get('pageSize') }));
     expect(sent).toEqual(
@@ -161,22 +156,22 @@ describe('knowledge library', () => {
         { searchKey: '', classId: '3', page: '1', pageSize: '6' },
       ]),
     );
-    await expect.poll(() => byId(page, 'panel-0').getByTestId('knowledge-row').count()).toBe(2);
-    expect(await byId(page, 'search-field').inputValue()).toBe('安装');
+    await expect.poll(() => byTestId(page, 'panel-0').getByTestId('knowledge-row').count()).toBe(2);
+    expect(await byTestId(page, 'search-field').inputValue()).toBe('安装');
 
     // The clear icon empties the search and reloads "全部" from page 1.
-    await byId(page, 'search-clear').click();
+    await byTestId(page, 'search-clear').click();
     await expect.poll(() => calls.length).toBe(5);
     expect([calls[4].get('searchKey'), calls[4].get('classId'), calls[4].get('page')]).toEqual(['', null, '1']);
-    await expect.poll(() => byId(page, 'panel-0').getByTestId('knowledge-row').count()).toBe(6);
-    expect(await byId(page, 'search-clear').count()).toBe(0);
+    await expect.poll(() => byTestId(page, 'panel-0').getByTestId('knowledge-row').count()).toBe(6);
+    expect(await byTestId(page, 'search-clear').count()).toBe(0);
 
     // A row opens its article.
-    const row = byId(page, 'panel-0').getByTestId('knowledge-row').first();
+    const row = byTestId(page, 'panel-0').getByTestId('knowledge-row').first();
     const title = await row.locator('.knowledge-title').textContent();
     await row.click();
-    await expect.poll(() => byId(page, 'article-title').textContent()).toBe(title);
-    expect(path(page)).toBe('/pages/knowledge/detail');
+    await expect.poll(() => byTestId(page, 'article-title').textContent()).toBe(title);
+    expect(pagePath(page)).toBe('/pages/knowledge/detail');
     await context.close();
   });
 
@@ -184,9 +179,9 @@ describe('knowledge library', () => {
     const { context, page } = await fx.newPage({ token });
     await page.route('**/srvapp/electKnowlegeClass**', (route) => route.fulfill({ json: { result: 1, message: '成功', data: { list: [] } } }));
     await page.goto('/pages/knowledge/knowledge');
-    await byId(page, 'panel-0').getByTestId('knowledge-row').first().waitFor();
-    expect(await top(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部']);
-    expect(await top(page).locator('.swipe-panel').count()).toBe(1);
+    await byTestId(page, 'panel-0').getByTestId('knowledge-row').first().waitFor();
+    expect(await topPage(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部']);
+    expect(await topPage(page).locator('.swipe-panel').count()).toBe(1);
     await context.close();
   });
 
@@ -194,31 +189,31 @@ describe('knowledge library', () => {
     const stored = Array.from({ length: 10 }, (_, i) => `词${i}`);
     const { context, page } = await fx.newPage({ token, store: { huancunknowledge: stored } });
     await page.goto('/pages/knowledge/knowledge');
-    await byId(page, 'search-field').click();
-    await expect.poll(() => path(page)).toBe('/pages/knowledge/search');
-    expect(await byId(page, 'search-input').inputValue()).toBe('');
-    expect(await byId(page, 'search-input').evaluate((el) => el === document.activeElement)).toBe(false);
-    await expect.poll(() => byId(page, 'history-entry').allTextContents()).toEqual(stored);
+    await byTestId(page, 'search-field').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/knowledge/search');
+    expect(await byTestId(page, 'search-input').inputValue()).toBe('');
+    expect(await byTestId(page, 'search-input').evaluate((el) => el === document.activeElement)).toBe(false);
+    await expect.poll(() => byTestId(page, 'history-entry').allTextContents()).toEqual(stored);
 
     // An empty field searches nothing.
-    await byId(page, 'search-button').click();
+    await byTestId(page, 'search-button').click();
     await page.locator('ion-toast').getByText('不能是空的').waitFor();
-    expect(path(page)).toBe('/pages/knowledge/search');
+    expect(pagePath(page)).toBe('/pages/knowledge/search');
 
     // An entry already there moves to the front, the others keep their order.
-    await byId(page, 'history-entry').nth(4).click();
+    await byTestId(page, 'history-entry').nth(4).click();
     await expect.poll(() => page.url()).toContain(`title=${encodeURIComponent('词4')}`);
     expect((await readStore(page)).huancunknowledge).toEqual(['词4', '词0', '词1', '词2', '词3', '词5', '词6', '词7', '词8', '词9']);
-    await expect.poll(() => byId(page, 'search-field').inputValue()).toBe('词4');
+    await expect.poll(() => byTestId(page, 'search-field').inputValue()).toBe('词4');
 
     // From a library opened with a title, the search field shows it with the focus.
-    await byId(page, 'search-field').click();
-    await expect.poll(() => byId(page, 'search-input').inputValue()).toBe('词4');
-    await expect.poll(() => byId(page, 'search-input').evaluate((el) => el === document.activeElement)).toBe(true);
+    await byTestId(page, 'search-field').click();
+    await expect.poll(() => byTestId(page, 'search-input').inputValue()).toBe('词4');
+    await expect.poll(() => byTestId(page, 'search-input').evaluate((el) => el === document.activeElement)).toBe(true);
 
     // A new text of spaces only drops the oldest entry and is kept as typed.
-    await byId(page, 'search-input').fill('  ');
-    await byId(page, 'search-icon').click();
+    await byTestId(page, 'search-input').fill('  ');
+    await byTestId(page, 'search-icon').click();
     await expect.poll(async () => (await readStore(page)).huancunknowledge).toEqual(['  ', '词4', '词0', '词1', '词2', '词3', '词5', '词6', '词7', '词8']);
     await context.close();
   });
@@ -226,14 +221,14 @@ describe('knowledge library', () => {
   it('writes a history of one on the first search and deletes it with the icon', async () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/knowledge/search');
-    await byId(page, 'search-input').fill('滤芯');
-    await byId(page, 'search-input').press('Enter');
-    await expect.poll(() => path(page)).toBe('/pages/knowledge/knowledge');
+    await byTestId(page, 'search-input').fill('滤芯');
+    await byTestId(page, 'search-input').press('Enter');
+    await expect.poll(() => pagePath(page)).toBe('/pages/knowledge/knowledge');
     expect((await readStore(page)).huancunknowledge).toEqual(['滤芯']);
-    await backKey(page);
-    await expect.poll(() => byId(page, 'history-entry').allTextContents()).toEqual(['滤芯']);
-    await byId(page, 'history-delete').click();
-    await expect.poll(() => byId(page, 'history-entry').count()).toBe(0);
+    await pressBackKey(page);
+    await expect.poll(() => byTestId(page, 'history-entry').allTextContents()).toEqual(['滤芯']);
+    await byTestId(page, 'history-delete').click();
+    await expect.poll(() => byTestId(page, 'history-entry').count()).toBe(0);
     expect('huancunknowledge' in (await readStore(page))).toBe(false);
     await context.close();
   });

@@ -3,7 +3,7 @@
 // finished-order form with rebooking, the sign-in and the booking — and one order's whole life.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, goBackSettled, pagePath, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import { byTestId, goBackSettled, pagePath, pressBackKey, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -13,22 +13,20 @@ beforeAll(async () => {
 });
 afterAll(() => fx?.close());
 afterEach(() => {
-  expect(fx.pageErrors).toEqual([]);
+  // Taken out of the list, so that a page error fails its own test and no later one.
+  expect(fx.pageErrors.splice(0)).toEqual([]);
 });
 
-const top = topPage;
-const byId = byTestId;
-const path = pagePath;
 const search = (page: Page) => new URL(page.url()).searchParams;
 
 
 async function openDetail(page: Page, query: string): Promise<void> {
   await page.goto(`/pages/order/detail?${query}`);
-  await byId(page, 'order-info').getByText(new URLSearchParams(query).get('workerOrderNo')!).waitFor();
+  await byTestId(page, 'order-info').getByText(new URLSearchParams(query).get('workerOrderNo')!).waitFor();
 }
 
 async function buttons(page: Page): Promise<string[]> {
-  return (await byId(page, 'actions').locator('ion-button').allTextContents()).map((t) => t.trim());
+  return (await byTestId(page, 'actions').locator('ion-button').allTextContents()).map((t) => t.trim());
 }
 
 /** Requests to one service operation, as sent. */
@@ -59,9 +57,9 @@ async function fakePhone(context: BrowserContext, platform: 'android' | 'ios', i
 
 const openedUris = (page: Page) => page.evaluate(() => (window as unknown as { __torvaleFakeApps: { opened: string[] } }).__torvaleFakeApps.opened);
 
-/** Epoch seconds of 00:00 Shanghai time (the test browser's zone) on the day `daysAhead` from today. */
+/** Epoch seconds of 00:00 Shanghai time (the test browser's zone) on the day `daysAhead` from the tests' today. */
 function shanghaiMidnight(daysAhead = 0): number {
-  const shanghai = new Date(Date.now() + 8 * 3_600_000);
+  const shanghai = new Date(fx.now() + 8 * 3_600_000);
   return Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() + daysAhead) / 1000 - 8 * 3600;
 }
 
@@ -80,10 +78,10 @@ describe('action buttons follow the order state', () => {
     const { context, page } = await fx.newPage({ token });
     await openDetail(page, `workerOrderNo=${no}`);
     expect(await buttons(page)).toEqual(expected);
-    const badgeEl = byId(page, 'order-badge');
+    const badgeEl = byTestId(page, 'order-badge');
     expect((await badgeEl.textContent())?.trim()).toBe(badge);
     expect(await badgeEl.evaluate((el) => el.classList.contains('suspended'))).toBe(badge === '挂起');
-    if (no === 'W240024' || no === 'W240025') expect((await byId(page, 'state-label').textContent())?.trim()).toBe('');
+    if (no === 'W240024' || no === 'W240025') expect((await byTestId(page, 'state-label').textContent())?.trim()).toBe('');
     await context.close();
   });
 });
@@ -99,17 +97,17 @@ describe('required quantity', () => {
     const { context, page } = await fx.newPage({ token, store });
     await fakeSentRecords(page, sent);
     await openDetail(page, 'workerOrderNo=W240014&productId=101');
-    await top(page).getByTestId('sent-card').nth(sent - 1).waitFor();
-    expect(await byId(page, 'draft-card').count()).toBe(drafts.length);
-    expect(await byId(page, 'collect-count').first().textContent()).toBe('3/1');
-    await byId(page, 'action-collect').click();
+    await topPage(page).getByTestId('sent-card').nth(sent - 1).waitFor();
+    expect(await byTestId(page, 'draft-card').count()).toBe(drafts.length);
+    expect(await byTestId(page, 'collect-count').first().textContent()).toBe('3/1');
+    await byTestId(page, 'action-collect').click();
     if (outcome === 'open') {
-      await expect.poll(() => path(page)).toBe('/pages/order/addCollect');
+      await expect.poll(() => pagePath(page)).toBe('/pages/order/addCollect');
       expect(search(page).get('workerOrderNo')).toBe('W240014');
       expect(search(page).has('productId')).toBe(false);
     } else {
       await seeToast(page, outcome);
-      expect(path(page)).toBe('/pages/order/detail');
+      expect(pagePath(page)).toBe('/pages/order/detail');
     }
     await context.close();
   });
@@ -119,8 +117,8 @@ describe('required quantity', () => {
     const { context, page } = await fx.newPage({ token, store });
     await fakeSentRecords(page, 3);
     await openDetail(page, 'workerOrderNo=W240014&productId=101');
-    await top(page).getByTestId('sent-card').nth(2).waitFor();
-    await byId(page, 'action-finish').click();
+    await topPage(page).getByTestId('sent-card').nth(2).waitFor();
+    await byTestId(page, 'action-finish').click();
     await seeToast(page, '还有采集数据未处理');
     await page.locator('ion-alert').getByText('确定要报完工吗？').waitFor();
     await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
@@ -131,27 +129,27 @@ describe('required quantity', () => {
     const { context, page } = await fx.newPage({ token });
     await fakeSentRecords(page, 2);
     await openDetail(page, 'workerOrderNo=W240014');
-    await top(page).getByTestId('sent-card').nth(1).waitFor();
-    await byId(page, 'action-finish').click();
+    await topPage(page).getByTestId('sent-card').nth(1).waitFor();
+    await byTestId(page, 'action-finish').click();
     await seeToast(page, '还有数据未采集');
     expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 
   it('no product lines: collecting is refused, finishing asks, reports and switches home 1500 ms later', async () => {
+    const no = await fx.ownOrder('W240012');
     const { context, page } = await fx.newPage({ token });
-    await page.clock.install();
-    await openDetail(page, 'workerOrderNo=W240012');
-    await byId(page, 'action-collect').click();
+    await openDetail(page, `workerOrderNo=${no}`);
+    await byTestId(page, 'action-collect').click();
     await seeToast(page, '采集数量不能大于工单数量');
-    await byId(page, 'action-finish').click();
+    await byTestId(page, 'action-finish').click();
     await page.locator('ion-alert').getByText('确定要报完工吗？').waitFor();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await seeToast(page, '报完工成功');
-    expect(path(page)).toBe('/pages/order/detail');
+    expect(pagePath(page)).toBe('/pages/order/detail');
     await page.clock.fastForward(1600);
-    await expect.poll(() => path(page)).toBe('/pages/tabBar/index/index');
-    expect((await fx.request('/__test/order?workerOrderNo=W240012')).json.appointState).toBe(5);
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/index');
+    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json.appointState).toBe(5);
     await context.close();
   });
 });
@@ -161,7 +159,7 @@ describe('collections on the detail page', () => {
     const store = { collectList101W240013: JSON.stringify([draft('第一台'), draft('第二台')]) };
     const { context, page } = await fx.newPage({ token, store });
     await openDetail(page, 'workerOrderNo=W240013&productId=101&productName=RO');
-    const cards = top(page).getByTestId('draft-card');
+    const cards = topPage(page).getByTestId('draft-card');
     await cards.nth(1).waitFor();
 
     await cards.first().getByTestId('collect-link').click();
@@ -173,7 +171,7 @@ describe('collections on the detail page', () => {
     expect(kept.map((d: { productName: string }) => d.productName)).toEqual(['第二台']);
 
     await cards.first().click();
-    await expect.poll(() => path(page)).toBe('/pages/order/lateradd');
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/lateradd');
     expect(Object.fromEntries(search(page))).toEqual({ workerOrderNo: 'W240013', index: '0', productId: '101', productName: 'RO' });
     await goBackSettled(page);
 
@@ -187,23 +185,24 @@ describe('collections on the detail page', () => {
   it('shows no drafts when opened without a product', async () => {
     const { context, page } = await fx.newPage({ token, store: { collectList101W240013: JSON.stringify([draft('第一台')]) } });
     await openDetail(page, 'workerOrderNo=W240013');
-    expect(await byId(page, 'draft-card').count()).toBe(0);
+    expect(await byTestId(page, 'draft-card').count()).toBe(0);
     await context.close();
   });
 
   it('a sent record is deleted at once and the list reloaded; its card opens the collection detail', async () => {
+    const no = await fx.ownOrder('W240016');
     const { context, page } = await fx.newPage({ token });
-    await openDetail(page, 'workerOrderNo=W240016&productId=104&productName=CF');
-    const cards = top(page).getByTestId('sent-card');
+    await openDetail(page, `workerOrderNo=${no}&productId=104&productName=CF`);
+    const cards = topPage(page).getByTestId('sent-card');
     await cards.first().waitFor();
     await cards.first().click();
-    await expect.poll(() => path(page)).toBe('/pages/order/accomplish');
-    expect(Object.fromEntries(search(page))).toEqual({ index: '0', workerOrderNo: 'W240016', productId: '104', productName: 'CF' });
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/accomplish');
+    expect(Object.fromEntries(search(page))).toEqual({ index: '0', workerOrderNo: no, productId: '104', productName: 'CF' });
     await goBackSettled(page);
 
     await cards.first().getByTestId('collect-link').click();
     await expect.poll(() => cards.count()).toBe(0);
-    expect((await fx.request('/__test/order?workerOrderNo=W240016')).json.collections).toEqual([]);
+    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json.collections).toEqual([]);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
@@ -211,23 +210,25 @@ describe('collections on the detail page', () => {
 
 describe('remark and suspension', () => {
   it('a remark is required, sent, and then listed; the text stays in the input', async () => {
+    const no = await fx.ownOrder('W240013');
     const { context, page } = await fx.newPage({ token });
-    await openDetail(page, 'workerOrderNo=W240013');
-    await byId(page, 'remark-send').click();
+    await openDetail(page, `workerOrderNo=${no}`);
+    await byTestId(page, 'remark-send').click();
     await seeToast(page, '请填写备注信息');
-    await byId(page, 'remark-input').fill('滤芯已备好');
-    await byId(page, 'remark-send').click();
+    await byTestId(page, 'remark-input').fill('滤芯已备好');
+    await byTestId(page, 'remark-send').click();
     await seeToast(page, '提交成功');
-    await byId(page, 'service-info').getByText('滤芯已备好').waitFor();
-    expect(await byId(page, 'remark-input').inputValue()).toBe('滤芯已备好');
+    await byTestId(page, 'service-info').getByText('滤芯已备好').waitFor();
+    expect(await byTestId(page, 'remark-input').inputValue()).toBe('滤芯已备好');
     await context.close();
   });
 
   it('suspends with a reason and the next time, then hides "挂起" and shows the red badge', async () => {
+    const no = await fx.ownOrder('W240010');
     const { context, page } = await fx.newPage({ token });
-    const before = Date.now();
-    await openDetail(page, 'workerOrderNo=W240010');
-    await byId(page, 'action-suspend').click();
+    const before = fx.now();
+    await openDetail(page, `workerOrderNo=${no}`);
+    await byTestId(page, 'action-suspend').click();
     const dialog = page.getByTestId('suspend-dialog');
     await dialog.getByTestId('suspend-reason').click();
     await page.locator('ion-picker-column-option', { hasText: '缺少配件' }).click();
@@ -239,9 +240,9 @@ describe('remark and suspension', () => {
     await dialog.getByTestId('suspend-submit').click();
     await seeToast(page, '反馈成功');
     await expect.poll(() => buttons(page)).toEqual(['已到达，去签到']);
-    expect((await byId(page, 'order-badge').textContent())?.trim()).toBe('挂起');
+    expect((await byTestId(page, 'order-badge').textContent())?.trim()).toBe('挂起');
 
-    const stored = (await fx.request('/__test/order?workerOrderNo=W240010')).json;
+    const stored = (await fx.request(`/__test/order?workerOrderNo=${no}`)).json;
     expect(stored).toMatchObject({ gqStatus: '挂起', failCode: '3', failCodename: '缺少配件', failDesc: '缺少配件' });
     // The next time defaults to the page's creation, in "{y}-{m}-{d} {h}:{i}:{s}".
     const next = new Date(`${stored.nextTime.replace(' ', 'T')}+08:00`).getTime();
@@ -255,7 +256,7 @@ describe('refusals', () => {
     const { context, page } = await fx.newPage({ token });
     await page.route('**/srvapp/suspendOrder**', (route) => route.fulfill({ json: { result: 0, message: '工单已挂起' } }));
     await openDetail(page, 'workerOrderNo=W240013');
-    await byId(page, 'action-suspend').click();
+    await byTestId(page, 'action-suspend').click();
     const dialog = page.getByTestId('suspend-dialog');
     await dialog.getByTestId('suspend-reason').click();
     await page.locator('ion-picker-column-option', { hasText: '客户改期' }).click();
@@ -272,7 +273,7 @@ describe('refusals', () => {
     const { context, page } = await fx.newPage({ token });
     await page.route('**/srvapp/orderReceive**', (route) => route.fulfill({ json: { result: 0, message: '当前工单状态不能接单' } }));
     await openDetail(page, 'workerOrderNo=W240006');
-    await byId(page, 'action-accept').click();
+    await byTestId(page, 'action-accept').click();
     await seeToast(page, '当前工单状态不能接单');
     expect(await buttons(page)).toEqual(['确认接单']);
     expect((await fx.request('/__test/order?workerOrderNo=W240006')).json.appointState).toBe(2);
@@ -290,7 +291,7 @@ describe('map navigation', () => {
     const { context, page } = await fx.newPage({ token });
     await fakePhone(context, 'android', ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240013');
-    await byId(page, 'customer-address').click();
+    await byTestId(page, 'customer-address').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('选择地图应用').waitFor();
     expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['高德地图', '百度地图', '腾讯地图', '取消']);
@@ -303,7 +304,7 @@ describe('map navigation', () => {
     const { context, page } = await fx.newPage({ token });
     await fakePhone(context, 'android', ['com.autonavi.minimap', 'com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240013');
-    await byId(page, 'customer-address').click();
+    await byTestId(page, 'customer-address').click();
     await expect.poll(() => openedUris(page)).toEqual([W240013_ROUTES.amap]);
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     await context.close();
@@ -313,7 +314,7 @@ describe('map navigation', () => {
     const { context, page } = await fx.newPage({ token });
     await fakePhone(context, 'android', ['com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240013');
-    await byId(page, 'customer-address').click();
+    await byTestId(page, 'customer-address').click();
     await page.locator('ion-alert').getByText('本机未安装指定的地图应用').waitFor();
     expect(await openedUris(page)).toEqual([]);
     await context.close();
@@ -323,7 +324,7 @@ describe('map navigation', () => {
     const { context, page } = await fx.newPage({ token });
     await fakePhone(context, 'ios');
     await openDetail(page, 'workerOrderNo=W240013');
-    await byId(page, 'customer-address').click();
+    await byTestId(page, 'customer-address').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('选择地图应用').waitFor();
     expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['Apple地图', '高德地图', '百度地图', '取消']);
@@ -337,7 +338,7 @@ describe('map navigation', () => {
     const { context, page } = await fx.newPage({ token });
     await fakePhone(context, 'ios', [], true);
     await openDetail(page, 'workerOrderNo=W240013');
-    await byId(page, 'customer-address').click();
+    await byTestId(page, 'customer-address').click();
     await page.locator('ion-action-sheet').getByText('高德地图').click();
     await page.locator('ion-alert').getByText('本机未安装指定的地图应用').waitFor();
     expect((await openedUris(page))[0]).toMatch(/^iosamap:\/\/route\/plan\/\?dlat=24.50012&dlon=118.13011&dname=/);
@@ -348,7 +349,7 @@ describe('map navigation', () => {
     const { context, page } = await fx.newPage({ token });
     await fakePhone(context, 'android', ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240003');
-    await byId(page, 'customer-address').click();
+    await byTestId(page, 'customer-address').click();
     await seeToast(page, '未维护经纬度，无法使用该功能');
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     await context.close();
@@ -359,16 +360,16 @@ describe('second form', () => {
   it('a finished order: no "修改", no remark row, no buttons; a record opens with its own id', async () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/order/orderdetail?workerOrderNo=W240018');
-    const cards = top(page).getByTestId('sent-card');
+    const cards = topPage(page).getByTestId('sent-card');
     await cards.nth(1).waitFor();
-    expect(await byId(page, 'appointment-info').count()).toBe(1);
-    expect(await byId(page, 'appointment-change').count()).toBe(0);
-    expect(await byId(page, 'remark-row').count()).toBe(0);
-    expect(await top(page).locator('ion-button').count()).toBe(0);
-    expect((await byId(page, 'order-badge').textContent())?.trim()).toBe('安装');
+    expect(await byTestId(page, 'appointment-info').count()).toBe(1);
+    expect(await byTestId(page, 'appointment-change').count()).toBe(0);
+    expect(await byTestId(page, 'remark-row').count()).toBe(0);
+    expect(await topPage(page).locator('ion-button').count()).toBe(0);
+    expect((await byTestId(page, 'order-badge').textContent())?.trim()).toBe('安装');
     const ids = (await fx.request('/__test/order?workerOrderNo=W240018')).json.collections.map((c: { id: number }) => String(c.id));
     await cards.nth(1).getByTestId('collect-link').click();
-    await expect.poll(() => path(page)).toBe('/pages/order/accomplish');
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/accomplish');
     expect([...search(page).entries()]).toEqual([
       ['productId', ids[1]],
       ['workerOrderNo', 'W240018'],
@@ -378,39 +379,41 @@ describe('second form', () => {
   });
 
   it('rebooking sends the chosen moment in milliseconds', async () => {
+    const no = await fx.ownOrder('W240009');
     const { context, page } = await fx.newPage({ token });
     const sent = track(page, 'orderChangeDate');
-    const before = Date.now();
-    await page.goto('/pages/order/orderdetail?workerOrderNo=W240009');
-    await byId(page, 'appointment-change').click();
+    const before = fx.now();
+    await page.goto(`/pages/order/orderdetail?workerOrderNo=${no}`);
+    await byTestId(page, 'appointment-change').click();
     await page.getByTestId('datetime-confirm').click();
     await page.locator('ion-alert').getByText('确定预约这个时间吗？').waitFor();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await seeToast(page, '修改成功');
     const body = sent[0].postDataJSON();
-    expect(body.orderNos).toBe('W240009');
+    expect(body.orderNos).toBe(no);
     expect(String(body.reserveDatetime)).toMatch(/^\d{13}$/);
     expect(body.reserveDatetime).toBeGreaterThanOrEqual(before - 1000);
-    expect((await fx.request('/__test/order?workerOrderNo=W240009')).json.reserveDate).toBe(body.reserveDatetime);
+    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json.reserveDate).toBe(body.reserveDatetime);
     await context.close();
   });
 });
 
 describe('sign-in', () => {
   it('sends an address with "&", "#" and "50%" so that the service stores it unchanged', async () => {
+    const no = await fx.ownOrder('W240010');
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 23.135, longitude: 113.33 });
     const regeo = { status: '1', regeocode: { addressComponent: { province: '广东省', city: '广州市', district: '天河区', township: '石牌街道', streetNumber: { street: 'A&B路#3', number: '50%号' } }, pois: [] } };
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: regeo }));
     const sent = track(page, 'orderSignIn');
-    await page.goto('/pages/order/sign?workerOrderNo=W240010');
+    await page.goto(`/pages/order/sign?workerOrderNo=${no}`);
     const expected = '广东省广州市天河区A&B路#350%号';
-    await byId(page, 'present-address').getByText(expected).waitFor();
-    await byId(page, 'sign-in').click();
-    await expect.poll(() => path(page)).toBe('/pages/order/detail');
+    await byTestId(page, 'present-address').getByText(expected).waitFor();
+    await byTestId(page, 'sign-in').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     expect(sent[0].url()).toContain(`address=${encodeURIComponent(expected)}`);
-    expect((await fx.request('/__test/order?workerOrderNo=W240010')).json).toMatchObject({ appointState: 4, signInAddress: expected });
+    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json).toMatchObject({ appointState: 4, signInAddress: expected });
     await context.close();
   });
 
@@ -421,7 +424,7 @@ describe('sign-in', () => {
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: { status: '0', info: 'ERR' } }));
     const sent = track(page, 'orderSignIn');
     await page.goto('/pages/order/sign?workerOrderNo=W240009');
-    await byId(page, 'sign-in').click();
+    await byTestId(page, 'sign-in').click();
     await seeToast(page, '定位地址不能为空');
     expect(sent).toEqual([]);
     await context.close();
@@ -436,7 +439,6 @@ describe('sign-in', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/geo/regeo') asked.push(r);
     });
-    await page.clock.install();
     await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await expect.poll(() => asked.length).toBe(1);
     for (const [pause, count] of [[1000, 2], [2000, 3], [4000, 4], [8000, 5], [16000, 6]]) {
@@ -450,10 +452,10 @@ describe('sign-in', () => {
 
     // Closed before its first retry, the page asks no more.
     await openDetail(page, 'workerOrderNo=W240009');
-    await byId(page, 'action-sign').click();
+    await byTestId(page, 'action-sign').click();
     await expect.poll(() => asked.length).toBe(7);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect.poll(() => path(page)).toBe('/pages/order/detail');
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     await page.clock.fastForward(60_000);
     expect(asked.length).toBe(7);
     await context.close();
@@ -469,76 +471,77 @@ describe('sign-in', () => {
 
 describe('booking', () => {
   it('a picked day is sent as its local midnight in seconds, with the slot; earlier days cannot be picked', async () => {
+    const no = await fx.ownOrder('W240004');
     const { context, page } = await fx.newPage({ token });
     const sent = track(page, 'editReserveDatetime');
-    await page.goto('/pages/appointment/appointment?workerOrderNo=W240004');
-    await byId(page, 'appointment-confirm').click();
+    await page.goto(`/pages/appointment/appointment?workerOrderNo=${no}`);
+    await byTestId(page, 'appointment-confirm').click();
     await seeToast(page, '预约时间段必须选择');
     expect(sent).toEqual([]);
 
-    expect(await byId(page, 'calendar-prev').isDisabled()).toBe(true);
-    const enabled = await byId(page, 'calendar').locator('button.day:not([disabled])').first().getAttribute('data-date');
-    const disabledBefore = await byId(page, 'calendar').locator('button.day[disabled][data-date]').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')!));
+    expect(await byTestId(page, 'calendar-prev').isDisabled()).toBe(true);
+    const enabled = await byTestId(page, 'calendar').locator('button.day:not([disabled])').first().getAttribute('data-date');
+    const disabledBefore = await byTestId(page, 'calendar').locator('button.day[disabled][data-date]').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')!));
     expect(disabledBefore.every((d) => d < enabled!)).toBe(true);
 
-    await byId(page, 'calendar-next').click();
-    const target = await byId(page, 'calendar').locator('button.day:not([disabled])').first().getAttribute('data-date');
-    await byId(page, 'calendar').locator(`[data-date="${target}"]`).click();
-    await byId(page, 'slot-14:00-16:00').click();
-    await byId(page, 'appointment-confirm').click();
+    await byTestId(page, 'calendar-next').click();
+    const target = await byTestId(page, 'calendar').locator('button.day:not([disabled])').first().getAttribute('data-date');
+    await byTestId(page, 'calendar').locator(`[data-date="${target}"]`).click();
+    await byTestId(page, 'slot-14:00-16:00').click();
+    await byTestId(page, 'appointment-confirm').click();
     await seeToast(page, '预约成功');
     const url = new URL(sent[0].url());
     const [y, m, d] = target!.split('-').map(Number);
     expect(Number(url.searchParams.get('reserveDatetime'))).toBe(Date.UTC(y, m - 1, d) / 1000 - 8 * 3600);
     expect(url.searchParams.get('reservePeriod')).toBe('14:00-16:00');
     expect(url.searchParams.get('reserceReson')).toBe('');
-    expect((await fx.request('/__test/order?workerOrderNo=W240004')).json).toMatchObject({ isAppointment: 1, reservePeriod: '14:00-16:00' });
+    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json).toMatchObject({ isAppointment: 1, reservePeriod: '14:00-16:00' });
     await context.close();
   });
 });
 
 describe('one order from dispatch to sign-in', () => {
   it('book with a slot, accept, sign in: the new detail page at state 4 above the sign-in and the earlier detail', async () => {
+    const no = await fx.ownOrder('W240002');
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
     // Close to the customer of W240002, whose street the local geocoder then reports.
     await context.setGeolocation({ latitude: 24.4911, longitude: 118.1141 });
     const booking = track(page, 'editReserveDatetime');
-    await openDetail(page, 'workerOrderNo=W240002');
+    await openDetail(page, `workerOrderNo=${no}`);
 
-    await byId(page, 'action-book').click();
+    await byTestId(page, 'action-book').click();
     await page.getByTestId('contact-booked').click();
-    await expect.poll(() => path(page)).toBe('/pages/appointment/appointment');
-    expect(search(page).get('workerOrderNo')).toBe('W240002');
-    await page.clock.install();
-    await byId(page, 'slot-10:00-12:00').click();
-    await byId(page, 'appointment-confirm').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/appointment/appointment');
+    expect(search(page).get('workerOrderNo')).toBe(no);
+    await byTestId(page, 'slot-10:00-12:00').click();
+    await byTestId(page, 'appointment-confirm').click();
     await seeToast(page, '预约成功');
-    expect(path(page)).toBe('/pages/appointment/appointment');
+    expect(pagePath(page)).toBe('/pages/appointment/appointment');
     await page.clock.fastForward(600);
-    await expect.poll(() => path(page)).toBe('/pages/order/detail');
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     expect(Number(new URL(booking[0].url()).searchParams.get('reserveDatetime'))).toBe(shanghaiMidnight());
 
     await expect.poll(() => buttons(page)).toEqual(['确认接单']);
-    await byId(page, 'action-accept').click();
+    await byTestId(page, 'action-accept').click();
     await seeToast(page, '接收成功');
     await expect.poll(() => buttons(page)).toEqual(['已到达，去签到', '挂起']);
 
-    await byId(page, 'action-sign').click();
-    await expect.poll(() => path(page)).toBe('/pages/order/sign');
-    expect(search(page).get('workerOrderNo')).toBe('W240002');
-    await byId(page, 'present-address').getByText('嘉禾路339号').waitFor();
-    await byId(page, 'sign-in').click();
-    await expect.poll(() => path(page)).toBe('/pages/order/detail');
-    await expect.poll(() => byId(page, 'state-label').textContent()).toBe('已签到');
+    await byTestId(page, 'action-sign').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/sign');
+    expect(search(page).get('workerOrderNo')).toBe(no);
+    await byTestId(page, 'present-address').getByText('嘉禾路339号').waitFor();
+    await byTestId(page, 'sign-in').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
+    await expect.poll(() => byTestId(page, 'state-label').textContent()).toBe('已签到');
     expect(await buttons(page)).toEqual(['数据采集', '报完工', '挂起']);
 
     // Going back passes the sign-in page, then reaches the earlier detail page.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect.poll(() => path(page)).toBe('/pages/order/sign');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect.poll(() => path(page)).toBe('/pages/order/detail');
-    await expect.poll(() => byId(page, 'state-label').textContent()).toBe('已签到');
+    await pressBackKey(page);
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/sign');
+    await pressBackKey(page);
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
+    await expect.poll(() => byTestId(page, 'state-label').textContent()).toBe('已签到');
     await context.close();
   });
 });

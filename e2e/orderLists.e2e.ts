@@ -3,7 +3,7 @@
 // with its filter and region picker, the order search with its history, and the schedule.
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goBackSettled, readStore, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
+import { goBackSettled, pagePath, readStore, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -17,9 +17,6 @@ const HOME = '/pages/tabBar/index/index';
 const LIST_OP = '/srvapp/version1/getPortalList';
 const COUNT_OP = '/srvapp/getPortalCount';
 
-/** The page on top of the stack (the tab pages sit in an outlet inside the tab layout's page). */
-const top = topPage;
-const path = (page: Page) => new URL(page.url()).pathname;
 const query = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 
 /** Query records of every call of one service path, in order. */
@@ -40,7 +37,7 @@ const swipe = (page: Page, dx: number, dy: number) => swipeOn(page, '[data-testi
 
 /** A finger pulling the shown list down from its top, through the browser's touch input. */
 async function pullDown(page: Page, cdp: CDPSession, panel: number): Promise<void> {
-  const box = await top(page).getByTestId(`panel-${panel}`).boundingBox();
+  const box = await topPage(page).getByTestId(`panel-${panel}`).boundingBox();
   if (!box) throw new Error('no list panel');
   const x = box.x + box.width / 2;
   const y = box.y + 30;
@@ -54,14 +51,14 @@ async function pullDown(page: Page, cdp: CDPSession, panel: number): Promise<voi
 
 /** Goes back once the page on top has finished coming in, as a finger would, and waits until it has left. */
 
-const activeTab = (page: Page) => top(page).locator('.tab.active').textContent().then((t) => t?.replace(/\d+$/, '').trim());
-const cards = (page: Page, panel: number) => top(page).getByTestId(`panel-${panel}`).getByTestId('order-card');
+const activeTab = (page: Page) => topPage(page).locator('.tab.active').textContent().then((t) => t?.replace(/\d+$/, '').trim());
+const cards = (page: Page, panel: number) => topPage(page).getByTestId(`panel-${panel}`).getByTestId('order-card');
 
 describe('start-up', () => {
   it('an empty store shows the login page and nothing else', async () => {
     const { context, page } = await fx.newPage();
     await page.goto(HOME);
-    await expect.poll(() => path(page)).toBe('/pages/public/appLogin');
+    await expect.poll(() => pagePath(page)).toBe('/pages/public/appLogin');
     await page.locator('ion-title', { hasText: '登录' }).waitFor();
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
     expect(await page.getByTestId('home-search').count()).toBe(0);
@@ -73,8 +70,8 @@ describe('start-up', () => {
     const seen: string[] = [];
     page.on('framenavigated', (frame) => frame === page.mainFrame() && seen.push(new URL(frame.url()).pathname));
     await page.goto('/');
-    await top(page).getByTestId('home-search').waitFor();
-    expect(path(page)).toBe(HOME);
+    await topPage(page).getByTestId('home-search').waitFor();
+    expect(pagePath(page)).toBe(HOME);
     expect(seen).not.toContain('/pages/public/appLogin');
     expect(await page.locator('ion-title', { hasText: '登录' }).count()).toBe(0);
     await context.close();
@@ -85,7 +82,7 @@ describe('start-up', () => {
     const refused: number[] = [];
     page.on('response', (r) => r.status() === 401 && refused.push(Date.now()));
     await page.goto(HOME);
-    await expect.poll(() => path(page)).toBe('/pages/public/appLogin');
+    await expect.poll(() => pagePath(page)).toBe('/pages/public/appLogin');
     await page.waitForTimeout(800);
     expect(refused.filter((at) => at - refused[0] < 100).length).toBeGreaterThan(1);
     expect(await page.locator('ion-title', { hasText: '登录' }).count()).toBe(1);
@@ -99,7 +96,7 @@ describe('home page', () => {
     const { context, page } = await fx.newPage({ token });
     await page.route(`**${COUNT_OP}*`, (route) => route.fulfill(envelope({ toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 })));
     await page.goto(HOME);
-    const badge = (i: number) => top(page).getByTestId(`badge-${i}`).textContent();
+    const badge = (i: number) => topPage(page).getByTestId(`badge-${i}`).textContent();
     await expect.poll(() => badge(0)).toBe('10');
     expect(await Promise.all([1, 2, 3, 4].map(badge))).toEqual(['1', '2', '3', '4']);
     await context.close();
@@ -110,11 +107,11 @@ describe('home page', () => {
     const lists = trackCalls(page, LIST_OP);
     const counts = trackCalls(page, COUNT_OP);
     await page.goto(HOME);
-    await top(page).getByTestId('tab-2').click();
+    await topPage(page).getByTestId('tab-2').click();
     await expect.poll(() => cards(page, 2).count()).toBeGreaterThan(0);
     await expect.poll(() => lists.some((c) => c.orderStateType === '2' && c.page === '1')).toBe(true);
     await cards(page, 2).first().locator('.card-info').click();
-    await expect.poll(() => path(page)).toBe('/pages/order/detail');
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     const before = { lists: lists.length, counts: counts.length };
     await goBackSettled(page);
     await expect.poll(() => counts.length).toBe(before.counts + 1);
@@ -126,14 +123,14 @@ describe('home page', () => {
   it('changes category by mainly horizontal swipes, never past either end', async () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto(HOME);
-    await top(page).getByTestId('list-area').waitFor();
+    await topPage(page).getByTestId('list-area').waitFor();
     await swipe(page, 80, 10); // rightward on "全部"
     await swipe(page, 10, -90); // vertical
     await swipe(page, -60, -60); // as far across as down
     expect(await activeTab(page)).toBe('全部');
     await swipe(page, -80, 10);
     expect(await activeTab(page)).toBe('待接收');
-    await top(page).getByTestId('tab-4').click();
+    await topPage(page).getByTestId('tab-4').click();
     await swipe(page, -80, 5); // leftward on "已结算"
     expect(await activeTab(page)).toBe('已结算');
     await swipe(page, 80, 5);
@@ -158,8 +155,8 @@ describe('home page', () => {
     const { context, page } = await fx.newPage({ token });
     await page.route(`**${LIST_OP}*`, fixedList);
     await page.goto(HOME);
-    await top(page).getByTestId('panel-0').locator(`[data-order="${no}"] .card-info`).click();
-    await expect.poll(() => path(page)).toBe(detail);
+    await topPage(page).getByTestId('panel-0').locator(`[data-order="${no}"] .card-info`).click();
+    await expect.poll(() => pagePath(page)).toBe(detail);
     expect(Object.keys(query(page))).toEqual(Object.keys(keys));
     expect(query(page)).toEqual(keys);
     await context.close();
@@ -170,20 +167,20 @@ describe('home page', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.route(`**${LIST_OP}*`, fixedList);
     await page.goto(HOME);
-    const card = top(page).getByTestId('panel-0').locator('[data-order="F4"]');
+    const card = topPage(page).getByTestId('panel-0').locator('[data-order="F4"]');
     await card.getByTestId('card-head').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('F4');
-    expect(path(page)).toBe(HOME);
+    expect(pagePath(page)).toBe(HOME);
     expect(await card.getByTestId('card-badge').textContent()).toBe('挂起');
     expect(await card.getByTestId('card-stamp').getAttribute('src')).toBe('/static/image/daichuli.png');
 
     await page.goto('/pages/order/list');
-    const listed = top(page).getByTestId('panel-0').locator('[data-order="F4"]');
+    const listed = topPage(page).getByTestId('panel-0').locator('[data-order="F4"]');
     expect(await listed.getByTestId('card-badge').textContent()).toBe('安装');
     await listed.locator('.card-info').click();
     await expect.poll(() => page.url()).toMatch(/\/pages\/order\/detail\?workerOrderNo=F4$/);
     await page.goto('/pages/order/list');
-    await top(page).getByTestId('panel-0').locator('[data-order="F5"] .card-info').click();
+    await topPage(page).getByTestId('panel-0').locator('[data-order="F5"] .card-info').click();
     await expect.poll(() => page.url()).toMatch(/\/pages\/order\/orderdetail\?workerOrderNo=F5$/);
     await context.close();
   });
@@ -202,10 +199,10 @@ describe('home page', () => {
     await page.route(`**${LIST_OP}*`, fault);
     await page.route(`**${COUNT_OP}*`, fault);
     await page.goto(HOME);
-    await top(page).getByTestId('list-area').waitFor();
+    await topPage(page).getByTestId('list-area').waitFor();
     await page.waitForTimeout(600);
-    await top(page).getByTestId('tab-1').click();
-    await top(page).getByTestId('tab-0').click();
+    await topPage(page).getByTestId('tab-1').click();
+    await topPage(page).getByTestId('tab-0').click();
     await page.waitForTimeout(400);
     expect(await activeTab(page)).toBe('全部');
     expect(await cards(page, 0).count()).toBe(0);
@@ -221,7 +218,7 @@ describe('home page', () => {
     expect(fx.pageErrors.slice(errorsBefore)).toEqual([]);
     expect(fx.consoleErrors.slice(consoleBefore).filter((e) => /unhandled|uncaught/i.test(e))).toEqual([]);
     expect((await readStore(page)).pig_token).toBe(token);
-    expect(path(page)).toBe(HOME);
+    expect(pagePath(page)).toBe(HOME);
     await context.close();
   });
 });
@@ -276,7 +273,7 @@ describe('upgrade window', () => {
     const { context, page } = await fx.newPage({ token });
     const checks = trackCalls(page, '/srvapp/getAppVersion');
     await page.goto(HOME);
-    await top(page).getByTestId('list-area').waitFor();
+    await topPage(page).getByTestId('list-area').waitFor();
     await page.waitForTimeout(800);
     expect(checks).toEqual([]);
     await context.close();
@@ -373,7 +370,7 @@ describe('my orders', () => {
     await page.goto('/pages/order/list?TabCur=3');
     await expect.poll(() => activeTab(page)).toBe('已完成');
     await expect.poll(() => cards(page, 3).count()).toBeGreaterThan(0);
-    const box = await top(page).getByTestId('panel-3').boundingBox();
+    const box = await topPage(page).getByTestId('panel-3').boundingBox();
     expect(box?.x).toBe(0);
     await context.close();
   });
@@ -384,19 +381,19 @@ describe('my orders', () => {
     await page.goto('/pages/order/list?TabCur=0&userPhone=13600001001');
     await expect.poll(() => lists.find((c) => c.orderStateType === '0')?.userPhone).toBe('13600001001');
     expect(lists.filter((c) => c.orderStateType !== '0').every((c) => c.userPhone === undefined)).toBe(true);
-    expect(await top(page).getByTestId('list-search-input').inputValue()).toBe('13600001001');
+    expect(await topPage(page).getByTestId('list-search-input').inputValue()).toBe('13600001001');
     await expect.poll(() => cards(page, 0).count()).toBe(1);
     const asked = lists.length;
-    await top(page).getByTestId('list-search-clear').click();
-    expect(await top(page).getByTestId('list-search-input').inputValue()).toBe('');
-    expect(await top(page).getByTestId('list-search-clear').count()).toBe(0);
+    await topPage(page).getByTestId('list-search-clear').click();
+    expect(await topPage(page).getByTestId('list-search-input').inputValue()).toBe('');
+    expect(await topPage(page).getByTestId('list-search-clear').count()).toBe(0);
     await expect.poll(() => lists.slice(asked)).toEqual([{ orderStateType: '0', workerOrderNo: '', page: '1', pageSize: '6' }]);
     await expect.poll(() => cards(page, 0).count()).toBe(6);
     await context.close();
   });
 
   async function openFilter(page: Page) {
-    await top(page).locator('.nav-button').click();
+    await topPage(page).locator('.nav-button').click();
     await page.getByTestId('filter-panel').waitFor();
     await page.waitForTimeout(300);
   }
@@ -501,18 +498,18 @@ describe('order search', () => {
   it('a new text drops the oldest of ten and opens a new list with it; a repeated one moves to the front', async () => {
     const { context, page } = await fx.newPage({ token, store: { huancun1: TEN } });
     await page.goto('/pages/tabBar/index/search');
-    await top(page).getByTestId('history-entry').first().waitFor();
-    expect(await top(page).getByTestId('history-entry').allTextContents()).toEqual(TEN);
-    await top(page).getByTestId('search-input').fill('13600001014');
-    await top(page).getByTestId('search-button').click();
-    await expect.poll(() => path(page)).toBe('/pages/order/list');
+    await topPage(page).getByTestId('history-entry').first().waitFor();
+    expect(await topPage(page).getByTestId('history-entry').allTextContents()).toEqual(TEN);
+    await topPage(page).getByTestId('search-input').fill('13600001014');
+    await topPage(page).getByTestId('search-button').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/list');
     expect(query(page)).toEqual({ TabCur: '0', userPhone: '13600001014' });
     expect(await history(page)).toEqual(['13600001014', ...TEN.slice(0, 9)]);
 
     await goBackSettled(page);
-    expect(path(page)).toBe('/pages/tabBar/index/search');
-    await expect.poll(() => top(page).getByTestId('history-entry').first().textContent()).toBe('13600001014');
-    await top(page).getByTestId('history-entry').nth(5).click();
+    expect(pagePath(page)).toBe('/pages/tabBar/index/search');
+    await expect.poll(() => topPage(page).getByTestId('history-entry').first().textContent()).toBe('13600001014');
+    await topPage(page).getByTestId('history-entry').nth(5).click();
     await expect.poll(() => query(page).userPhone).toBe(TEN[4]);
     expect(await history(page)).toEqual([TEN[4], '13600001014', ...TEN.slice(0, 4), ...TEN.slice(5, 9)]);
     await context.close();
@@ -521,14 +518,14 @@ describe('order search', () => {
   it('each search opens a further list page above the search page', async () => {
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/order/list?TabCur=0&userPhone=13600001001');
-    await top(page).getByTestId('list-search-button').click();
-    await expect.poll(() => path(page)).toBe('/pages/tabBar/index/search');
-    expect(await top(page).getByTestId('search-input').inputValue()).toBe('13600001001');
-    expect(await top(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(true);
-    await top(page).getByTestId('search-input').fill('13600001002');
-    await top(page).getByTestId('search-icon').click();
+    await topPage(page).getByTestId('list-search-button').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/search');
+    expect(await topPage(page).getByTestId('search-input').inputValue()).toBe('13600001001');
+    expect(await topPage(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(true);
+    await topPage(page).getByTestId('search-input').fill('13600001002');
+    await topPage(page).getByTestId('search-icon').click();
     await expect.poll(() => query(page).userPhone).toBe('13600001002');
-    await expect.poll(() => top(page).getByTestId('list-search-input').inputValue()).toBe('13600001002');
+    await expect.poll(() => topPage(page).getByTestId('list-search-input').inputValue()).toBe('13600001002');
     await expect.poll(() => cards(page, 0).count()).toBe(1);
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(3);
     await context.close();
@@ -537,13 +534,13 @@ describe('order search', () => {
   it('an empty field toasts "不能是空的" and stays; opened without a number the field takes no focus; the delete icon empties the history', async () => {
     const { context, page } = await fx.newPage({ token, store: { huancun1: ['138'] } });
     await page.goto('/pages/tabBar/index/search?userPhone=');
-    expect(await top(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(false);
-    await top(page).getByTestId('search-button').click();
+    expect(await topPage(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(false);
+    await topPage(page).getByTestId('search-button').click();
     await page.locator('ion-toast', { hasText: '不能是空的' }).waitFor();
-    expect(path(page)).toBe('/pages/tabBar/index/search');
+    expect(pagePath(page)).toBe('/pages/tabBar/index/search');
     expect(await history(page)).toEqual(['138']);
-    await top(page).getByTestId('history-delete').click();
-    expect(await top(page).getByTestId('history-entry').count()).toBe(0);
+    await topPage(page).getByTestId('history-delete').click();
+    expect(await topPage(page).getByTestId('history-entry').count()).toBe(0);
     expect(await history(page)).toBeUndefined();
     await context.close();
   });
@@ -554,34 +551,34 @@ describe('schedule', () => {
 
   async function openSchedule(at: string) {
     const { context, page } = await fx.newPage({ token });
-    await page.clock.install({ time: new Date(at) });
+    await page.clock.setSystemTime(new Date(at));
     const lists = trackCalls(page, LIST_OP);
     await page.goto('/pages/schedule/index');
-    await top(page).getByTestId('day-strip').waitFor();
+    await topPage(page).getByTestId('day-strip').waitFor();
     return { context, page, lists };
   }
 
-  const dayCount = (page: Page) => top(page).getByTestId('day-strip').locator('.day').count();
+  const dayCount = (page: Page) => topPage(page).getByTestId('day-strip').locator('.day').count();
 
   it('a day sends its local start and start + 86399; an empty day shows its text and picture', async () => {
     const { context, page, lists } = await openSchedule('2024-05-10T09:30:00+08:00');
-    expect(await top(page).getByTestId('month-text').textContent()).toBe('2024-5');
+    expect(await topPage(page).getByTestId('month-text').textContent()).toBe('2024-5');
     expect(await dayCount(page)).toBe(33);
     await expect.poll(() => lists[0]).toEqual({ orderStateType: '0', reserveDatetimeBegin: '', reserveDatetimeEnd: '', page: '1', pageSize: '6' });
-    const day = top(page).getByTestId('day-16');
+    const day = topPage(page).getByTestId('day-16');
     expect(await day.textContent()).toBe('ALL5.15');
     await day.click();
     await expect.poll(() => lists.at(-1)).toEqual({ orderStateType: '0', reserveDatetimeBegin: String(localStart(2024, 5, 15)), reserveDatetimeEnd: String(localStart(2024, 5, 15) + 86399), page: '1', pageSize: '6' });
-    await top(page).getByTestId('schedule-empty').waitFor();
-    expect(await top(page).getByTestId('schedule-empty').textContent()).toContain('没有订单哦~');
-    expect(await top(page).getByTestId('schedule-empty').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await topPage(page).getByTestId('schedule-empty').waitFor();
+    expect(await topPage(page).getByTestId('schedule-empty').textContent()).toContain('没有订单哦~');
+    expect(await topPage(page).getByTestId('schedule-empty').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await context.close();
   });
 
   it('the month picker rebuilds the strip (February 2024: 31 entries, 2023: 30); "今天" still filters today', async () => {
     const { context, page, lists } = await openSchedule('2024-05-10T09:30:00+08:00');
     const pickMonth = async (year: number, month: number) => {
-      await top(page).getByTestId('month-picker').click();
+      await topPage(page).getByTestId('month-picker').click();
       const wheel = page.getByTestId('month-wheel');
       await wheel.waitFor();
       await page.waitForTimeout(400);
@@ -596,11 +593,11 @@ describe('schedule', () => {
       await page.waitForTimeout(300);
     };
     await pickMonth(2024, 2);
-    expect(await top(page).getByTestId('month-text').textContent()).toBe('2024-02');
+    expect(await topPage(page).getByTestId('month-text').textContent()).toBe('2024-02');
     expect(await dayCount(page)).toBe(31);
     await pickMonth(2023, 2);
     expect(await dayCount(page)).toBe(30);
-    await top(page).getByTestId('day-1').click();
+    await topPage(page).getByTestId('day-1').click();
     await expect.poll(() => lists.at(-1)?.reserveDatetimeBegin).toBe(String(localStart(2024, 5, 10)));
     await context.close();
   });

@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatChinaTime } from '../server/src/time.ts';
 import { readStore, startApp, type AppFixture } from './fixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -98,31 +99,74 @@ const changes = (page: Page) =>
   page.evaluate(() => (window as unknown as { __changes: Array<{ imgYunList: string[]; imgLocalList: string[]; fieldName: string }> }).__changes);
 const exports = (page: Page) => page.evaluate(() => (window as unknown as { __exports: number }).__exports);
 
-/** Counts reddish pixels of a stored picture in bands of the 200 × 150 stamp surface (y ranges in surface pixels). */
-async function redPixels(page: Page, url: string, bands: Array<[number, number]>) {
+interface StampLine {
+  text: string;
+  x: number;
+  y: number;
+}
+
+/**
+ * Compares the red of a stored stamped picture with the same lines drawn alone by this browser
+ * (same font, size and places on the 200 × 150 surface), so that the check holds for whatever
+ * font renders the text: for each line, the share of its ink that is red in the picture, and
+ * the red pixels that lie beyond every line's ink.
+ */
+async function stampInk(page: Page, url: string, lines: StampLine[]) {
   return page.evaluate(
-    async ({ url, bands }) => {
+    async ({ url, lines }) => {
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-      const c = document.createElement('canvas');
-      c.width = bitmap.width;
-      c.height = bitmap.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(bitmap, 0, 0);
-      const scale = bitmap.width / 200;
-      const { data } = g.getImageData(0, 0, c.width, c.height);
-      const counts = bands.map(([from, to]) => {
-        let n = 0;
-        for (let y = Math.round(from * scale); y < Math.round(to * scale); y++) {
-          for (let x = 0; x < c.width; x++) {
-            const i = (y * c.width + x) * 4;
-            if (data[i] > 150 && data[i + 1] < 100 && data[i + 2] < 100) n++;
-          }
+      const { width, height } = bitmap;
+      const surface = (draw: (g: CanvasRenderingContext2D) => void) => {
+        const c = document.createElement('canvas');
+        [c.width, c.height] = [width, height];
+        const g = c.getContext('2d', { willReadFrequently: true })!;
+        draw(g);
+        return g.getImageData(0, 0, width, height).data;
+      };
+      const stamped = surface((g) => g.drawImage(bitmap, 0, 0));
+      const isRed = (i: number) => stamped[i] > 150 && stamped[i + 1] < 100 && stamped[i + 2] < 100;
+      const inkOf = (text: string, x: number, y: number) =>
+        surface((g) => {
+          g.scale(width / 200, height / 150);
+          g.fillStyle = 'red';
+          g.font = '10px sans-serif';
+          g.fillText(text, x, y);
+        });
+      const inks = lines.map((line) => inkOf(line.text, line.x, line.y));
+      const inked = (ink: Uint8ClampedArray, i: number) => ink[i + 3] > 128;
+      const shares = inks.map((ink) => {
+        let total = 0;
+        let red = 0;
+        for (let i = 0; i < ink.length; i += 4) {
+          if (!inked(ink, i)) continue;
+          total++;
+          if (isRed(i)) red++;
         }
-        return n;
+        return { total, red: total ? red / total : 0 };
       });
-      return { width: bitmap.width, height: bitmap.height, counts };
+      // Red farther than 2 px from any line's ink (JPEG spreads colour over a few pixels).
+      let stray = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (!isRed((y * width + x) * 4)) continue;
+          let near = false;
+          for (let dy = -2; dy <= 2 && !near; dy++) {
+            for (let dx = -2; dx <= 2 && !near; dx++) {
+              const [nx, ny] = [x + dx, y + dy];
+              if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+              near = inks.some((ink) => inked(ink, (ny * width + nx) * 4));
+            }
+          }
+          if (!near) stray++;
+        }
+      }
+      // A glyph the fonts lack draws as any other lacking one: the place name must not.
+      const missing = inkOf('\u{10FFFD}\u{10FFFD}\u{10FFFD}\u{10FFFD}', 5, 100);
+      const place = inkOf(lines[2].text, 5, 100);
+      const chineseGlyphs = place.some((v, i) => v !== missing[i]);
+      return { width, height, shares, stray, chineseGlyphs };
     },
-    { url, bands },
+    { url, lines },
   );
 }
 
@@ -179,7 +223,10 @@ describe('the watermarked photo picker', () => {
   });
 
   it('stamps time, address and place in red near the lower left corner of the exported picture', async () => {
-    const { page, context } = await host('uploadimga', { count: 1, fieldName: 'photos' });
+    const { page } = await host('uploadimga', { count: 1, fieldName: 'photos' });
+    // The stamp shows the time of the tap: held still here, so the test knows the text.
+    const tapped = Math.floor(fx.now() / 1000) * 1000;
+    await page.clock.setFixedTime(tapped);
     const geocoded = page.waitForResponse((r) => r.url().includes('/geo/regeo'));
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('picker-add').click();
@@ -189,23 +236,21 @@ describe('the watermarked photo picker', () => {
     await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
 
     const [report] = await changes(page);
-    // Baselines 115, 125, 135 of a 10 px font: one band per line, and nothing red above them.
-    const { width, height, counts } = await redPixels(page, report.imgYunList[0], [
-      [105, 116],
-      [116, 126],
-      [126, 136],
-      [0, 100],
-      [138, 150],
+    // An 800 × 600 picture: a 200 × 150 surface, baselines 35, 25 and 15 px above its bottom, x = 5.
+    const { width, height, shares, stray, chineseGlyphs } = await stampInk(page, report.imgYunList[0], [
+      { text: formatChinaTime(tapped), x: 5, y: 115 },
+      { text: '福建省-厦门市-思明区-莲前西路', x: 5, y: 125 },
+      { text: '明发小区', x: 5, y: 135 },
     ]);
-    // 800 × 600 on a quarter-size surface, exported at the screen's pixel ratio of 2.
+    expect(chineseGlyphs, 'no font with Chinese glyphs: install one (Debian: fonts-noto-cjk)').toBe(true);
+    // Exported at the screen's pixel ratio of 2.
     expect([width, height]).toEqual([400, 300]);
-    expect(counts[0]).toBeGreaterThan(50);
-    expect(counts[1]).toBeGreaterThan(50);
-    expect(counts[2]).toBeGreaterThan(20);
-    expect(counts[3]).toBe(0);
-    expect(counts[4]).toBe(0);
+    for (const [i, share] of shares.entries()) {
+      expect(share.total, `ink of line ${i + 1}`).toBeGreaterThan(0);
+      expect(share.red, `red share of line ${i + 1}`).toBeGreaterThan(0.5);
+    }
+    expect(stray).toBe(0);
     expect(await page.getByText('地址获取失败').count()).toBe(0);
-    await context.close();
   });
 });
 

@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => fx?.close());
 afterEach(() => {
-  expect(fx.pageErrors).toEqual([]);
+  // Taken out of the list, so that a page error fails its own test and no later one.
+  expect(fx.pageErrors.splice(0)).toEqual([]);
 });
 
 const OTHER_PHONE = '13900139000';
@@ -20,11 +21,6 @@ const LOGIN = '/pages/public/appLogin';
 const HOME = '/pages/tabBar/index/index';
 const SHOP = '/pages/tabBar/shop/webview';
 
-/** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */
-const top = topPage;
-const byId = byTestId;
-const path = pagePath;
-const backKey = pressBackKey;
 const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 const alertButton = (page: Page, text: string, button: string) => alert(page, text).locator('button', { hasText: button });
 
@@ -52,22 +48,22 @@ describe('user centre', () => {
       route.fulfill({ json: { result: 1, message: '成功', data: { toReceiveCount: 100, toDealCount: 99, hasFinishCount: 0, clearingNum: '3' } } }),
     );
     await page.goto('/pages/tabBar/user/user');
-    await expect.poll(() => byId(page, 'state-1').getByTestId('state-badge').textContent()).toBe('99+');
-    expect(await byId(page, 'state-2').getByTestId('state-badge').textContent()).toBe('99');
-    expect(await byId(page, 'state-3').getByTestId('state-badge').count()).toBe(0);
-    expect(await byId(page, 'state-4').getByTestId('state-badge').textContent()).toBe('3');
-    expect(await byId(page, 'user-avatar').getAttribute('src')).toBe('/static/user.png');
-    expect(await byId(page, 'user-name').textContent()).toBe('游客');
+    await expect.poll(() => byTestId(page, 'state-1').getByTestId('state-badge').textContent()).toBe('99+');
+    expect(await byTestId(page, 'state-2').getByTestId('state-badge').textContent()).toBe('99');
+    expect(await byTestId(page, 'state-3').getByTestId('state-badge').count()).toBe(0);
+    expect(await byTestId(page, 'state-4').getByTestId('state-badge').textContent()).toBe('3');
+    expect(await byTestId(page, 'user-avatar').getAttribute('src')).toBe('/static/user.png');
+    expect(await byTestId(page, 'user-name').textContent()).toBe('游客');
 
     const figures = (await fx.request('/srvapp/countWorkerOrderNum', { token: demo.token })).json.data;
-    await expect.poll(() => byId(page, 'figure-month-finish').textContent()).toBe(String(figures.monthFinishNum));
-    expect(await byId(page, 'figure-day').textContent()).toBe(String(figures.dayNum));
-    await expect.poll(() => byId(page, 'service-phone').textContent()).toBe('400-800-1234');
+    await expect.poll(() => byTestId(page, 'figure-month-finish').textContent()).toBe(String(figures.monthFinishNum));
+    expect(await byTestId(page, 'figure-day').textContent()).toBe(String(figures.dayNum));
+    await expect.poll(() => byTestId(page, 'service-phone').textContent()).toBe('400-800-1234');
 
     // "数据" leads nowhere; the state shortcut opens its order list.
-    await byId(page, 'figure-data').click();
-    expect(path(page)).toBe('/pages/tabBar/user/user');
-    await byId(page, 'state-2').click();
+    await byTestId(page, 'figure-data').click();
+    expect(pagePath(page)).toBe('/pages/tabBar/user/user');
+    await byTestId(page, 'state-2').click();
     await expect.poll(() => page.url()).toContain('/pages/order/list?TabCur=2');
     await context.close();
   });
@@ -75,21 +71,21 @@ describe('user centre', () => {
   it('opens the agreements in the page viewer and the profile from the header', async () => {
     const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
     await page.goto('/pages/tabBar/user/user');
-    expect(await byId(page, 'user-name').textContent()).toBe(demo.user.name);
-    await byId(page, 'row-agreement').click();
+    expect(await byTestId(page, 'user-name').textContent()).toBe(demo.user.name);
+    await byTestId(page, 'row-agreement').click();
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/pages/tabBar/index/iframe?src=http://127.0.0.1');
     expect(decodeURIComponent(page.url())).toContain('agreement(1).html');
     await page.goto('/pages/tabBar/user/user');
-    await byId(page, 'row-privacy').click();
+    await byTestId(page, 'row-privacy').click();
     await expect.poll(() => decodeURIComponent(page.url())).toContain('privacy(1).html');
     await page.goto('/pages/tabBar/user/user');
 
-    await byId(page, 'open-profile').click();
-    await expect.poll(() => byId(page, 'profile-phone').textContent()).toBe('13800138000');
-    expect(await byId(page, 'profile-name').textContent()).toBe(demo.user.name);
-    expect(await byId(page, 'profile-company').textContent()).toBe(demo.user.websitName);
-    expect(await byId(page, 'profile-contract').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await byId(page, 'profile-avatar').click();
+    await byTestId(page, 'open-profile').click();
+    await expect.poll(() => byTestId(page, 'profile-phone').textContent()).toBe('13800138000');
+    expect(await byTestId(page, 'profile-name').textContent()).toBe(demo.user.name);
+    expect(await byTestId(page, 'profile-company').textContent()).toBe(demo.user.websitName);
+    expect(await byTestId(page, 'profile-contract').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await byTestId(page, 'profile-avatar').click();
     expect(await page.getByTestId('picture-preview').locator('img').getAttribute('src')).toBe(demo.user.headPicUrl);
     await context.close();
   });
@@ -97,7 +93,7 @@ describe('user centre', () => {
   it('follows a downward drag up to 80 px, holds it there, and springs back on release', async () => {
     const { context, page } = await fx.newPage({ token: demo.token });
     await page.goto('/pages/tabBar/user/user');
-    const area = byId(page, 'pull-area');
+    const area = byTestId(page, 'pull-area');
     const touch = (type: string, y: number) =>
       area.evaluate(
         (el, [type, y]) => {
@@ -124,13 +120,13 @@ describe('settings', () => {
   it('clears the store on "清空缓存" and stays with the old size', async () => {
     const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user, huancunknowledge: ['滤芯'] } });
     await page.goto('/pages/tabBar/user/set');
-    const size = byId(page, 'store-size');
+    const size = byTestId(page, 'store-size');
     await expect.poll(() => size.textContent()).toMatch(/^\d+kb$/);
     const before = await size.textContent();
-    await byId(page, 'row-cache').click();
+    await byTestId(page, 'row-cache').click();
     await alertButton(page, '确定要清除缓存吗', '确定').click();
     await expect.poll(async () => Object.keys(await readStore(page))).toEqual([]);
-    expect(path(page)).toBe('/pages/tabBar/user/set');
+    expect(pagePath(page)).toBe('/pages/tabBar/user/set');
     expect(await size.textContent()).toBe(before);
     await context.close();
   });
@@ -139,16 +135,16 @@ describe('settings', () => {
     const { token } = await freshSession();
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/tabBar/user/set');
-    const toggle = byId(page, 'push-toggle');
+    const toggle = byTestId(page, 'push-toggle');
     await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(false);
     expect(await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
     await toggle.click();
     await expect.poll(async () => (await fx.request('/srvapp/getpush.action', { token })).json.data.pushState).toBe(1);
     await page.reload();
-    await expect.poll(() => byId(page, 'push-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await expect.poll(() => byTestId(page, 'push-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
 
-    await expect.poll(() => byId(page, 'row-update').textContent()).toBe('检查更新1.3.3');
-    await byId(page, 'row-update').click();
+    await expect.poll(() => byTestId(page, 'row-update').textContent()).toBe('检查更新1.3.3');
+    await byTestId(page, 'row-update').click();
     await seeToast(page, '当前是最新版本');
     await context.close();
   });
@@ -156,12 +152,12 @@ describe('settings', () => {
   it('replaces itself with the about page, which shows the version name', async () => {
     const { context, page } = await fx.newPage({ token: demo.token });
     await page.goto('/pages/tabBar/user/user');
-    await byId(page, 'row-settings').click();
-    await expect.poll(() => path(page)).toBe('/pages/tabBar/user/set');
-    await byId(page, 'row-about').click();
-    await expect.poll(() => byId(page, 'version-name').textContent()).toBe('1.3.3');
-    await backKey(page);
-    await expect.poll(() => path(page)).toBe('/pages/tabBar/user/user');
+    await byTestId(page, 'row-settings').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/user/set');
+    await byTestId(page, 'row-about').click();
+    await expect.poll(() => byTestId(page, 'version-name').textContent()).toBe('1.3.3');
+    await pressBackKey(page);
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/user/user');
     await context.close();
   });
 
@@ -170,7 +166,7 @@ describe('settings', () => {
     const { context, page } = await fx.newPage({ token: other.token, store: { user_info: other.user } });
     await page.goto('/pages/tabBar/user/set');
     const ask = async () => {
-      await byId(page, 'row-remove').click();
+      await byTestId(page, 'row-remove').click();
       await alertButton(page, '该操作会清除账号信息，请知悉', '确定').click();
       await alert(page, '确定要注销用户么？').waitFor();
     };
@@ -183,12 +179,12 @@ describe('settings', () => {
     await keep.click();
     await alert(page, '确定要注销用户么？').waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
-    expect(path(page)).toBe('/pages/tabBar/user/set');
+    expect(pagePath(page)).toBe('/pages/tabBar/user/set');
     expect(await accepted(other.token)).toBe(true);
 
     await ask();
     await page.getByTestId('swapped-proceed').click();
-    await expect.poll(() => path(page)).toBe(LOGIN);
+    await expect.poll(() => pagePath(page)).toBe(LOGIN);
     await expect.poll(() => accepted(other.token)).toBe(false);
     await expect.poll(async () => (await readStore(page)).pig_token).toBeUndefined();
     expect(await accepted((await fx.session(other.user.phone as string)).token ?? '')).toBe(false);
@@ -199,9 +195,9 @@ describe('settings', () => {
     const { token, user } = await freshSession();
     const { context, page } = await fx.newPage({ token, store: { user_info: user, huancunknowledge: ['滤芯'] } });
     await page.goto('/pages/tabBar/user/set');
-    await byId(page, 'sign-out').click();
+    await byTestId(page, 'sign-out').click();
     await alertButton(page, '确定要退出登录么', '确定').click();
-    await expect.poll(() => path(page)).toBe(LOGIN);
+    await expect.poll(() => pagePath(page)).toBe(LOGIN);
     await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => k !== 'isToLogin')).toEqual([]);
     expect(await accepted(token)).toBe(false);
     await context.close();
@@ -212,14 +208,14 @@ describe('settings', () => {
     const { context, page } = await fx.newPage({ token, store: { user_info: user, huancunknowledge: ['滤芯'] } });
     await page.route('**/srvapp/doLoginOut**', (route) => route.abort('internetdisconnected'));
     await page.goto('/pages/tabBar/user/set');
-    await byId(page, 'sign-out').click();
+    await byTestId(page, 'sign-out').click();
     await alertButton(page, '确定要退出登录么', '确定').click();
-    await expect.poll(() => path(page)).toBe(LOGIN);
+    await expect.poll(() => pagePath(page)).toBe(LOGIN);
     const store = await readStore(page);
     expect([store.pig_token, store.user_info, store.huancunknowledge]).toEqual([undefined, undefined, ['滤芯']]);
 
     await page.goto('/');
-    await expect.poll(() => path(page)).toBe(LOGIN);
+    await expect.poll(() => pagePath(page)).toBe(LOGIN);
     await context.close();
   });
 });
@@ -228,7 +224,7 @@ describe('qualifications, insurance and the feedback board', () => {
   it('shows the qualification rows that hold a value and previews a thumbnail', async () => {
     const { context, page } = await fx.newPage({ token: demo.token });
     await page.goto('/pages/my/qualify');
-    const card = byId(page, 'qualify-card');
+    const card = byTestId(page, 'qualify-card');
     await expect.poll(() => card.locator('.record-row').count()).toBe(7);
     const thumb = card.getByTestId('thumb').nth(1);
     const src = await thumb.getAttribute('src');
@@ -240,7 +236,7 @@ describe('qualifications, insurance and the feedback board', () => {
     const other = await fx.session(OTHER_PHONE);
     const second = await fx.newPage({ token: other.token });
     await second.page.goto('/pages/my/qualify');
-    await expect.poll(() => byId(second.page, 'qualify-card').locator('.record-row').allTextContents()).toEqual([
+    await expect.poll(() => byTestId(second.page, 'qualify-card').locator('.record-row').allTextContents()).toEqual([
       '所属网点：广州天河服务网点',
       '身份证号：440106198805052345',
       '服务人员编号：FW0002',
@@ -248,8 +244,8 @@ describe('qualifications, insurance and the feedback board', () => {
     await second.context.close();
 
     await page.goto('/pages/my/insurance');
-    await expect.poll(() => byId(page, 'insurance-card').count()).toBe(3);
-    expect(await byId(page, 'insurance-card').first().locator('.record-row').nth(2).textContent()).toMatch(/^保险开始时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect.poll(() => byTestId(page, 'insurance-card').count()).toBe(3);
+    expect(await byTestId(page, 'insurance-card').first().locator('.record-row').nth(2).textContent()).toMatch(/^保险开始时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await context.close();
   });
 
@@ -257,22 +253,22 @@ describe('qualifications, insurance and the feedback board', () => {
     const { token } = await freshSession();
     const { context, page } = await fx.newPage({ token });
     await page.goto('/pages/my/leaveword');
-    await expect.poll(() => byId(page, 'word-card').count()).toBe(3);
-    const answers = await byId(page, 'word-answer').allTextContents();
+    await expect.poll(() => byTestId(page, 'word-card').count()).toBe(3);
+    const answers = await byTestId(page, 'word-answer').allTextContents();
     expect(answers.map((a) => a.trim())).toEqual(['分公司暂无回复', '分公司回复：已安排补货，预计周三到达', '分公司回复：已在新版本中优化，感谢反馈']);
 
-    await top(page).locator('.nav-button').click();
-    await expect.poll(() => path(page)).toBe('/pages/my/addleaveword');
+    await topPage(page).locator('.nav-button').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/my/addleaveword');
     // An empty text is sent and refused by the service; the page stays.
-    await byId(page, 'word-submit').click();
+    await byTestId(page, 'word-submit').click();
     await seeToast(page, '请输入遇到的问题或建议');
-    expect(path(page)).toBe('/pages/my/addleaveword');
-    await byId(page, 'word-input').fill('安装包装箱破损');
-    await byId(page, 'word-submit').click();
+    expect(pagePath(page)).toBe('/pages/my/addleaveword');
+    await byTestId(page, 'word-input').fill('安装包装箱破损');
+    await byTestId(page, 'word-submit').click();
     await seeToast(page, '新增成功');
-    await expect.poll(() => path(page)).toBe('/pages/my/leaveword');
-    await expect.poll(() => byId(page, 'word-text').first().textContent()).toBe('安装包装箱破损');
-    expect(await byId(page, 'word-card').count()).toBe(4);
+    await expect.poll(() => pagePath(page)).toBe('/pages/my/leaveword');
+    await expect.poll(() => byTestId(page, 'word-text').first().textContent()).toBe('安装包装箱破损');
+    expect(await byTestId(page, 'word-card').count()).toBe(4);
     await context.close();
   });
 });
@@ -291,7 +287,7 @@ describe('shop', () => {
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
     }, storeEntries({ pig_token: demo.token, user_info: demo.user }));
     await opened.page.goto('/pages/tabBar/shop/shop');
-    await expect.poll(() => path(opened.page)).toBe(SHOP);
+    await expect.poll(() => pagePath(opened.page)).toBe(SHOP);
     await expect.poll(() => shopFrame(opened.page).locator('#account').textContent()).toBe('13800138000');
     // Clicks into the frame land only once the page has slid into place.
     await expect.poll(async () => (await opened.page.getByTestId('shop-frame').boundingBox())?.y).toBe(40);
@@ -305,10 +301,10 @@ describe('shop', () => {
     const box = await page.getByTestId('shop-frame').boundingBox();
     expect(box?.height).toBe(844 - 40);
 
-    await backKey(page);
-    await backKey(page);
+    await pressBackKey(page);
+    await pressBackKey(page);
     await expect.poll(() => received(page)).toEqual(['{"type":"onBackPress"}', '{"type":"onBackPress"}']);
-    expect(path(page)).toBe(SHOP);
+    expect(pagePath(page)).toBe(SHOP);
     await context.close();
   });
 
@@ -317,12 +313,12 @@ describe('shop', () => {
     await shopFrame(page).locator('#exit').click();
     await alertButton(page, '是否返回到派工首页？', '取消').click();
     await alert(page, '是否返回到派工首页？').waitFor({ state: 'detached' });
-    expect(path(page)).toBe(SHOP);
+    expect(pagePath(page)).toBe(SHOP);
 
     await shopFrame(page).locator('#exit').click();
     expect(await alert(page, '是否返回到派工首页？').locator('.alert-title').textContent()).toBe('提示');
     await alertButton(page, '是否返回到派工首页？', '确定').click();
-    await expect.poll(() => path(page)).toBe(HOME);
+    await expect.poll(() => pagePath(page)).toBe(HOME);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 // The service works in China time (UTC+8, no daylight saving) whatever the host's zone.
-export const HOUR = 3_600_000;
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 const CHINA_OFFSET = 8 * HOUR;
 
@@ -16,4 +17,17 @@ export function formatChinaTime(ms: number): string {
   return (
     `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` + `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   );
+}
+
+/** Epoch ms of "HH:mm" China time on the China day that contains `ms`. */
+export function chinaTimeOnDay(hhmm: string, ms: number): number {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(hhmm);
+  if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) throw new Error(`not a time of day (HH:mm): "${hhmm}"`);
+  return chinaDayStart(ms) + Number(match[1]) * HOUR + Number(match[2]) * MINUTE;
+}
+
+/** A clock that reads `start` now and runs on with `real` from there: tests run the service at a chosen hour. */
+export function clockFrom(start: number, real: () => number = Date.now): () => number {
+  const offset = start - real();
+  return () => real() + offset;
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { verifyPassword } from '../src/passwords.ts';
+import { DEMO_ORDERS } from '../src/seed/orders.ts';
 import { FILTER_PICTURE_FIELD } from '../src/seed/products.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { chinaDayStart, chinaTimeOnDay, clockFrom, DAY } from '../src/time.ts';
+import { DEMO_PHONE, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -106,5 +108,103 @@ describe('seed', () => {
     } finally {
       await again.app.close();
     }
+  });
+});
+
+// Columns that hold what is planned rather than what has happened: they may lie ahead.
+const PLANS = new Set([
+  'orders.appointDate',
+  'orders.reserveDate',
+  'orders.nextTime',
+  'workers.lastUpdateTime',
+  'insurances.expiredate',
+  'qualifications.workerHeightsTime',
+]);
+const EPOCH_MS_FROM = Date.UTC(2001, 0, 1);
+const DATE_TIME_TEXT = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
+
+/** A stored time as epoch ms: epoch ms numbers and China-time "YYYY-MM-DD HH:mm:ss" texts; null for anything else. */
+function storedTime(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= EPOCH_MS_FROM ? value : null;
+  const match = typeof value === 'string' ? DATE_TIME_TEXT.exec(value) : null;
+  if (!match) return null;
+  const [y, mo, d, h, mi, se] = match.slice(1).map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, se) - 8 * 3_600_000;
+}
+
+// The seed follows the service's clock, whatever the hour in China and whatever the host's zone
+// (the zone projects of the unit tests run this file under several TZ values).
+describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => {
+  let server: TestServer;
+  let now: () => number;
+  beforeAll(async () => {
+    now = clockFrom(chinaTimeOnDay(hhmm, Date.now()));
+    server = await startServer({ clock: now });
+  });
+  afterAll(() => server?.close());
+
+  const rows = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args) as T[];
+
+  it('records nothing as having happened later than now', () => {
+    const tables = rows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const ahead: string[] = [];
+    let seen = 0;
+    for (const { name } of tables) {
+      for (const row of rows<Record<string, unknown>>(`SELECT * FROM "${name}"`)) {
+        for (const [column, value] of Object.entries(row)) {
+          const at = storedTime(value);
+          if (at === null || PLANS.has(`${name}.${column}`)) continue;
+          seen++;
+          if (at >= now()) ahead.push(`${name}.${column} = ${String(value)}`);
+        }
+      }
+    }
+    expect(seen).toBeGreaterThan(100);
+    expect(ahead).toEqual([]);
+  });
+
+  it('keeps every order’s steps in the order they happen', () => {
+    const orders = rows<Record<string, number | null> & { no: string }>(
+      `SELECT o.workerOrderNo AS no, dispatchTime, receiveTime, signInTime, finishTime, suspendTime,
+         (SELECT MIN(createTime) FROM collections WHERE orderId = o.id) AS firstSent,
+         (SELECT MAX(createTime) FROM collections WHERE orderId = o.id) AS lastSent
+       FROM orders o`,
+    );
+    for (const order of orders) {
+      const steps = ['dispatchTime', 'receiveTime', 'signInTime', 'firstSent', 'lastSent', 'finishTime']
+        .map((k) => order[k])
+        .filter((t) => t !== null) as number[];
+      expect(steps, order.no).toEqual([...steps].sort((a, b) => a - b));
+      if (order.suspendTime !== null) expect(order.suspendTime, order.no).toBeGreaterThan(order.receiveTime ?? order.dispatchTime!);
+    }
+  });
+
+  it('keeps today’s dispatches and visits on today, so the schedule’s "今天" lists the visits of the day', async () => {
+    const today = chinaDayStart(now());
+    const dayOf = (ms: number) => Math.floor((ms - today) / DAY);
+    const dispatched = rows<{ no: string; dispatchTime: number }>('SELECT workerOrderNo AS no, dispatchTime FROM orders');
+    for (const seed of DEMO_ORDERS) {
+      expect(dayOf(dispatched.find((o) => o.no === seed.no)!.dispatchTime), seed.no).toBe(0 - seed.dispatchedDaysAgo);
+    }
+    const visitingToday = DEMO_ORDERS.filter((o) => o.visit?.[0] === 0).map((o) => o.no);
+    const begin = today / 1000;
+    const query = `orderStateType=0&reserveDatetimeBegin=${begin}&reserveDatetimeEnd=${begin + 86399}&page=1&pageSize=50`;
+    const { body } = await server.call({ url: `/srvapp/version1/getPortalList?${query}`, headers: server.authFor(DEMO_PHONE) });
+    expect(body.data.list.map((o: { workerOrderNo: string }) => o.workerOrderNo).sort()).toEqual(visitingToday.sort());
+  });
+
+  it('lists a collection sent now after the seeded ones of its order', async () => {
+    const auth = server.authFor(DEMO_PHONE);
+    const record = {
+      infoList: [],
+      picList: [{ name: '机器整体图片', fieldType: 'img', fieldName: '机器整体图片', fieldValue: '["/bucket/a.jpg"]', toField: 'machinePic', uniqueType: '' }],
+      workerOrderNo: 'W240014',
+      productId: 102,
+    };
+    const sent = await server.call({ method: 'POST', url: '/srvapp/orderDataCollectByConfig', headers: auth, payload: record });
+    expect(sent.body.result).toBe(1);
+    const { body } = await server.call({ url: '/srvapp/orderDataCollectList?workerOrderNo=W240014', headers: auth });
+    expect(body.data.list.length).toBeGreaterThan(1);
+    expect(body.data.list.at(-1).id).toBe(sent.body.data.id);
   });
 });

@@ -41,3 +41,34 @@ describe('test hooks switched on', () => {
     expect(read.body).toMatchObject({ appointState: 3, gqStatus: '挂起', collections: [] });
   });
 });
+
+describe('order copies', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ testHooks: true });
+  });
+  afterAll(() => server.close());
+
+  const copy = (workerOrderNo: string) => server.call({ method: 'POST', url: '/__test/order/copy', payload: { workerOrderNo } });
+  const read = async (no: string) => (await server.call({ url: `/__test/order?workerOrderNo=${no}` })).body;
+
+  it('copies an order with its lines, logs and sent collections under a new number; changing the copy leaves the original', async () => {
+    const first = await copy('W240014');
+    const second = await copy('W240014');
+    expect([first.status, first.body.workerOrderNo, second.body.workerOrderNo]).toEqual([200, 'W240014C1', 'W240014C2']);
+    const [original, copied] = await Promise.all([read('W240014'), read('W240014C1')]);
+    // Alike but for the number and the row ids.
+    const comparable = (order: unknown) =>
+      JSON.parse(JSON.stringify(order, (key, value) => (key === 'id' || key === 'orderId' ? undefined : value === 'W240014C1' ? 'W240014' : value)));
+    expect(comparable(copied)).toEqual(comparable(original));
+    expect(copied.collections.length).toBeGreaterThan(0);
+
+    await server.call({ method: 'POST', url: '/__test/order', payload: { workerOrderNo: 'W240014C1', appointState: 5 } });
+    server.db.prepare('DELETE FROM collections WHERE orderId = (SELECT id FROM orders WHERE workerOrderNo = ?)').run('W240014C1');
+    expect(await read('W240014')).toEqual(original);
+  });
+
+  it('refuses an unknown order', async () => {
+    expect((await copy('W999999')).status).toBe(404);
+  });
+});

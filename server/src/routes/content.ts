@@ -33,10 +33,12 @@ function seedNotices(ctx: RouteContext): void {
     )
     .all() as Array<{ workerId: number; workerOrderNo: string; reserveDate: number | null; dispatchTime: number }>;
   const insert = db.prepare('INSERT INTO orderNotices (workerId, workerOrderNo, content, createTime) VALUES (?, ?, ?, ?)');
+  const now = ctx.now();
   db.transaction(() => {
     for (const order of orders) {
+      // Sent 45 minutes before the visit; a reminder of a visit still ahead is dated now, never later.
       const at = order.reserveDate ? order.reserveDate - 45 * 60_000 : order.dispatchTime + HOUR;
-      insert.run(order.workerId, order.workerOrderNo, VISIT_REMINDER, at);
+      insert.run(order.workerId, order.workerOrderNo, VISIT_REMINDER, Math.min(at, now));
     }
   })();
 }

@@ -3,15 +3,38 @@ import { fullOrder, type OrderRow } from '../orders.ts';
 import { findWorkerByPhone, publicWorker } from '../workers.ts';
 
 // Hooks for the browser tests, registered only with TEST_HOOKS=1: start a session
-// without the login screens, and read or set an order's state directly.
+// without the login screens, read or set an order's state directly, and copy an order so
+// that a test changes one of its own.
 
 const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus'] as const;
+/** Rows that belong to an order and travel with its copy. */
+const ORDER_PARTS = ['orderProducts', 'orderLogs', 'collections'] as const;
 
 export default function testHookRoutes(ctx: RouteContext): void {
   if (!ctx.config.testHooks) return;
   const { app, db } = ctx;
 
   const orderByNo = (no: string) => db.prepare('SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
+
+  /** Copies the rows of `table` whose `key` column is `from`, every column but the id, with `set` replacing some. */
+  function copyRows(table: string, key: string, from: number, set: Record<string, unknown>): number {
+    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id');
+    const values = columns.map((c) => (c in set ? `@${c}` : `"${c}"`));
+    const insert = db.prepare(
+      `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM ${table} WHERE "${key}" = @from ORDER BY id`,
+    );
+    return Number(insert.run({ ...set, from }).lastInsertRowid);
+  }
+
+  const copyOrder = db.transaction((order: OrderRow): string => {
+    // Letters and digits only, like the seeded numbers: "W240014C1" is the first copy of W240014.
+    let n = 1;
+    while (orderByNo(`${order.workerOrderNo}C${n}`)) n++;
+    const no = `${order.workerOrderNo}C${n}`;
+    const id = copyRows('orders', 'id', order.id, { workerOrderNo: no });
+    for (const table of ORDER_PARTS) copyRows(table, 'orderId', order.id, { orderId: id });
+    return no;
+  });
 
   app.post('/__test/session', async (request, reply) => {
     const phone = ctx.text(ctx.params(request), 'phone');
@@ -27,6 +50,13 @@ export default function testHookRoutes(ctx: RouteContext): void {
     if (!order) return reply.code(404).send(ctx.fail('工单不存在'));
     const collections = db.prepare('SELECT * FROM collections WHERE orderId = ? ORDER BY id').all(order.id);
     return { ...fullOrder(db, order), workerId: order.workerId, collections };
+  });
+
+  /** A copy of the order with its product lines, logs and sent collections, under a new number. */
+  app.post('/__test/order/copy', async (request, reply) => {
+    const order = orderByNo(ctx.text(ctx.params(request), 'workerOrderNo'));
+    if (!order) return reply.code(404).send(ctx.fail('工单不存在'));
+    return fullOrder(db, orderByNo(copyOrder(order)) as OrderRow);
   });
 
   /** Sets any of appointState, orderState, isAppointment, gqStatus of one order. */

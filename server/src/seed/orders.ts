@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { chinaDayStart, DAY, formatChinaTime, HOUR } from '../time.ts';
+import { chinaDayStart, DAY, formatChinaTime, HOUR, MINUTE } from '../time.ts';
 import { PLACES } from './places.ts';
 import { FIELD_CONFIGS, PRODUCTS, type FieldSeed, type ProductId } from './products.ts';
 import { seedPicture } from './pictures.ts';
@@ -422,6 +422,21 @@ export const OTHER_ORDERS: OrderSeed[] = [
 ];
 
 const SLOT_START_HOURS = [8, 10, 12, 14, 16];
+
+/**
+ * Times of events that follow one another: each as planned, but every one at least a minute
+ * before `now` and a minute after the one before it. The seed never records the future.
+ */
+function beforeNow(planned: number[], now: number): number[] {
+  const times = [...planned];
+  let latest = now - MINUTE;
+  for (let i = times.length - 1; i >= 0; i--) {
+    times[i] = Math.min(times[i], latest);
+    latest = times[i] - MINUTE;
+  }
+  return times;
+}
+
 const productById = new Map<number, (typeof PRODUCTS)[number]>(PRODUCTS.map((p) => [p.id, p]));
 
 function entry(f: FieldSeed, fieldValue?: string) {
@@ -487,12 +502,31 @@ export function seedOrders(db: Database, workerIds: { demo: number; other: numbe
 
   const seedOne = (seed: OrderSeed, workerId: number, workerName: string, index: number) => {
     const place = PLACES[seed.place];
-    const dispatchTime = today - seed.dispatchedDaysAgo * DAY + 9 * HOUR + index * 7 * 60_000;
     const visitAt = seed.visit ? today + seed.visit[0] * DAY + SLOT_START_HOURS[seed.visit[1]] * HOUR : null;
     const received = seed.appointState >= 3 && seed.appointState !== 6;
-    const signedIn = seed.appointState >= 4 && seed.appointState !== 6;
+    const signedIn = seed.appointState >= 4 && seed.appointState !== 6 && visitAt !== null;
     const finished = seed.appointState === 5;
-    const signInTime = signedIn && visitAt !== null ? Math.min(visitAt + 20 * 60_000, now) : null;
+    // One collection per unit, products in line order.
+    const units = seed.products.flatMap(([productId, number]) => Array<ProductId>(number).fill(productId));
+    const sentUnits = units.slice(0, seed.collections ?? (finished ? units.length : 0));
+
+    // What has happened to the order, in the order it happened, planned on the day's schedule;
+    // early in the day the plan lies ahead, so it is moved back to before now.
+    const planned: number[] = [];
+    const event = (at: number) => planned.push(at) - 1;
+    const plannedDispatch = today - seed.dispatchedDaysAgo * DAY + 9 * HOUR + index * 7 * MINUTE;
+    const plannedSignIn = signedIn ? visitAt + 20 * MINUTE : now;
+    const dispatchAt = event(plannedDispatch);
+    const receiveAt = received ? event(plannedDispatch + 30 * MINUTE) : -1;
+    const logsAt = (seed.logs ?? []).map((_, i) => event(plannedDispatch + (i + 1) * HOUR));
+    const signInAt = signedIn ? event(plannedSignIn) : -1;
+    const sentAt = sentUnits.map((_, i) => event(plannedSignIn + (i + 1) * 10 * MINUTE));
+    const finishAt = finished && signedIn ? event(plannedSignIn + 90 * MINUTE) : -1;
+    const suspendAt = seed.suspended ? event(now - 2 * HOUR) : -1;
+    const times = beforeNow(planned, now);
+    const time = (i: number) => (i < 0 ? null : times[i]);
+    const dispatchTime = times[dispatchAt];
+    const signInTime = time(signInAt);
     const isInstall = seed.serveType === install;
     const { lastInsertRowid } = insertOrder.run({
       workerOrderNo: seed.no,
@@ -524,30 +558,26 @@ export function seedOrders(db: Database, workerIds: { demo: number; other: numbe
       serviceRequest: isInstall ? '上门安装并调试，讲解使用方法' : '上门更换滤芯并冲洗管路',
       remark: seed.remark ?? '',
       reservePeriod: seed.visit ? RESERVE_PERIODS[seed.visit[1]] : '',
-      receiveTime: received ? dispatchTime + 30 * 60_000 : null,
+      receiveTime: time(receiveAt),
       signInAddress: signInTime ? place.province + place.city + place.area + place.street + place.address : '',
       signInLat: signInTime ? String(place.lat) : null,
       signInLng: signInTime ? String(place.lng) : null,
       signInTime,
-      finishTime: finished && signInTime ? signInTime + 90 * 60_000 : null,
+      finishTime: time(finishAt),
       failCode: seed.suspended ? '2' : '',
       failCodename: seed.suspended ? '客户改期' : '',
       failDesc: seed.suspended ? '客户改期' : '',
       nextTime: seed.suspended ? formatChinaTime(today + DAY + 10 * HOUR) : '',
-      suspendTime: seed.suspended ? now - 2 * HOUR : null,
+      suspendTime: time(suspendAt),
       createdAt: dispatchTime,
     });
     const orderId = Number(lastInsertRowid);
     seed.products.forEach(([productId, number], sort) => insertLine.run(orderId, productId, number, sort));
-    (seed.logs ?? []).forEach((content, i) => insertLog.run(orderId, workerId, content, dispatchTime + (i + 1) * HOUR));
-
-    // One collection per unit, products in line order.
-    const units = seed.products.flatMap(([productId, number]) => Array<ProductId>(number).fill(productId));
-    const sent = seed.collections ?? (finished ? units.length : 0);
-    units.slice(0, sent).forEach((productId, i) => {
+    (seed.logs ?? []).forEach((content, i) => insertLog.run(orderId, workerId, content, times[logsAt[i]]));
+    sentUnits.forEach((productId, i) => {
       const { infoJson, picJson } = sampleCollection(productId);
       const pname = productById.get(productId)?.pname ?? '';
-      insertCollection.run(orderId, workerId, productId, pname, infoJson, picJson, (signInTime ?? now) + (i + 1) * 600_000);
+      insertCollection.run(orderId, workerId, productId, pname, infoJson, picJson, times[sentAt[i]]);
     });
   };
 
