@@ -3,6 +3,7 @@
 // reasons. Fetched one call after another when the main thread is idle, after the lists.
 import { api, type Operation } from './api';
 import { currentWorkerId, keep, keptName } from './keptData';
+import { whenIdle } from './whenIdle';
 import type { WorkOrder, WorkOrderItem } from './workOrder';
 
 /** An order's kept detail is fetched again at most this often. */
@@ -15,15 +16,13 @@ const fetchedAt = new Map<string, number>();
 const waiting: string[] = [];
 let running = false;
 
-const idle = (): Promise<void> =>
-  new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 50)));
 
 /** Fetches and keeps one call's reply unless it was kept recently; false when the service could not be reached. */
 async function keepCall(operation: string, call: Operation, values: Record<string, unknown>, workerId: string): Promise<unknown> {
   const name = keptName(operation, values);
   const seen = `${workerId}|${name}`;
   if (Date.now() - (fetchedAt.get(seen) ?? 0) < REFETCH_MS) return null;
-  await idle();
+  await whenIdle();
   if (currentWorkerId() !== workerId) return false;
   const res = await call(values, QUIET);
   if (!res.ok) return res.unreachable ? false : null;

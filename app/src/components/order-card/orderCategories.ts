@@ -6,6 +6,7 @@ import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
 import { api } from '@/utils/api';
 import { keptName, keptThenFresh } from '@/utils/keptData';
 import { keepOrderDetails } from '@/utils/keptOrders';
+import { whenIdle } from '@/utils/whenIdle';
 import { usePagedList } from '@/utils/usePagedList';
 import { categoryBadges, ORDER_CATEGORIES, type WorkOrderItem } from '@/utils/workOrder';
 
@@ -20,16 +21,27 @@ export interface CategoryOptions {
  * The order list of each category, in tab order, each with its own query parameters; the first
  * pages are kept on the phone, and so, when idle, is what their unfinished orders need offline.
  */
-export function categoryLists() {
-  return ORDER_CATEGORIES.map((c) =>
-    usePagedList<WorkOrderItem>(api.getPortalList, { size: 6, pages: 50, auto: true, keep: 'getPortalList', onFirstPage: keepOrderDetails, options: { orderStateType: c.type, workerOrderNo: '' } }),
+export function categoryLists(shownFirst = 0) {
+  return ORDER_CATEGORIES.map((c, i) =>
+    usePagedList<WorkOrderItem>(api.getPortalList, {
+      size: 6,
+      pages: 50,
+      // Only the list on screen asks at once; the others when the main thread is idle.
+      auto: i === shownFirst,
+      keep: 'getPortalList',
+      onFirstPage: keepOrderDetails,
+      options: { orderStateType: c.type, workerOrderNo: '' },
+    }),
   );
 }
 
 export function useOrderCategories({ first = 0, reloadOnSwipe = false }: CategoryOptions = {}) {
-  const lists = categoryLists();
-  const swipe = useSwipePanels(() => lists.length);
+  const swipe = useSwipePanels(() => ORDER_CATEGORIES.length);
   if (Number.isInteger(first)) swipe.select(first);
+  const lists = categoryLists(swipe.current.value);
+  void whenIdle().then(() => {
+    for (const list of lists) if (!list.auto && list.current === 1 && list.status === 'idle') void list.load();
+  });
   const badges = ref(lists.map(() => 0));
 
   const countsKeptAt = ref<number | null>(null);
