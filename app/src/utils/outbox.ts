@@ -8,7 +8,7 @@ import { uploadFile } from '@/common/ossutil/uploadFile';
 import { keptDb, type OutboxRow } from '@/platform/keptDb';
 import { networkConnected, onNetworkBack } from '@/platform/network';
 import { api } from './api';
-import { listedAddresses, type CollectionRecord, type ListedCollection } from './collection';
+import { decodeListed, listedAddresses, type CollectionRecord, type ListedCollection } from './collection';
 import { heldAmong } from './heldFiles';
 import { SEND_FAILED_TEXT, type Result } from './http';
 import { currentWorkerId, reportWrite } from './keptData';
@@ -124,19 +124,9 @@ async function alreadyHeld(row: OutboxRow): Promise<'yes' | 'no' | 'unknown'> {
   if (!res.ok) return 'unknown';
   const listed = new Set<string>();
   for (const item of Array.isArray(res.data?.list) ? res.data.list : []) {
-    const pictures = typeof item.picJson === 'string' ? item.picJson : '';
-    for (const entry of parseEntries(pictures)) for (const url of listedAddresses(entry.fieldValue)) listed.add(url);
+    for (const picture of decodeListed(item).pictures) for (const url of picture.addresses ?? []) listed.add(url);
   }
   return wanted.every((url) => listed.has(url)) ? 'yes' : 'no';
-}
-
-function parseEntries(text: string): Array<{ fieldValue?: unknown }> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((e): e is { fieldValue?: unknown } => typeof e === 'object' && e !== null) : [];
-  } catch {
-    return [];
-  }
 }
 
 const refusal = (res: Result) => (res.ok ? '' : res.message || SEND_FAILED_TEXT);
