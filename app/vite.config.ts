@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicLazyElements } from './build/ionicLazyElements.ts';
 import { ioniconsPerIcon } from './build/ioniconsPerIcon.ts';
 
@@ -8,10 +9,29 @@ import { ioniconsPerIcon } from './build/ioniconsPerIcon.ts';
 // keeps only the Ionic components a page actually uses in the bundle.
 const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+// Addresses of the service, never answered with the client's page when offline.
+const servicePaths = [/^\/srvapp\//, /^\/bucket\//, /^\/geo\//, /^\/__test\//, /^\/agreements\//, /^\/demo-shop/];
+
+// In a browser the built client is precached, so the app opens without a network and every page
+// address is answered with index.html. A new build waits until every window of the old one is
+// closed (the next start): it never takes over in the middle of a form.
+const offlineShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: servicePaths,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
-  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon()],
+  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon(), offlineShell],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TORVALE_OUT_DIR || 'dist',

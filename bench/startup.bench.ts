@@ -15,7 +15,7 @@ const root = resolve(here, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' };
 
-function build(): { client: string; baseline: string } {
+export function build(): { client: string; baseline: string } {
   const vite = join(root, 'node_modules', '.bin', 'vite');
   execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/client' } });
   execFileSync(vite, ['build', '--config', 'bench/baseline/vite.config.ts'], { cwd: root, stdio: 'inherit' });
@@ -23,7 +23,7 @@ function build(): { client: string; baseline: string } {
 }
 
 /** A plain static server with history fallback, the same for both builds. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
+export function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = join(dir, path);
@@ -39,7 +39,7 @@ interface Run {
   gzipBytes: number;
 }
 
-async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
+export async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -58,11 +58,11 @@ async function measure(browser: Browser, url: string, ready: string, throttle: n
   return { ms, gzipBytes };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // The login form is usable once its first field is on screen and Ionic has upgraded it.
 const CLIENT_READY = `(() => { const i = document.querySelector('.ion-page:not(.ion-page-hidden) input'); return !!i && i.offsetParent !== null && !!i.closest('.hydrated'); })()`;
-const BASELINE_READY = `(() => { const b = document.querySelector('[data-ready]'); return !!b && b.classList.contains('hydrated') && b.offsetParent !== null; })()`;
+export const BASELINE_READY = `(() => { const b = document.querySelector('[data-ready]'); return !!b && b.classList.contains('hydrated') && b.offsetParent !== null; })()`;
 
 export async function runStartupBench(): Promise<void> {
   const dirs = build();

@@ -1,7 +1,8 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { hideSplash } from './platform/device';
+import { hideSplash, platformName } from './platform/device';
+import { askPersistentStorage } from './platform/keptDb';
 import { secureStore } from './platform/secureStore';
 import { loadStore, setStorageSync } from './platform/store';
 import { PASSWORD_KEY, TO_LOGIN_KEY } from './platform/storeKeys';
@@ -9,6 +10,7 @@ import { router } from './router';
 import { LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
+import { followSession, startOutbox } from './utils/outbox';
 import { hasSession } from './utils/session';
 import './theme/app.css';
 
@@ -29,6 +31,12 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   await hideSplash();
+  // The outbox follows the signed-in worker: a login or a sign-out changes whose entries it sends.
+  router.afterEach(() => followSession());
+  startOutbox();
+  void askPersistentStorage();
+  // In a browser the client is precached; on the phone it is bundled already.
+  if (platformName() === 'web') void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
 
 void start();

@@ -53,3 +53,42 @@ describe('client not built', () => {
     expect(response.body).toContain('npm run build');
   });
 });
+
+describe('built client delivery', () => {
+  let server: TestServer;
+  const script = `export const text = ${JSON.stringify('长文本'.repeat(2000))};`;
+  beforeAll(async () => {
+    server = await startServer();
+    const clientDir = join(server.dataDir, 'client');
+    mkdirSync(join(clientDir, 'assets'), { recursive: true });
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Torvale</title>');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(clientDir, 'assets', 'index-AbC123.js'), script);
+    await server.app.close();
+    server = await startServer({ dataDir: server.dataDir, clientDir });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('answers "accept-encoding: %s" with %s', async (accept, encoding) => {
+    const response = await server.app.inject({ url: '/assets/index-AbC123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    if (!encoding) expect(response.body).toBe(script);
+    else expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
+  });
+
+  it.each([
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/order/detail', 'no-cache'],
+  ])('gives %s the cache lifetime %s', async (url, lifetime) => {
+    const response = await server.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(lifetime);
+  });
+});

@@ -4,6 +4,8 @@
 
 export const ENTRY_PAGE = '/pages/tabBar/index/index';
 export const LOGIN_PAGE = '/pages/public/appLogin';
+/** The collections waiting to be sent. */
+export const OUTBOX_PAGE = '/pages/my/outbox';
 
 export interface PageOptions {
   /** One of the three tab-bar pages; the back key on it leaves the client. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
 import { showToast } from '@/platform/feedback';
 import { http } from './http';
+import { isOffline, ONLINE_ONLY_TEXT } from './reachability';
 
 vi.mock('@/platform/feedback');
 /** The texts toasted so far; an empty text shows nothing. */
@@ -170,5 +171,32 @@ describe('what goes on the wire', () => {
     vi.stubGlobal('fetch', answer(500, 'garbage'));
     await http.get('getPortalList');
     expect(getStorageSync('pig_token')).toBe('tok-1');
+  });
+});
+
+describe('whether the service was reached', () => {
+  it.each([
+    { name: 'an envelope refusing', status: 200, body: '{"result":0,"message":"不行"}', unreachable: false, offline: false },
+    { name: 'a JSON record at status 502', status: 502, body: '{"message":"忙"}', unreachable: false, offline: false },
+    { name: 'a captive portal page', status: 200, body: '<html>请登录 Wi-Fi</html>', unreachable: true, offline: true },
+    { name: 'a proxy error page', status: 504, body: 'Gateway Timeout', unreachable: true, offline: true },
+  ])('$name', async ({ status, body, unreachable, offline }) => {
+    vi.stubGlobal('fetch', answer(status, body));
+    const res = await http.get('showOrderInfo', { workerOrderNo: 'A1' });
+    expect(!res.ok && res.unreachable === true).toBe(unreachable);
+    expect(isOffline()).toBe(offline);
+  });
+
+  it('no answer at all: unreachable; an action started by the worker says so, a read stays silent', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const read = await http.get('showOrderInfo');
+    expect(!read.ok && read.unreachable).toBe(true);
+    expect(toasts()).toEqual([]);
+    await http.post('orderReceive');
+    expect(toasts()).toEqual([ONLINE_ONLY_TEXT]);
+    expect(isOffline()).toBe(true);
+    vi.stubGlobal('fetch', answer(200, '{"result":1,"data":{}}'));
+    await http.get('showOrderInfo');
+    expect(isOffline()).toBe(false);
   });
 });

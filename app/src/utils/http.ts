@@ -8,6 +8,7 @@ import { ROUTE_URL_KEY, TO_LOGIN_KEY, TOKEN_KEY } from '@/platform/storeKeys';
 import { LOGIN_PAGE } from '@/router/paths';
 import { navigateTo, topPagePath } from './nav';
 import { parseJson } from './parseJson';
+import { noteReached, ONLINE_ONLY_TEXT } from './reachability';
 
 export interface CallConfig {
   /** false marks a public call that works without a logged-in worker. */
@@ -41,7 +42,8 @@ export type FailureValue = Envelope | Reply;
 
 export type Result<T = unknown> =
   | { ok: true; reply: Reply<Envelope<T>>; data: T }
-  | { ok: false; failure: FailureValue; message: string };
+  /** `unreachable`: no answer, or a reply that is not the service's envelope. */
+  | { ok: false; failure: FailureValue; message: string; unreachable?: boolean };
 
 type Body = Record<string, unknown> | unknown[] | string;
 
@@ -73,8 +75,8 @@ function callUrl(path: string, params?: Record<string, unknown>): string {
   return `${config.baseUrl}${config.centerUrl}${path}${query ? `?${query}` : ''}`;
 }
 
-function failed<T>(failure: FailureValue): Result<T> {
-  return { ok: false, failure, message: isRecord(failure) && 'result' in failure ? bodyMessage(failure) : '' };
+function failed<T>(failure: FailureValue, unreachable = false): Result<T> {
+  return { ok: false, failure, message: isRecord(failure) && 'result' in failure ? bodyMessage(failure) : '', unreachable };
 }
 
 function parseBody(text: string): Body {
@@ -99,6 +101,9 @@ function handleUnauthorized(reply: Reply<Body>): void {
 
 function applyReply<T>(reply: Reply<Body>): Result<T> {
   const body = reply.data;
+  // A JSON answer comes from the service (or speaks for it); text or nothing (a captive portal, a
+  // proxy's error page) means the service was not reached.
+  noteReached(typeof body !== 'string');
   if (reply.statusCode === 200) {
     if (isRecord(body) && 'result' in body) {
       if (body.result === 1) return { ok: true, reply: reply as unknown as Reply<Envelope<T>>, data: body.data as T };
@@ -109,7 +114,7 @@ function applyReply<T>(reply: Reply<Body>): Result<T> {
       // Not an envelope: handed over unchanged.
       return { ok: true, reply: reply as unknown as Reply<Envelope<T>>, data: body as T };
     }
-    return failed(reply);
+    return failed(reply, typeof body === 'string');
   }
   if (reply.statusCode === 401) {
     handleUnauthorized(reply);
@@ -118,7 +123,13 @@ function applyReply<T>(reply: Reply<Body>): Result<T> {
     console.error(`request failed with status ${reply.statusCode}`);
     void showToast(bodyMessage(body));
   }
-  return failed(reply);
+  return failed(reply, typeof body === 'string');
+}
+
+/** Reads fall back to kept data silently; an action the worker started is told why nothing happened. */
+function tellUnreachable(method: 'GET' | 'POST', callConfig: Required<CallConfig>): void {
+  // The sends of recorded work decide themselves (the outbox, or reportSendFailure).
+  if (method === 'POST' && callConfig.popupMsg && !callConfig.envelope) void showToast(ONLINE_ONLY_TEXT);
 }
 
 async function send<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | undefined, body: unknown, options: CallOptions): Promise<Result<T>> {
@@ -138,19 +149,27 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Record<stri
       signal: AbortSignal.timeout(config.timeout),
     });
     const text = await response.text();
-    return applyReply<T>({ statusCode: response.status, data: parseBody(text), config: callConfig });
+    const result = applyReply<T>({ statusCode: response.status, data: parseBody(text), config: callConfig });
+    if (!result.ok && result.unreachable) tellUnreachable(method, callConfig);
+    return result;
   } catch (err) {
     // No answer: time-out, refused connection, broken transfer.
     console.error('request got no answer', path, err);
-    return failed({ statusCode: 0, data: '', config: callConfig });
+    noteReached(false);
+    tellUnreachable(method, callConfig);
+    return failed({ statusCode: 0, data: '', config: callConfig }, true);
   }
 }
 
 export const SEND_FAILED_TEXT = '提交失败，请检查网络后重试';
 
-/** After a send that stored nothing: the service's own text was already shown; without one, this says so. */
-export function reportSendFailure(failure: { message: string }): void {
-  if (!failure.message) void showToast(SEND_FAILED_TEXT);
+/**
+ * After a send that stored nothing: the service's own text was already shown; without one, this
+ * says so (that the service could not be reached, when it could not).
+ */
+export function reportSendFailure(failure: { message: string; unreachable?: boolean }): void {
+  if (failure.unreachable) void showToast(ONLINE_ONLY_TEXT);
+  else if (!failure.message) void showToast(SEND_FAILED_TEXT);
 }
 
 export const http = {

@@ -64,9 +64,13 @@ export function $navTo(url: string): void {
 export async function $getDic(query: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
   if (Object.keys(query).length === 0) return {};
   const res = await api.getDataDictionary<Record<string, { dataValue?: unknown }>>(query);
-  if (!res.ok) return undefined;
+  return res.ok ? readDictionary(res.data) : undefined;
+}
+
+/** A dictionary reply's entries, each `dataValue` read as JSON; entries that do not parse are left out. */
+export function readDictionary(data: unknown): Record<string, unknown> {
   const result: Record<string, unknown> = {};
-  const entries = typeof res.data === 'object' && res.data !== null ? res.data : {};
+  const entries = typeof data === 'object' && data !== null ? (data as Record<string, { dataValue?: unknown }>) : {};
   for (const [key, entry] of Object.entries(entries)) {
     const value = parseJson(String(entry?.dataValue));
     if (value === undefined) console.error(`dictionary entry ${key} does not parse`);

@@ -1,26 +1,47 @@
-// The order and its sent collections as a detail page holds them: each reloaded on its own, a
-// failed call keeping what was shown, and a reply that a newer request has overtaken ignored.
-import { ref } from 'vue';
+// The order and its sent collections as a detail page holds them: the kept copies shown at once,
+// then each reloaded on its own, a failed call keeping what was shown, and a reply that a newer
+// request has overtaken ignored.
+import { computed, ref } from 'vue';
 import { api } from './api';
 import type { ListedCollection } from './collection';
+import { keptName, keptThenFresh } from './keptData';
 import type { WorkOrder } from './workOrder';
 
 export function useOrderRecords(workerOrderNo: string) {
   const order = ref<WorkOrder | null>(null);
   const collectList = ref<ListedCollection[]>([]);
+  const orderKeptAt = ref<number | null>(null);
+  const listKeptAt = ref<number | null>(null);
   let orderRequest = 0;
   let listRequest = 0;
+  const values = { workerOrderNo };
 
   async function loadOrder(): Promise<void> {
     const mine = ++orderRequest;
-    const res = await api.showOrderInfo<WorkOrder>({ workerOrderNo });
-    if (res.ok && mine === orderRequest && res.data && typeof res.data === 'object') order.value = res.data;
+    const isOrder = (data: unknown) => Boolean(data) && typeof data === 'object';
+    await keptThenFresh<WorkOrder>(
+      keptName('showOrderInfo', values),
+      () => api.showOrderInfo<WorkOrder>(values),
+      (data, keptAt) => {
+        if (mine !== orderRequest || !isOrder(data)) return;
+        order.value = data;
+        orderKeptAt.value = keptAt;
+      },
+      isOrder,
+    );
   }
 
   async function loadCollections(): Promise<void> {
     const mine = ++listRequest;
-    const res = await api.orderDataCollectList<{ list?: ListedCollection[] }>({ workerOrderNo });
-    if (res.ok && mine === listRequest) collectList.value = Array.isArray(res.data?.list) ? res.data.list : [];
+    await keptThenFresh<{ list?: ListedCollection[] }>(
+      keptName('orderDataCollectList', values),
+      () => api.orderDataCollectList<{ list?: ListedCollection[] }>(values),
+      (data, keptAt) => {
+        if (mine !== listRequest) return;
+        collectList.value = Array.isArray(data?.list) ? data.list : [];
+        listKeptAt.value = keptAt;
+      },
+    );
   }
 
   /** Both loads at once; resolves when both have been answered. */
@@ -28,5 +49,11 @@ export function useOrderRecords(workerOrderNo: string) {
     await Promise.all([loadOrder(), loadCollections()]);
   }
 
-  return { order, collectList, loadOrder, loadCollections, reload };
+  /** When the oldest kept data shown was fetched; null when everything shown is fresh. */
+  const keptAt = computed(() => {
+    const times = [orderKeptAt.value, listKeptAt.value].filter((t): t is number => t !== null);
+    return times.length ? Math.min(...times) : null;
+  });
+
+  return { order, collectList, keptAt, loadOrder, loadCollections, reload };
 }

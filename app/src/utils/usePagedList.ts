@@ -5,6 +5,7 @@
 // next, so the next load asks for the same page again.
 import { shallowReactive } from 'vue';
 import type { Result } from './http';
+import { currentWorkerId, keep, keptName, readKept } from './keptData';
 
 /** idle: more may come; loading: a request is out; done: every page is in; error: the last request failed. */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
@@ -21,7 +22,7 @@ export type ListFetch<T> = (values: Record<string, unknown>) => Promise<Result<L
 
 export const APPLY_DELAY_MS = 150;
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   /** Page size, sent as `pageSize`. */
   size?: number;
   /** The number of pages before the first reply gives it. */
@@ -33,6 +34,13 @@ export interface PagedListOptions {
   loadingText?: string;
   /** false: one request without `page` and `pageSize`, whose rows replace the list, applied at once. */
   paged?: boolean;
+  /**
+   * Keeps the first page on the phone under this name and the list's query: it is shown at once,
+   * before the first reply, and stays shown when the service cannot be reached.
+   */
+  keep?: string;
+  /** Called with the rows of each fresh first page, once they are shown. */
+  onFirstPage?: (rows: readonly T[]) => void;
 }
 
 /** The list-state record of one list: its paging, its own query parameters and its loading state. */
@@ -48,6 +56,8 @@ export interface ListState {
   loadingText: string;
   /** A reply has been applied at least once. */
   loaded: boolean;
+  /** When the rows shown were fetched, if they are the kept first page; null for fresh rows. */
+  keptAt: number | null;
 }
 
 export interface PagedList<T> extends ListState {
@@ -74,9 +84,13 @@ function flightOf(list: object): Flight {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function fetchAndApply<T>(list: PagedList<T>, fetch: ListFetch<T>, paged: boolean, latest: () => boolean): Promise<void> {
+type Keeping<T> = Pick<PagedListOptions<T>, 'keep' | 'onFirstPage'>;
+
+async function fetchAndApply<T>(list: PagedList<T>, fetch: ListFetch<T>, paged: boolean, latest: () => boolean, keeping: Keeping<T>): Promise<void> {
   const page = list.current;
-  const values = paged ? { ...list.options, page, pageSize: list.size } : { ...list.options };
+  const workerId = currentWorkerId();
+  const asked = { ...list.options };
+  const values = paged ? { ...asked, page, pageSize: list.size } : asked;
   const result = await fetch(values);
   if (!latest()) return;
   if (!result.ok) {
@@ -94,14 +108,28 @@ async function fetchAndApply<T>(list: PagedList<T>, fetch: ListFetch<T>, paged: 
   list.pages = paged ? Number(data.pages) || 1 : 1;
   list.current = page + 1;
   list.loaded = true;
+  list.keptAt = null;
   list.status = list.current > list.pages ? 'done' : 'idle';
+  if (page !== 1) return;
+  if (keeping.keep) void keep(keptName(keeping.keep, asked), { list: incoming, total: data.total, pages: data.pages }, workerId);
+  keeping.onFirstPage?.(rows);
+}
+
+/** The kept first page, shown while nothing fresher is: `current` stays 1, so the first load replaces it. */
+async function showKept<T>(list: PagedList<T>, name: string): Promise<void> {
+  const kept = await readKept<ListData<T>>(keptName(name, list.options));
+  if (!kept || list.loaded || !Array.isArray(kept.data?.list)) return;
+  list.rows = [...kept.data.list];
+  list.total = Number(kept.data.total) || list.rows.length;
+  list.keptAt = kept.fetchedAt;
+  list.loaded = true;
 }
 
 /**
  * Fetches the list's next page ("load") or its first page again ("refresh") and applies it
  * 150 ms after the reply, unless a newer request of the same list has started meanwhile.
  */
-export function listPage<T>(list: PagedList<T>, fetch: ListFetch<T>, mode: ListMode, paged = true): Promise<void> {
+export function listPage<T>(list: PagedList<T>, fetch: ListFetch<T>, mode: ListMode, paged = true, keeping: Keeping<T> = {}): Promise<void> {
   const flight = flightOf(list);
   if (mode === 'load') {
     if (flight.pending) return flight.pending;
@@ -115,7 +143,7 @@ export function listPage<T>(list: PagedList<T>, fetch: ListFetch<T>, mode: ListM
   const generation = ++flight.generation;
   const latest = () => flight.generation === generation;
   list.status = 'loading';
-  const pending = fetchAndApply(list, fetch, paged, latest)
+  const pending = fetchAndApply(list, fetch, paged, latest, keeping)
     .catch((err: unknown) => {
       console.error('list page failed', err);
       if (latest()) list.status = 'error';
@@ -128,7 +156,7 @@ export function listPage<T>(list: PagedList<T>, fetch: ListFetch<T>, mode: ListM
 }
 
 /** One paged list fed by a GET operation of the catalogue answering `data.list`, `data.total` and `data.pages`. */
-export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions = {}): PagedList<T> {
+export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const paged = options.paged ?? true;
   // Reactive at its top level only: a long list of rows is not wrapped row by row.
   const list: PagedList<T> = shallowReactive({
@@ -141,9 +169,11 @@ export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions =
     status: 'idle' as ListStatus,
     loadingText: options.loadingText ?? '正在加载',
     loaded: false,
+    keptAt: null,
     rows: [] as T[],
-    load: () => listPage(list, fetch, 'load', paged),
-    refresh: () => listPage(list, fetch, 'refresh', paged),
+    load: () => listPage(list, fetch, 'load', paged, options),
+    refresh: () => listPage(list, fetch, 'refresh', paged, options),
   });
+  if (options.keep) void showKept(list, options.keep);
   return list;
 }

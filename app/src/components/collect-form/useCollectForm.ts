@@ -5,6 +5,8 @@ import { reactive } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { api } from '@/utils/api';
 import { reportSendFailure } from '@/utils/http';
+import { freshOrKept, keptName } from '@/utils/keptData';
+import { enqueue, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
 import {
   buildInfoList,
   buildPicList,
@@ -71,7 +73,8 @@ export function useCollectForm(page: FormPage) {
 
   /** The order's install products; a failed reply leaves the drop-down empty. */
   async function loadProducts(workerOrderNo: string): Promise<void> {
-    const res = await api.showOrderInfo<{ installProductList?: unknown }>({ workerOrderNo });
+    const values = { workerOrderNo };
+    const res = await freshOrKept(keptName('showOrderInfo', values), () => api.showOrderInfo<{ installProductList?: unknown }>(values));
     if (!res.ok) return;
     state.products = asList<ProductOption>(res.data?.installProductList).filter((p) => p && typeof p.pname === 'string');
   }
@@ -79,7 +82,7 @@ export function useCollectForm(page: FormPage) {
   async function loadConfig(dataType: 1 | 2, productId?: string): Promise<FieldConfig[] | null> {
     const values: Record<string, unknown> = { dataType };
     if (productId) values.productId = productId;
-    const res = await api.getDetailConfigByParam<FieldConfig[]>(values);
+    const res = await freshOrKept(keptName('getDetailConfigByParam', values), () => api.getDetailConfigByParam<FieldConfig[]>(values));
     return res.ok ? asList<FieldConfig>(res.data).filter((f) => f && typeof f.fieldName === 'string') : null;
   }
 
@@ -164,15 +167,32 @@ export function useCollectForm(page: FormPage) {
     });
   }
 
-  /** Checks the form and sends its record; true once the service has taken it. */
+  /** Keeps the record in the outbox to be sent once the service can be reached. */
+  async function queue(body: CollectionRecord, maybeDelivered: boolean): Promise<boolean> {
+    if (!(await enqueue(body, state.product?.name ?? '', maybeDelivered))) {
+      reportSendFailure({ message: '' });
+      return false;
+    }
+    void showToast(QUEUED_TEXT);
+    return true;
+  }
+
+  /**
+   * Checks the form and sends its record; true once the service has taken it, or once it waits
+   * in the outbox (no network, or pictures still on the phone).
+   */
   async function send(workerOrderNo: string): Promise<boolean> {
     const problem = check();
     if (problem) {
       void showToast(problem);
       return false;
     }
-    const res = await api.orderDataCollectByConfig(record(workerOrderNo));
+    const body = record(workerOrderNo);
+    if (await namesHeldFiles(body)) return queue(body, false);
+    const res = await api.orderDataCollectByConfig(body);
     if (!res.ok) {
+      // The request may have reached the service without its answer reaching us.
+      if (res.unreachable) return queue(body, true);
       reportSendFailure(res);
       return false;
     }

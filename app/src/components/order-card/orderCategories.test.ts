@@ -25,9 +25,9 @@ beforeEach(() => {
 });
 
 describe('order categories', () => {
-  it('builds five independent lists, one per category', () => {
-    const lists = categoryLists();
-    expect(lists.map((l) => [l.options.orderStateType, l.size, l.auto])).toEqual([0, 1, 2, 3, 4].map((i) => [i, 6, true]));
+  it('builds five independent lists, one per category, only the shown one asking at once', () => {
+    const lists = categoryLists(2);
+    expect(lists.map((l) => [l.options.orderStateType, l.size, l.auto])).toEqual([0, 1, 2, 3, 4].map((i) => [i, 6, i === 2]));
     lists[0].options.userPhone = '138';
     expect(lists[1].options.userPhone).toBeUndefined();
   });

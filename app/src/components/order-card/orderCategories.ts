@@ -1,9 +1,12 @@
 // The five order categories of an order page: one paged list each (only the latest request of a
 // list applied), the current category and the counters on the tabs. A tab tap makes its category
 // current and reloads its list from page 1; a swipe reloads only where the page asks.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
 import { api } from '@/utils/api';
+import { keptName, keptThenFresh } from '@/utils/keptData';
+import { keepOrderDetails } from '@/utils/keptOrders';
+import { whenIdle } from '@/utils/whenIdle';
 import { usePagedList } from '@/utils/usePagedList';
 import { categoryBadges, ORDER_CATEGORIES, type WorkOrderItem } from '@/utils/workOrder';
 
@@ -14,18 +17,34 @@ export interface CategoryOptions {
   reloadOnSwipe?: boolean;
 }
 
-/** The order list of each category, in tab order, each with its own query parameters. */
-export function categoryLists() {
-  return ORDER_CATEGORIES.map((c) =>
-    usePagedList<WorkOrderItem>(api.getPortalList, { size: 6, pages: 50, auto: true, options: { orderStateType: c.type, workerOrderNo: '' } }),
+/**
+ * The order list of each category, in tab order, each with its own query parameters; the first
+ * pages are kept on the phone, and so, when idle, is what their unfinished orders need offline.
+ */
+export function categoryLists(shownFirst = 0) {
+  return ORDER_CATEGORIES.map((c, i) =>
+    usePagedList<WorkOrderItem>(api.getPortalList, {
+      size: 6,
+      pages: 50,
+      // Only the list on screen asks at once; the others when the main thread is idle.
+      auto: i === shownFirst,
+      keep: 'getPortalList',
+      onFirstPage: keepOrderDetails,
+      options: { orderStateType: c.type, workerOrderNo: '' },
+    }),
   );
 }
 
 export function useOrderCategories({ first = 0, reloadOnSwipe = false }: CategoryOptions = {}) {
-  const lists = categoryLists();
-  const swipe = useSwipePanels(() => lists.length);
+  const swipe = useSwipePanels(() => ORDER_CATEGORIES.length);
   if (Number.isInteger(first)) swipe.select(first);
+  const lists = categoryLists(swipe.current.value);
+  void whenIdle().then(() => {
+    for (const list of lists) if (!list.auto && list.current === 1 && list.status === 'idle') void list.load();
+  });
   const badges = ref(lists.map(() => 0));
+
+  const countsKeptAt = ref<number | null>(null);
 
   const reload = (index: number) => lists[index].refresh();
 
@@ -42,11 +61,19 @@ export function useOrderCategories({ first = 0, reloadOnSwipe = false }: Categor
 
   /** The counters of categories 1 to 4 and their sum on "全部"; a failed call keeps the shown ones. */
   async function loadCounts(): Promise<void> {
-    const res = await api.getPortalCount();
-    if (res.ok) badges.value = categoryBadges(res.data);
+    await keptThenFresh(keptName('getPortalCount'), () => api.getPortalCount(), (data, keptAt) => {
+      badges.value = categoryBadges(data);
+      countsKeptAt.value = keptAt;
+    });
   }
 
-  return { lists, current: swipe.current, badges, reload, select, loadCounts, onTouchStart: swipe.onTouchStart, onTouchEnd };
+  /** When the kept data shown (the current list, the counters) was fetched; null when all is fresh. */
+  const keptAt = computed(() => {
+    const times = [lists[swipe.current.value]?.keptAt ?? null, countsKeptAt.value].filter((t): t is number => t !== null);
+    return times.length ? Math.min(...times) : null;
+  });
+
+  return { lists, current: swipe.current, badges, keptAt, reload, select, loadCounts, onTouchStart: swipe.onTouchStart, onTouchEnd };
 }
 
 export type OrderCategories = ReturnType<typeof useOrderCategories>;

@@ -1,0 +1,141 @@
+// The phone's database for what the app keeps beside the key-value store: the worker's last
+// service data (to show without a network), picture and video files waiting for the bucket, and
+// the outbox of collections waiting to be sent. Every row carries its worker's id. Never throws:
+// reads of a missing or unusable database give nothing, and writes say whether they took.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+/** A service reply kept for one worker, with the time it was fetched (epoch ms). */
+export interface KeptRow {
+  workerId: string;
+  name: string;
+  data: unknown;
+  fetchedAt: number;
+}
+
+/** A picked file that could not reach the bucket yet; `url` is the address it will have there. */
+export interface HeldFileRow {
+  url: string;
+  key: string;
+  workerId: string;
+  blob: Blob;
+  heldAt: number;
+}
+
+export type OutboxState = 'waiting' | 'sending' | 'failed';
+
+export interface OutboxFile {
+  url: string;
+  key: string;
+  blob: Blob;
+  /** On the bucket already. */
+  sent: boolean;
+}
+
+export interface OutboxRow {
+  id?: number;
+  workerId: string;
+  workerOrderNo: string;
+  productId: string | number;
+  productName: string;
+  /** The collection's body as the service takes it. */
+  record: Record<string, unknown>;
+  files: OutboxFile[];
+  state: OutboxState;
+  /** 0 to 1 while sending. */
+  progress: number;
+  /** The service's text of a refusal, or why the last try failed. */
+  message: string;
+  /** A send of the record may have reached the service without its answer reaching the phone. */
+  maybeDelivered: boolean;
+  createdAt: number;
+}
+
+interface KeptSchema extends DBSchema {
+  kept: { key: [string, string]; value: KeptRow };
+  held: { key: string; value: HeldFileRow; indexes: { byWorker: string } };
+  outbox: { key: number; value: OutboxRow; indexes: { byWorker: string } };
+}
+
+export type WriteOutcome = 'ok' | 'full' | 'failed';
+
+let opening: Promise<IDBPDatabase<KeptSchema> | null> | null = null;
+
+function database(): Promise<IDBPDatabase<KeptSchema> | null> {
+  if (!opening) {
+    opening =
+      typeof indexedDB === 'undefined'
+        ? Promise.resolve(null)
+        : openDB<KeptSchema>('torvale-kept', 1, {
+            upgrade(db) {
+              db.createObjectStore('kept', { keyPath: ['workerId', 'name'] });
+              db.createObjectStore('held', { keyPath: 'url' }).createIndex('byWorker', 'workerId');
+              db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true }).createIndex('byWorker', 'workerId');
+            },
+          }).catch((err: unknown) => {
+            console.error('kept database unusable', err);
+            return null;
+          });
+  }
+  return opening;
+}
+
+function outcomeOf(err: unknown): WriteOutcome {
+  console.error('kept database write failed', err);
+  return (err as { name?: unknown })?.name === 'QuotaExceededError' ? 'full' : 'failed';
+}
+
+async function write(task: (db: IDBPDatabase<KeptSchema>) => Promise<unknown>): Promise<WriteOutcome> {
+  const db = await database();
+  if (!db) return 'failed';
+  try {
+    await task(db);
+    return 'ok';
+  } catch (err) {
+    return outcomeOf(err);
+  }
+}
+
+async function read<T>(task: (db: IDBPDatabase<KeptSchema>) => Promise<T>, fallback: T): Promise<T> {
+  const db = await database();
+  if (!db) return fallback;
+  try {
+    return await task(db);
+  } catch (err) {
+    console.error('kept database read failed', err);
+    return fallback;
+  }
+}
+
+export const keptDb = {
+  getKept: (workerId: string, name: string) => read((db) => db.get('kept', [workerId, name]), undefined),
+  putKept: (row: KeptRow) => write((db) => db.put('kept', row)),
+
+  getHeld: (url: string) => read((db) => db.get('held', url), undefined),
+  putHeld: (row: HeldFileRow) => write((db) => db.put('held', row)),
+  deleteHeld: (url: string) => write((db) => db.delete('held', url)),
+
+  outbox: (workerId: string) => read(async (db) => (await db.getAllFromIndex('outbox', 'byWorker', workerId)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)), [] as OutboxRow[]),
+  getOutbox: (id: number) => read((db) => db.get('outbox', id), undefined),
+  /** Stores the entry; a new one gets its id. Taking held files over happens in the same transaction. */
+  async addOutbox(row: OutboxRow, heldUrls: string[]): Promise<{ outcome: WriteOutcome; id?: number }> {
+    let id: number | undefined;
+    const outcome = await write(async (db) => {
+      const tx = db.transaction(['outbox', 'held'], 'readwrite');
+      id = await tx.objectStore('outbox').add(row);
+      for (const url of heldUrls) await tx.objectStore('held').delete(url);
+      await tx.done;
+    });
+    return { outcome, id };
+  },
+  putOutbox: (row: OutboxRow) => write((db) => db.put('outbox', row)),
+  deleteOutbox: (id: number) => write((db) => db.delete('outbox', id)),
+};
+
+/** Asks the browser to keep the app's storage under pressure (no effect where unsupported). */
+export async function askPersistentStorage(): Promise<void> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.storage?.persist && !(await navigator.storage.persisted())) await navigator.storage.persist();
+  } catch (err) {
+    console.error('persistent storage not granted', err);
+  }
+}

@@ -1,0 +1,87 @@
+// The worker's last service data, kept on the phone so that pages show it at once and without a
+// network. Kept per worker: another worker signed in on the same phone reads none of it.
+import { showToast } from '@/platform/feedback';
+import { keptDb, type WriteOutcome } from '@/platform/keptDb';
+import type { Result } from './http';
+import { storedUserInfo } from './session';
+
+/** The signed-in worker's id; '' without a session. */
+export function currentWorkerId(): string {
+  const info = storedUserInfo();
+  const id = info.userId ?? info.id ?? info.phone;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+export interface Kept<T> {
+  data: T;
+  fetchedAt: number;
+}
+
+export const STORAGE_FULL_TEXT = '手机存储空间已满，请清理后再试';
+let toldFull = false;
+
+/** Tells the worker once per start that the phone's storage is full. */
+export function reportWrite(outcome: WriteOutcome): void {
+  if (outcome !== 'full' || toldFull) return;
+  toldFull = true;
+  void showToast(STORAGE_FULL_TEXT);
+}
+
+export async function readKept<T>(name: string): Promise<Kept<T> | null> {
+  const workerId = currentWorkerId();
+  if (!workerId) return null;
+  const row = await keptDb.getKept(workerId, name);
+  return row ? { data: row.data as T, fetchedAt: row.fetchedAt } : null;
+}
+
+/** Keeps a reply's payload; a full storage keeps the older copy (nothing is dropped to make room). */
+export async function keep(name: string, data: unknown, workerId = currentWorkerId()): Promise<void> {
+  if (!workerId) return;
+  reportWrite(await keptDb.putKept({ workerId, name, data: structuredClone(data), fetchedAt: Date.now() }));
+}
+
+/** A kept name for one operation and its values, stable whatever the order of the values. */
+export function keptName(operation: string, values: Record<string, unknown> = {}): string {
+  const sorted = Object.keys(values)
+    .sort()
+    .map((k) => [k, values[k]]);
+  return `${operation}:${JSON.stringify(sorted)}`;
+}
+
+/**
+ * Shows the kept copy first, then asks the service: `apply` gets the kept data with its time
+ * (unless the fresh reply came first), then the fresh data with `null`. A failed call leaves the
+ * kept data shown. Resolves with the service's result.
+ */
+export async function keptThenFresh<T>(name: string, call: () => Promise<Result<T>>, apply: (data: T, keptAt: number | null) => void, accept: (data: T) => boolean = () => true): Promise<Result<T>> {
+  const workerId = currentWorkerId();
+  let fresh = false;
+  const kept = readKept<T>(name).then((k) => {
+    if (k && !fresh) apply(k.data, k.fetchedAt);
+  });
+  const res = await call();
+  await kept;
+  if (res.ok && accept(res.data)) {
+    fresh = true;
+    apply(res.data, null);
+    void keep(name, res.data, workerId);
+  }
+  return res;
+}
+
+/**
+ * The service's reply, kept; when the service cannot be reached, the kept copy in its place (as a
+ * success). For screens that apply their data once, such as a form's configuration.
+ */
+export async function freshOrKept<T>(name: string, call: () => Promise<Result<T>>): Promise<Result<T>> {
+  const workerId = currentWorkerId();
+  const res = await call();
+  if (res.ok) {
+    void keep(name, res.data, workerId);
+    return res;
+  }
+  if (!res.unreachable) return res;
+  const kept = await readKept<T>(name);
+  if (!kept) return res;
+  return { ok: true, data: kept.data, reply: { statusCode: 200, data: { result: 1, data: kept.data }, config: { isAuth: true, popupMsg: true, envelope: false } } };
+}

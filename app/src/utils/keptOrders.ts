@@ -1,0 +1,72 @@
+// What a worker needs of the unfinished orders in the lists to work without a network: each
+// order's detail and sent collections, its products' field configurations and the suspension
+// reasons. Fetched one call after another when the main thread is idle, after the lists.
+import { api, type Operation } from './api';
+import { currentWorkerId, keep, keptName } from './keptData';
+import { whenIdle } from './whenIdle';
+import type { WorkOrder, WorkOrderItem } from './workOrder';
+
+/** An order's kept detail is fetched again at most this often. */
+const REFETCH_MS = 5 * 60 * 1000;
+const QUIET = { config: { popupMsg: false } };
+
+export const SUSPEND_REASONS_QUERY = { dataKey: 'suspend_order' };
+
+const fetchedAt = new Map<string, number>();
+const waiting: string[] = [];
+let running = false;
+
+
+/** Fetches and keeps one call's reply unless it was kept recently; false when the service could not be reached. */
+async function keepCall(operation: string, call: Operation, values: Record<string, unknown>, workerId: string): Promise<unknown> {
+  const name = keptName(operation, values);
+  const seen = `${workerId}|${name}`;
+  if (Date.now() - (fetchedAt.get(seen) ?? 0) < REFETCH_MS) return null;
+  await whenIdle();
+  if (currentWorkerId() !== workerId) return false;
+  const res = await call(values, QUIET);
+  if (!res.ok) return res.unreachable ? false : null;
+  fetchedAt.set(seen, Date.now());
+  await keep(name, res.data, workerId);
+  return res.data;
+}
+
+async function keepOrder(workerOrderNo: string, workerId: string): Promise<boolean> {
+  const values = { workerOrderNo };
+  const order = (await keepCall('showOrderInfo', api.showOrderInfo, values, workerId)) as WorkOrder | false | null;
+  if (order === false) return false;
+  if ((await keepCall('orderDataCollectList', api.orderDataCollectList, values, workerId)) === false) return false;
+  const products = order && Array.isArray(order.installProductList) ? order.installProductList : [];
+  const configs: Array<Record<string, unknown>> = [{ dataType: 1 }, { dataType: 2 }];
+  for (const p of products) {
+    const productId = (p as { id?: unknown })?.id;
+    if (typeof productId === 'string' || typeof productId === 'number') configs.push({ dataType: 1, productId: String(productId) }, { dataType: 2, productId: String(productId) });
+  }
+  for (const config of configs) {
+    if ((await keepCall('getDetailConfigByParam', api.getDetailConfigByParam, config, workerId)) === false) return false;
+  }
+  return true;
+}
+
+async function run(): Promise<void> {
+  running = true;
+  try {
+    const workerId = currentWorkerId();
+    if (workerId && (await keepCall('getDataDictionary', api.getDataDictionary, SUSPEND_REASONS_QUERY, workerId)) === false) return;
+    while (waiting.length && currentWorkerId() === workerId) {
+      if (!(await keepOrder(waiting.shift()!, workerId))) break;
+    }
+  } finally {
+    waiting.length = 0;
+    running = false;
+  }
+}
+
+/** Keeps, in the background, what the unfinished orders among these rows need offline. */
+export function keepOrderDetails(rows: readonly WorkOrderItem[]): void {
+  for (const row of rows) {
+    if (!row || typeof row.workerOrderNo !== 'string' || Number(row.appointState) >= 5) continue;
+    if (!waiting.includes(row.workerOrderNo)) waiting.push(row.workerOrderNo);
+  }
+  if (!running && waiting.length) void run();
+}

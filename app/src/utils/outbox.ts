@@ -1,0 +1,284 @@
+// The outbox: collections recorded without a network, kept on the phone with their picture and
+// video files, and sent in order once the service can be reached: the files to the bucket, then
+// the record. Each entry belongs to the worker who recorded it and is only ever sent under that
+// worker's session. A record whose answer may have been lost is looked up at the service before
+// it is sent again, so nothing is stored twice.
+import { reactive } from 'vue';
+import { uploadFile } from '@/common/ossutil/uploadFile';
+import { keptDb, type OutboxRow } from '@/platform/keptDb';
+import { networkConnected, onNetworkBack } from '@/platform/network';
+import { api } from './api';
+import { decodeListed, listedAddresses, type CollectionRecord, type ListedCollection } from './collection';
+import { heldAmong } from './heldFiles';
+import { SEND_FAILED_TEXT, type Result } from './http';
+import { currentWorkerId, reportWrite } from './keptData';
+import { onReachability } from './reachability';
+import { sessionToken } from './session';
+
+export const QUEUED_TEXT = '已保存，联网后自动提交';
+export const UPLOAD_REFUSED_TEXT = '文件上传被拒绝';
+
+/** An entry as the screens show it (its files counted, not carried). */
+export interface OutboxView {
+  id: number;
+  workerOrderNo: string;
+  productName: string;
+  state: OutboxRow['state'];
+  progress: number;
+  message: string;
+  createdAt: number;
+}
+
+/** The signed-in worker's entries, oldest first. */
+export const outboxState = reactive({ entries: [] as OutboxView[] });
+
+const view = (row: OutboxRow): OutboxView => ({
+  id: row.id ?? 0,
+  workerOrderNo: row.workerOrderNo,
+  productName: row.productName,
+  state: row.state,
+  progress: row.progress,
+  message: row.message,
+  createdAt: row.createdAt,
+});
+
+let shownWorker = '';
+
+/** Reads the signed-in worker's entries into `outboxState`. */
+export async function refreshOutbox(): Promise<void> {
+  const workerId = currentWorkerId();
+  shownWorker = workerId;
+  const rows = workerId ? await keptDb.outbox(workerId) : [];
+  if (currentWorkerId() === workerId) outboxState.entries = rows.map(view);
+}
+
+/** Every picture and video address the record names. */
+export function recordAddresses(record: Pick<CollectionRecord, 'picList'>): string[] {
+  const entries = Array.isArray(record.picList) ? record.picList : [];
+  return entries.flatMap((e) => listedAddresses(e?.fieldValue));
+}
+
+/** True when the record names a file still held on the phone (it must go through the outbox). */
+export async function namesHeldFiles(record: CollectionRecord): Promise<boolean> {
+  return (await heldAmong(recordAddresses(record))).length > 0;
+}
+
+/**
+ * Puts the record and the held files it names into the outbox, and starts sending. False when
+ * nothing could be stored (the worker was told when the phone's storage is full).
+ */
+export async function enqueue(record: CollectionRecord, productName: string, maybeDelivered: boolean): Promise<boolean> {
+  const workerId = currentWorkerId();
+  if (!workerId) return false;
+  const held = await heldAmong(recordAddresses(record));
+  const row: OutboxRow = {
+    workerId,
+    workerOrderNo: record.workerOrderNo,
+    productId: record.productId,
+    productName,
+    record: structuredClone(record),
+    files: held.map((h) => ({ url: h.url, key: h.key, blob: h.blob, sent: false })),
+    state: 'waiting',
+    progress: 0,
+    message: '',
+    maybeDelivered,
+    createdAt: Date.now(),
+  };
+  const { outcome } = await keptDb.addOutbox(row, held.map((h) => h.url));
+  reportWrite(outcome);
+  if (outcome !== 'ok') return false;
+  await refreshOutbox();
+  void flushOutbox();
+  return true;
+}
+
+// ---- sending ----
+
+type StepOutcome = 'sent' | 'failed' | 'stop';
+
+const MIN_PAUSE_MS = 2000;
+const MAX_PAUSE_MS = 5 * 60 * 1000;
+let pause = MIN_PAUSE_MS;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let flushing: Promise<void> | null = null;
+let again = false;
+
+async function save(row: OutboxRow): Promise<void> {
+  reportWrite(await keptDb.putOutbox(row));
+  if (row.workerId === currentWorkerId()) {
+    const at = outboxState.entries.findIndex((e) => e.id === row.id);
+    if (at >= 0) outboxState.entries[at] = view(row);
+  }
+}
+
+function progressOf(row: OutboxRow): number {
+  return row.files.filter((f) => f.sent).length / (row.files.length + 1);
+}
+
+/** Whether the service already holds the record: 'yes', 'no', or 'unknown' when it could not be asked. */
+async function alreadyHeld(row: OutboxRow): Promise<'yes' | 'no' | 'unknown'> {
+  const wanted = recordAddresses(row.record as CollectionRecord);
+  // Without a picture there is nothing unique to look for.
+  if (wanted.length === 0) return 'no';
+  const res = await api.orderDataCollectList<{ list?: ListedCollection[] }>({ workerOrderNo: row.workerOrderNo }, { config: { popupMsg: false } });
+  if (!res.ok) return 'unknown';
+  const listed = new Set<string>();
+  for (const item of Array.isArray(res.data?.list) ? res.data.list : []) {
+    for (const picture of decodeListed(item).pictures) for (const url of picture.addresses ?? []) listed.add(url);
+  }
+  return wanted.every((url) => listed.has(url)) ? 'yes' : 'no';
+}
+
+const refusal = (res: Result) => (res.ok ? '' : res.message || SEND_FAILED_TEXT);
+
+/** Sends one entry; 'stop' when the service or the bucket cannot be reached (or the session changed). */
+async function sendOne(row: OutboxRow, token: string): Promise<StepOutcome> {
+  const stillMine = () => sessionToken() === token && currentWorkerId() === row.workerId;
+  row.state = 'sending';
+  row.progress = progressOf(row);
+  await save(row);
+
+  for (const file of row.files) {
+    if (file.sent) continue;
+    if (!stillMine()) return 'stop';
+    const path = URL.createObjectURL(file.blob);
+    const outcome = await uploadFile(path, file.key);
+    URL.revokeObjectURL(path);
+    if (!outcome.ok) {
+      if (outcome.error instanceof Error) {
+        row.state = 'failed';
+        row.message = UPLOAD_REFUSED_TEXT;
+        await save(row);
+        return 'failed';
+      }
+      row.state = 'waiting';
+      await save(row);
+      return 'stop';
+    }
+    file.sent = true;
+    row.progress = progressOf(row);
+    await save(row);
+  }
+
+  if (!stillMine()) return 'stop';
+  if (row.maybeDelivered) {
+    const held = await alreadyHeld(row);
+    if (held === 'unknown') {
+      row.state = 'waiting';
+      await save(row);
+      return 'stop';
+    }
+    if (held === 'yes') return 'sent';
+  }
+  // From here on an answer lost on the way leaves the record possibly stored.
+  row.maybeDelivered = true;
+  await save(row);
+  if (!stillMine()) return 'stop';
+  const res = await api.orderDataCollectByConfig(row.record, { config: { popupMsg: false } });
+  if (res.ok) return 'sent';
+  const unanswered = res.unreachable || ('statusCode' in res.failure && res.failure.statusCode === 401);
+  if (unanswered) {
+    row.state = 'waiting';
+    await save(row);
+    return 'stop';
+  }
+  // The service said no: nothing was stored, and the entry waits for the worker.
+  row.state = 'failed';
+  row.maybeDelivered = false;
+  row.message = refusal(res);
+  await save(row);
+  return 'failed';
+}
+
+function scheduleRetry(): void {
+  if (retryTimer) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void flushOutbox();
+  }, pause);
+  pause = Math.min(pause * 2, MAX_PAUSE_MS);
+}
+
+async function flushOnce(): Promise<void> {
+  const workerId = currentWorkerId();
+  const token = sessionToken();
+  if (!workerId || !token) return;
+  if (!(await networkConnected())) return scheduleRetry();
+  const rows = await keptDb.outbox(workerId);
+  for (const row of rows) {
+    if (row.state === 'failed') continue;
+    const outcome = await sendOne(row, token);
+    if (outcome === 'stop') return scheduleRetry();
+    if (outcome === 'sent' && row.id !== undefined) {
+      await keptDb.deleteOutbox(row.id);
+      outboxState.entries = outboxState.entries.filter((e) => e.id !== row.id);
+    }
+  }
+  pause = MIN_PAUSE_MS;
+}
+
+/** Sends what waits in the outbox of the signed-in worker; one run at a time. */
+export function flushOutbox(): Promise<void> {
+  if (flushing) {
+    again = true;
+    return flushing;
+  }
+  flushing = (async () => {
+    do {
+      again = false;
+      try {
+        await flushOnce();
+      } catch (err) {
+        console.error('outbox run failed', err);
+        scheduleRetry();
+      }
+    } while (again);
+  })().finally(() => (flushing = null));
+  return flushing;
+}
+
+/** Sends again now: a refused entry goes back to waiting, and the pauses start over. */
+export async function retryEntry(id: number): Promise<void> {
+  const row = await keptDb.getOutbox(id);
+  if (row && row.workerId === currentWorkerId() && row.state === 'failed') {
+    row.state = 'waiting';
+    row.message = '';
+    await save(row);
+  }
+  sendSoon();
+}
+
+/** Takes an entry out for good (after the worker confirmed). */
+export async function deleteEntry(id: number): Promise<void> {
+  const row = await keptDb.getOutbox(id);
+  // An entry on its way stays; one left "sending" by an earlier start may go.
+  if (!row || row.workerId !== currentWorkerId() || (row.state === 'sending' && flushing)) return;
+  await keptDb.deleteOutbox(id);
+  await refreshOutbox();
+}
+
+function sendSoon(): void {
+  pause = MIN_PAUSE_MS;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  void flushOutbox();
+}
+
+/** Whether the signed-in worker changed since the outbox was last read; if so, reads and sends again. */
+export function followSession(): void {
+  if (currentWorkerId() === shownWorker) return;
+  void refreshOutbox().then(() => sendSoon());
+}
+
+let started = false;
+
+/** Starts sending at start-up, whenever the network or the service is back, and after a worker signs in. */
+export function startOutbox(): void {
+  if (started) return;
+  started = true;
+  onNetworkBack(sendSoon);
+  onReachability((reached) => {
+    if (reached) sendSoon();
+  });
+  void refreshOutbox().then(() => sendSoon());
+}

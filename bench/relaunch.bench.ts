@@ -1,0 +1,128 @@
+// Relaunch benchmark: a worker with a stored session opens the app again; the time from navigation
+// to the first order card painted on the home page, against the bare Ionic tab app's start in the
+// same run, at 4x CPU: with the service answering at once, and with every service call 400 ms
+// away. Then the first paint from kept data for 500 orders against 20 (the service held back).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app.ts';
+import { findChromium } from '../e2e/chromium.ts';
+import { storeEntries } from '../e2e/fixture.ts';
+import { BASELINE_READY, build, measure, median, serve } from './startup.bench.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const THROTTLE = 4;
+const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]'); return !!c && c.getBoundingClientRect().height > 0; })()`;
+
+/** A phone with the worker's session stored; service workers blocked so both builds load alike. */
+async function phone(browser: Browser, baseUrl: string, store: Record<string, unknown>, delayMs: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  await context.addInitScript((items) => {
+    for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  }, storeEntries(store));
+  if (delayMs > 0)
+    await context.route('**/srvapp/**', async (route) => {
+    await new Promise((r) => setTimeout(r, delayMs));
+    await route.continue().catch(() => undefined);
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function firstCard(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto('/pages/tabBar/index/index', { waitUntil: 'commit' });
+  await page.waitForFunction(FIRST_CARD, undefined, { polling: 'raf', timeout: 60000 });
+  const ms = await page.evaluate(() => performance.now());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return ms;
+}
+
+/** Opens the home page once unthrottled, so the phone keeps the lists as a worker's phone would. */
+async function warm(page: Page): Promise<void> {
+  await page.goto('/pages/tabBar/index/index');
+  await page.waitForFunction(FIRST_CARD, undefined, { timeout: 60000 });
+  await page.waitForTimeout(1500);
+}
+
+/** Replaces every kept first page by `count` orders made from the kept ones. */
+function keepOrders(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('torvale-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kept', 'readwrite');
+          const store = tx.objectStore('kept');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            for (const row of all.result as Array<{ name: string; data: { list?: Array<Record<string, unknown>> } }>) {
+              const rows = row.data?.list;
+              if (!row.name.startsWith('getPortalList:') || !rows?.length) continue;
+              row.data.list = Array.from({ length: n }, (_, i) => ({ ...rows[i % rows.length], workerOrderNo: `B${String(i).padStart(6, '0')}` }));
+              store.put(row);
+            }
+          };
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    count,
+  );
+}
+
+export async function runRelaunchBench(): Promise<void> {
+  const dirs = build();
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
+  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: dirs.client, testHooks: true, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const baseline = await serve(dirs.baseline);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const session = (await (await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: '13800138000' }) })).json()) as { token: string; user: Record<string, unknown> };
+    const store = { pig_token: session.token, user_info: session.user };
+
+    for (const delay of [0, 400]) {
+      const client: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page } = await phone(browser, baseUrl, store, delay);
+        await warm(page);
+        client.push(await firstCard(page));
+        await context.close();
+        bare.push((await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE)).ms);
+      }
+      const c = median(client);
+      const b = median(bare);
+      const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
+      console.log(`relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${c.toFixed(0)} ms, bare Ionic tab app ${b.toFixed(0)} ms, ratio ${(c / b).toFixed(2)} (target <= 1.20)`);
+    }
+
+    const kept: Record<number, number[]> = { 20: [], 500: [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const count of [20, 500]) {
+        const { context, page } = await phone(browser, baseUrl, store, 0);
+        await warm(page);
+        await keepOrders(page, count);
+        // The service never answers: what is painted comes from the kept data alone.
+        await context.route('**/srvapp/**', () => undefined);
+        kept[count].push(await firstCard(page));
+        await context.close();
+      }
+    }
+    const k20 = median(kept[20]);
+    const k500 = median(kept[500]);
+    console.log(`first order card from kept data at ${THROTTLE}x CPU (median of ${RUNS}): 500 orders ${k500.toFixed(0)} ms, 20 orders ${k20.toFixed(0)} ms, ratio ${(k500 / k20).toFixed(2)} (target <= 1.10)`);
+  } finally {
+    await browser.close();
+    baseline.server.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await runRelaunchBench();
