@@ -274,7 +274,8 @@ describe('upgrade window', () => {
     const checks = trackCalls(page, '/srvapp/getAppVersion');
     await page.goto(HOME);
     await topPage(page).getByTestId('list-area').waitFor();
-    await page.waitForTimeout(800);
+    // The home page asks for the version once the main thread is idle (at the latest 2 s on).
+    await page.waitForTimeout(2500);
     expect(checks).toEqual([]);
     await context.close();
   });
@@ -284,7 +285,7 @@ describe('upgrade window', () => {
     await android(page);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ versionCode }))));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page)).toBe(true);
+    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
     expect(await page.getByTestId('upgrade-content').locator('p').allTextContents()).toEqual(['1.新增日程', '2.修复已知问题']);
     expect(await page.getByTestId('upgrade-window').textContent()).toContain('发现新版本');
     await page.getByTestId('upgrade-mask').click({ position: { x: 10, y: 10 } });
@@ -297,7 +298,7 @@ describe('upgrade window', () => {
     await android(page, { status: 404 });
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page)).toBe(true);
+    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
     await page.getByTestId('upgrade-mask').click({ position: { x: 10, y: 10 } });
     await page.waitForTimeout(300);
     expect(await windowShown(page)).toBe(true);
@@ -316,7 +317,7 @@ describe('upgrade window', () => {
     await android(page);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page)).toBe(true);
+    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
     await page.getByTestId('upgrade-sure').click();
     await page.getByTestId('upgrade-progress').waitFor();
     await page.evaluate(() => {
@@ -338,7 +339,7 @@ describe('upgrade window', () => {
     await android(page, { status: 0 });
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page)).toBe(true);
+    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
     await page.getByTestId('upgrade-sure').click();
     await page.locator('ion-toast', { hasText: '升级包下载失败' }).waitFor({ timeout: 5000 });
     expect(await windowShown(page)).toBe(true);
@@ -355,7 +356,7 @@ describe('upgrade window', () => {
     await android(page, fake);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page)).toBe(true);
+    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
     await page.getByTestId('upgrade-sure').click();
     await page.locator('ion-toast', { hasText: text }).waitFor({ timeout: 5000 });
     expect((await upgradeLog(page)).slice(1).map((line) => line.split(' ')[0])).toEqual(steps);
