@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { capacitorUnusedPlugins } from './build/capacitorUnusedPlugins.ts';
 import { ionicLazyElements } from './build/ionicLazyElements.ts';
 import { ioniconsPerIcon } from './build/ioniconsPerIcon.ts';
 
@@ -11,7 +12,7 @@ const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
-  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon()],
+  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon(), capacitorUnusedPlugins()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TORVALE_OUT_DIR || 'dist',
