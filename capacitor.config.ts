@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The start-up sequence closes the splash screen itself, once the first page shows.
     SplashScreen: { launchAutoHide: false, launchShowDuration: 0 },
+    // Edge to edge: the web view spans the screen (the page asks for viewport-fit=cover) and the
+    // system bars' sizes reach the pages as safe-area insets, also on web views older than 140.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
   android: { allowMixedContent: false },
 };

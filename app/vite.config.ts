@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { capacitorUnusedPlugins } from './build/capacitorUnusedPlugins.ts';
 import { ionicLazyElements } from './build/ionicLazyElements.ts';
 import { ioniconsPerIcon } from './build/ioniconsPerIcon.ts';
 
@@ -31,7 +32,7 @@ const offlineShell = VitePWA({
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
-  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon(), offlineShell],
+  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon(), capacitorUnusedPlugins(), offlineShell],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TORVALE_OUT_DIR || 'dist',

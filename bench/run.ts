@@ -7,5 +7,5 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {
   console.log(`\n== ${file}`);
-  execFileSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit' });
+  execFileSync(process.execPath, [join(here, file)], { stdio: 'inherit' });
 }

@@ -32,7 +32,6 @@ async function stampScript(): Promise<string> {
 /** A photo-like 4000 × 3000 JPEG: smooth shading with fine grain, so it decodes like a camera picture. */
 async function makePhoto(browser: Browser): Promise<string> {
   const page = await browser.newPage();
-  await page.evaluate(NAME_HELPER);
   const base64 = await page.evaluate(async () => {
     const c = document.createElement('canvas');
     c.width = 4000;
@@ -81,7 +80,6 @@ async function preparePage(browser: Browser, script: string, photo: string): Pro
   const page = await context.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
   await page.addScriptTag({ content: script });
-  await page.evaluate(NAME_HELPER);
   await page.evaluate(
     ({ photo, ratio }) => {
       const bytes = Uint8Array.from(atob(photo), (ch) => ch.charCodeAt(0));
@@ -139,9 +137,6 @@ async function rendererPeakMiB(browser: Browser): Promise<string> {
     return 'n/a';
   }
 }
-
-/** tsx names the functions of the page code through a helper the page lacks; give it one. */
-const NAME_HELPER = 'window.__name = (f) => f';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -1,5 +1,5 @@
 // Draws a simple placeholder picture (a rounded shape with a short text) to a PNG file, with the
-// machine's Chromium. Usage: node --import tsx tools/draw-icon.ts <out.png> <width> <height> <text> [background] [foreground] [shape]
+// machine's Chromium. Usage: node tools/draw-icon.ts <out.png> <width> <height> <text> [background] [foreground] [shape]
 // shape: "round" (circle), "stamp" (outlined rotated text), "box" (default, rounded rectangle).
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';

@@ -50,6 +50,9 @@ export const config = {
   shopOrigin: env.VITE_SHOP_ORIGIN || (env.VITE_SHOP_URL ? new URL(env.VITE_SHOP_URL).origin : devShopOrigin()),
   /** Name of the shop page's global function the app calls with its messages. */
   shopMessageFunction: 'appMessage',
+  /** WeChat Open Platform app id of the shop's payment, and the universal link iOS needs; empty: no payment. */
+  wechatAppId: env.VITE_WECHAT_APP_ID || '',
+  wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK || '',
   /** Client identifiers registered with the Baidu map provider. */
   baiduAndroidSrc: 'andr.torvale.app',
   baiduIosSrc: 'ios.torvale.app',

@@ -32,7 +32,7 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', clientCacheControl(path)),
+      setHeaders: (reply, path) => void reply.header('cache-control', clientCacheControl(path)),
     });
   });
 }

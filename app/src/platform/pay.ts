@@ -1,28 +1,19 @@
-// WeChat Pay. The payment goes through a native plugin registered under the name "CapacitorWechat"
-// (its `sendPaymentRequest`, resolving on a completed payment and rejecting otherwise). This build
-// ships no such plugin for Capacitor 7, so on a phone without it, and in a browser, every payment
-// reports that WeChat Pay is not available. Browser tests choose the outcome through
-// window.__torvaleFakePay ('success' | 'fail').
-import { Capacitor, registerPlugin } from '@capacitor/core';
+// WeChat Pay through the WeChat plugin. On a phone the plugin is set up once with the build's app
+// id, then asked for the payment; it resolves on a completed payment and rejects on a cancelled or
+// refused one. In a browser, on a phone without the plugin and in a build without an app id,
+// every payment reports that WeChat Pay is not available. Browser tests choose the outcome
+// through window.__torvaleFakePay ('success' | 'fail').
+import { CapacitorWechat, type CapacitorWechatPlugin, type WechatPaymentOptions } from '@capgo/capacitor-wechat';
+import { Capacitor } from '@capacitor/core';
+import { config } from '@/config';
 
 export const WECHAT_PLUGIN = 'CapacitorWechat';
 
-export type PayResult = { ok: true } | { ok: false; message: string };
-
-interface WechatPaymentOptions {
-  partnerId: string;
-  prepayId: string;
-  nonceStr: string;
-  timeStamp: string;
-  package: string;
-  sign: string;
-}
-
-interface WechatPlugin {
-  sendPaymentRequest(options: WechatPaymentOptions): Promise<void>;
-}
+export type PayResult = { ok: true } | { ok: false; reason: 'unavailable' | 'cancelled' | 'refused'; message: string };
 
 const NOT_AVAILABLE = '微信支付不可用';
+/** The WeChat SDK's error code for a payment the worker cancelled. */
+const USER_CANCEL_CODE = '-2';
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -40,18 +31,50 @@ export function paymentOptions(orderInfo: Record<string, unknown>): WechatPaymen
   };
 }
 
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err);
+}
+
+function cancelled(err: unknown): boolean {
+  return text((err as { code?: unknown })?.code) === USER_CANCEL_CODE || /cancel/i.test(errorText(err));
+}
+
+/** A phone with the plugin and a build with an app id; iOS also needs the universal link, without which the SDK's set-up fails hard. */
+function payable(): boolean {
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(WECHAT_PLUGIN) || !config.wechatAppId) return false;
+  return Capacitor.getPlatform() !== 'ios' || !!config.wechatUniversalLink;
+}
+
+const setUp = new WeakMap<CapacitorWechatPlugin, Promise<void>>();
+
+/** Sets the plugin up with the build's app id, once; a failed set-up is tried again next time. */
+function initialised(plugin: CapacitorWechatPlugin): Promise<void> {
+  let ready = setUp.get(plugin);
+  if (!ready) {
+    const universalLink = config.wechatUniversalLink || undefined;
+    ready = plugin.initialize({ appId: config.wechatAppId, universalLink }).catch((err: unknown) => {
+      setUp.delete(plugin);
+      throw err;
+    });
+    setUp.set(plugin, ready);
+  }
+  return ready;
+}
+
 /** Asks WeChat Pay for the payment; never throws. */
-export async function requestWxPayment(orderInfo: Record<string, unknown>): Promise<PayResult> {
+export async function requestWxPayment(orderInfo: Record<string, unknown>, plugin: CapacitorWechatPlugin = CapacitorWechat): Promise<PayResult> {
   const fake = (globalThis as { __torvaleFakePay?: 'success' | 'fail' }).__torvaleFakePay;
-  if (fake) return fake === 'success' ? { ok: true } : { ok: false, message: 'fake payment refused' };
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(WECHAT_PLUGIN)) return { ok: false, message: NOT_AVAILABLE };
+  if (fake) return fake === 'success' ? { ok: true } : { ok: false, reason: 'refused', message: 'fake payment refused' };
+  if (!payable()) return { ok: false, reason: 'unavailable', message: NOT_AVAILABLE };
   const options = paymentOptions(orderInfo);
-  if (!options.prepayId) return { ok: false, message: '缺少支付订单信息' };
+  if (!options.prepayId) return { ok: false, reason: 'refused', message: '缺少支付订单信息' };
   try {
-    await registerPlugin<WechatPlugin>(WECHAT_PLUGIN).sendPaymentRequest(options);
+    await initialised(plugin);
+    await plugin.sendPaymentRequest(options);
     return { ok: true };
   } catch (err) {
+    if (cancelled(err)) return { ok: false, reason: 'cancelled', message: errorText(err) };
     console.error('payment failed', err);
-    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, reason: 'refused', message: errorText(err) };
   }
 }

@@ -20,7 +20,7 @@ function regeo(component: Record<string, unknown>, pois: unknown = [{ name: '鹭
 beforeEach(() => {
   platform.name = 'web';
   fix.mockReset();
-  fix.mockResolvedValue({ timestamp: 0, coords: { ...WGS, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null } });
+  fix.mockResolvedValue({ timestamp: 0, coords: { ...WGS, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } });
 });
 afterEach(() => vi.unstubAllGlobals());
 

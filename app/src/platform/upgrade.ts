@@ -1,9 +1,12 @@
-// Downloading and installing an upgrade package. On Android: Capacitor Filesystem downloads into
-// the cache with progress, the package's digest is read back in chunks, and the file opener hands
-// it to the system installer. Browser tests replace all of it through window.__torvaleFakeUpgrade.
+// Downloading and installing an upgrade package. On Android: the file transfer plugin downloads
+// into the cache and reports its progress, the package's digest is read back in chunks through
+// Filesystem, and the file opener hands it to the system installer. Browser tests replace all of
+// it through window.__torvaleFakeUpgrade.
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
+import { FileTransfer, type FileTransferError, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { config } from '@/config';
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex } from '@noble/hashes/utils';
 
@@ -28,9 +31,16 @@ const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 /** A multiple of 3, so every chunk's Base64 text decodes on its own. */
 const DIGEST_CHUNK = 3 * 256 * 1024;
 
+/** The HTTP status of a refused download (the plugin's error data); 0 when no response came at all. */
 function statusOf(err: unknown): number {
-  const match = /\b([1-5]\d\d)\b/.exec(String((err as { message?: unknown })?.message ?? err));
-  return match ? Number(match[1]) : 0;
+  const status = (err as { data?: Partial<FileTransferError> } | null)?.data?.httpStatus;
+  return typeof status === 'number' && status >= 100 ? status : 0;
+}
+
+/** Percent of a download progress report; undefined when the size is not known. */
+function percentOf(p: ProgressStatus): number | undefined {
+  if (p.type !== 'download' || !p.lengthComputable || !(p.contentLength > 0)) return undefined;
+  return Math.min(100, Math.floor((p.bytes / p.contentLength) * 100));
 }
 
 function base64Bytes(text: string): Uint8Array {
@@ -42,14 +52,16 @@ function base64Bytes(text: string): Uint8Array {
 
 const android: UpgradeFacility = {
   async download(url, onProgress) {
-    const listener = await Filesystem.addListener('progress', (p) => {
-      if (p.contentLength > 0) onProgress(Math.min(100, Math.floor((p.bytes / p.contentLength) * 100)));
+    const listener = await FileTransfer.addListener('progress', (p) => {
+      const percent = percentOf(p);
+      if (percent !== undefined) onProgress(percent);
     });
     try {
-      const result = await Filesystem.downloadFile({ url, path: PACKAGE_FILE, directory: Directory.Cache, progress: true });
-      return { status: 200, path: result.path ?? '' };
+      const target = await Filesystem.getUri({ path: PACKAGE_FILE, directory: Directory.Cache });
+      const result = await FileTransfer.downloadFile({ url, path: target.uri, progress: true, connectTimeout: config.timeout, readTimeout: config.timeout });
+      return { status: 200, path: result.path || target.uri };
     } catch (err) {
-      // The native download fails on any status but 2xx; a status, when known, is in the message.
+      // The download is refused on any status but 2xx; the status comes with the error's data.
       console.error('upgrade download failed', err);
       return { status: statusOf(err), path: '' };
     } finally {

@@ -37,10 +37,13 @@ export function navigateTo(url: string): void {
   ionRouter?.push(addressFor(url));
 }
 
-/** Replaces the current page. */
+/**
+ * Replaces the current page; the pages below it stay. (Ionic's own `replace` navigates with the
+ * "root" direction, which clears the back history, so the back key would no longer reach them.)
+ */
 export function redirectTo(url: string): void {
   if (!url) return;
-  ionRouter?.replace(addressFor(url));
+  ionRouter?.navigate(addressFor(url), 'forward', 'replace');
 }
 
 /** Drops the whole stack and opens the page. Resolves once the navigation has finished. */
