@@ -1,39 +1,47 @@
-import { mkdirSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { mkdirSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { catalogueEntry, emptyReply } from './catalogue.ts';
 import { registerBodyParsers } from './bodyParsers.ts';
 import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './clientFiles.ts';
 import { filesDir, readConfig, type ServerConfig } from './config.ts';
-import { createContext, type RouteContext } from './context.ts';
-import { openDatabase } from './database.ts';
+import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
+import { openDatabase, type Database } from './database.ts';
 import { ok, fail, statusEnvelope } from './envelope.ts';
+import accountRoutes from './routes/account.ts';
+import bucketRoutes from './routes/bucket.ts';
+import collectRoutes from './routes/collect.ts';
+import contentRoutes from './routes/content.ts';
+import demoShopRoutes from './routes/demoShop.ts';
+import dictionaryRoutes from './routes/dictionary.ts';
+import geoRoutes from './routes/geo.ts';
+import listRoutes from './routes/lists.ts';
+import orderActionRoutes from './routes/orderActions.ts';
+import orderRoutes from './routes/orders.ts';
+import testHookRoutes from './routes/testHooks.ts';
+import userRoutes from './routes/user.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { sendBucketError } from './xml.ts';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
-const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
-export type RouteModule = (ctx: RouteContext) => void | Promise<void>;
+/** Every route module of the service, registered in this order. */
+const ROUTES: RoutePlugin[] = [
+  accountRoutes,
+  bucketRoutes,
+  collectRoutes,
+  contentRoutes,
+  demoShopRoutes,
+  dictionaryRoutes,
+  geoRoutes,
+  listRoutes,
+  orderActionRoutes,
+  orderRoutes,
+  testHookRoutes,
+  userRoutes,
+];
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
-
-function routeFiles(): string[] {
-  return readdirSync(ROUTES_DIR)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
-    .sort();
-}
-
-async function loadRoutes(ctx: RouteContext): Promise<void> {
-  for (const file of routeFiles()) {
-    const module = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown };
-    if (typeof module.default !== 'function') throw new Error(`routes/${file} has no default export function`);
-    await (module.default as RouteModule)(ctx);
-  }
-}
 
 function createApp(config: ServerConfig): FastifyInstance {
   return Fastify({
@@ -62,8 +70,8 @@ function errorMessage(status: number): string {
   return '请求参数不正确';
 }
 
-function installErrorHandlers(ctx: RouteContext): void {
-  const { app, config } = ctx;
+function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
+  const { config } = ctx;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
@@ -109,10 +117,10 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     await seedIfEmpty(db, filesDir(config), config.clock());
     registerBodyParsers(app);
     await app.register(fastifyMultipart);
-    const ctx = createContext(app, db, config);
-    installErrorHandlers(ctx);
+    const ctx = createContext(db, config);
+    installErrorHandlers(app, ctx);
     await registerClientFiles(app, config.clientDir);
-    await loadRoutes(ctx);
+    for (const routes of ROUTES) await app.register(routes, { ctx });
     return { app, db, config };
   } catch (error) {
     await app.close().catch(() => undefined);

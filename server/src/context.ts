@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import type { Database } from './database.ts';
 import { fail, ok, SESSION_EXPIRED_MESSAGE, statusEnvelope } from './envelope.ts';
 import type { WorkerRow } from './workers.ts';
 
@@ -15,8 +15,8 @@ declare module 'fastify' {
 /** Request values: the query string and, for POSTs, the JSON or form body (body wins). */
 export type Params = Record<string, unknown>;
 
+/** What every route module is handed besides its Fastify instance. */
 export interface RouteContext {
-  app: FastifyInstance;
   db: Database;
   config: ServerConfig;
   /** The service's current time in epoch ms (the configured clock). */
@@ -27,6 +27,8 @@ export interface RouteContext {
   requireWorker: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in worker of a route guarded by `requireWorker`. */
   worker: (request: FastifyRequest) => WorkerRow;
+  /** The active worker whose live session this token is, if any. */
+  sessionWorker: (token: string) => WorkerRow | undefined;
   /** Query and body values merged. */
   params: (request: FastifyRequest) => Params;
   /** One value as trimmed text; '' when absent or not a plain value. Lists give their first item. */
@@ -39,7 +41,11 @@ export interface RouteContext {
   endWorkerSessions: (workerId: number) => void;
 }
 
+/** A route module: a Fastify plugin registered with the context. */
+export type RoutePlugin = FastifyPluginAsync<{ ctx: RouteContext }>;
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const TOKEN = /^[0-9a-f]{64}$/i;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -52,7 +58,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function createContext(app: FastifyInstance, db: Database, config: ServerConfig): RouteContext {
+export function createContext(db: Database, config: ServerConfig): RouteContext {
   const findSession = db.prepare(
     `SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId
      WHERE s.tokenHash = ? AND w.status = 'active'`,
@@ -64,20 +70,25 @@ export function createContext(app: FastifyInstance, db: Database, config: Server
 
   const refuse = (reply: FastifyReply) => reply.code(401).send(statusEnvelope(401, SESSION_EXPIRED_MESSAGE));
 
+  const sessionWorker = (token: string): WorkerRow | undefined => {
+    if (!TOKEN.test(token)) return undefined;
+    const tokenHash = hashToken(token.toLowerCase());
+    const worker = findSession.get(tokenHash) as WorkerRow | undefined;
+    if (worker) touchSession.run(config.clock(), tokenHash);
+    return worker;
+  };
+
   return {
-    app,
     db,
     config,
     now: () => config.clock(),
     ok,
     fail,
+    sessionWorker,
     async requireWorker(request, reply) {
       const token = bearerToken(request);
-      if (!token) return refuse(reply);
-      const tokenHash = hashToken(token);
-      const worker = findSession.get(tokenHash) as WorkerRow | undefined;
+      const worker = token ? sessionWorker(token) : undefined;
       if (!worker) return refuse(reply);
-      touchSession.run(config.clock(), tokenHash);
       request.worker = worker;
     },
     worker(request) {

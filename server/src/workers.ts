@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { statement, type Database } from './database.ts';
 
 export interface WorkerRow {
   id: number;
@@ -31,5 +31,5 @@ export function publicWorker(worker: WorkerRow) {
 }
 
 export function findWorkerByPhone(db: Database, phone: string): WorkerRow | undefined {
-  return db.prepare('SELECT * FROM workers WHERE phone = ?').get(phone) as WorkerRow | undefined;
+  return statement(db, 'SELECT * FROM workers WHERE phone = ?').get(phone) as WorkerRow | undefined;
 }

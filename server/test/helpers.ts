@@ -23,7 +23,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}) {
     ...overrides,
   });
   const { app, db, config } = built;
-  const sessions = createContext(app, db, config);
+  const sessions = createContext(db, config);
 
   /** Bearer header of a new session for the worker with this phone. */
   const authFor = (phone: string) => {

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { RouteContext, Params } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Params, RoutePlugin } from '../context.ts';
 import { SESSION_EXPIRED_MESSAGE } from '../envelope.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { findWorkerByPhone, publicWorker, type WorkerRow } from '../workers.ts';
@@ -36,23 +37,6 @@ export const MESSAGES = {
   loginLocked: '登录失败次数过多，请10分钟后再试',
   notOwnAccount: '只能修改当前登录账号的密码',
 };
-
-const TABLES = `
-CREATE TABLE IF NOT EXISTS smsCodes (
-  phone TEXT PRIMARY KEY,
-  codeHash TEXT NOT NULL,
-  type TEXT NOT NULL DEFAULT '',
-  attempts INTEGER NOT NULL DEFAULT 0,
-  sentAt INTEGER NOT NULL,
-  expiresAt INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS loginFailures (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  failedAt INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS loginFailures_phone ON loginFailures(phone, failedAt);
-`;
 
 interface CodeRow {
   phone: string;
@@ -93,9 +77,8 @@ function passwordProblem({ password, confirmPassword }: NewPassword): string | n
   return null;
 }
 
-export default function accountRoutes(ctx: RouteContext): void {
-  const { app, db, config } = ctx;
-  db.exec(TABLES);
+const accountRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db, config } = ctx;
 
   const findCode = db.prepare('SELECT * FROM smsCodes WHERE phone = ?');
   const saveCode = db.prepare(
@@ -109,7 +92,6 @@ export default function accountRoutes(ctx: RouteContext): void {
   const addFailure = db.prepare('INSERT INTO loginFailures (phone, failedAt) VALUES (?, ?)');
   const pruneFailures = db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?');
   const clearFailures = db.prepare('DELETE FROM loginFailures WHERE phone = ?');
-  const sessionWorker = db.prepare(`SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId WHERE s.tokenHash = ? AND w.status = 'active'`);
   const insertWorker = db.prepare(`INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`);
   const reviveWorker = db.prepare(`UPDATE workers SET name = ?, passwordHash = ?, status = 'active' WHERE id = ?`);
   const setPasswordHash = db.prepare('UPDATE workers SET passwordHash = ? WHERE id = ?');
@@ -269,13 +251,13 @@ export default function accountRoutes(ctx: RouteContext): void {
     const params = ctx.params(request);
     const token = ctx.text(params, 'token');
     return setNewPassword(params, (worker) => {
-      const signedIn = /^[0-9a-f]{64}$/i.test(token) ? (sessionWorker.get(sha256(token.toLowerCase())) as WorkerRow | undefined) : undefined;
+      const signedIn = ctx.sessionWorker(token);
       if (!signedIn) return SESSION_EXPIRED_MESSAGE;
       return signedIn.id === worker.id ? null : MESSAGES.notOwnAccount;
     });
   });
 
-  registerAgreementPages(ctx);
+  registerAgreementPages(app);
 
   if (!config.testHooks) return;
 
@@ -295,7 +277,9 @@ export default function accountRoutes(ctx: RouteContext): void {
     storeCode(phone, code, ctx.text(params, 'type'));
     return { code };
   });
-}
+};
+
+export default accountRoutes;
 
 // Plain development stand-ins for the operator's agreement pages.
 const AGREEMENT_PAGES: Record<string, { title: string; body: string[] }> = {
@@ -346,9 +330,9 @@ ${paragraphs}
 `;
 }
 
-function registerAgreementPages(ctx: RouteContext): void {
+function registerAgreementPages(app: FastifyInstance): void {
   for (const [name, page] of Object.entries(AGREEMENT_PAGES)) {
     const html = agreementHtml(page);
-    ctx.app.get(`/agreements/${name}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(`/agreements/${name}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
 }

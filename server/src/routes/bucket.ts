@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isSafeObjectKey, makePolicy, MAX_UPLOAD_BYTES, signatureMatches, signPolicy } from '../bucketPolicy.ts';
 import { filesDir } from '../config.ts';
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 import { sendBucketError } from '../xml.ts';
 
 // The development object store: the signed browser-form upload (POST /bucket/) with
@@ -127,8 +127,8 @@ async function receive(file: MultipartFile, tmpPath: string, maxBytes: number) {
   return { size, etag: md5.digest('hex').toUpperCase() };
 }
 
-export default function bucketRoutes(ctx: RouteContext): void {
-  const { app, config } = ctx;
+const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { config } = ctx;
   const root = filesDir(config);
   const tmpDir = join(config.dataDir, 'tmp');
   mkdirSync(tmpDir, { recursive: true });
@@ -201,7 +201,7 @@ export default function bucketRoutes(ctx: RouteContext): void {
 
   // Stored objects. Media types are shown inline; any other file is a download, and
   // no stored file may run script in the client's origin.
-  app.register(async (scope) => {
+  await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply, payload) => {
       if (reply.statusCode >= 300 && reply.statusCode !== 304) return payload;
       reply.header('x-content-type-options', 'nosniff');
@@ -224,4 +224,6 @@ export default function bucketRoutes(ctx: RouteContext): void {
       maxAge: 0,
     });
   });
-}
+};
+
+export default bucketRoutes;

@@ -1,4 +1,4 @@
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 import { fullAddress } from '../orders.ts';
 import type { Place } from '../seed/places.ts';
 
@@ -28,8 +28,8 @@ function splitAddress(address: string) {
   return match ? { road: match[1], number: match[2], place: match[3] } : { road: '', number: '', place: address };
 }
 
-export default function geoRoutes(ctx: RouteContext): void {
-  const { app, db, config } = ctx;
+const geoRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db, config } = ctx;
   const located = db.prepare('SELECT province, city, area, street, address, lat, lng FROM orders WHERE lat IS NOT NULL AND lng IS NOT NULL');
   const regionCode = db.prepare('SELECT id FROM regions WHERE name = ? AND level = 3 AND parentId IN (SELECT id FROM regions WHERE name = ? AND level = 2)');
 
@@ -64,4 +64,6 @@ export default function geoRoutes(ctx: RouteContext): void {
       },
     };
   });
-}
+};
+
+export default geoRoutes;

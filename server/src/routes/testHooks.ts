@@ -1,4 +1,5 @@
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
+import { statement } from '../database.ts';
 import { fullOrder, type OrderRow } from '../orders.ts';
 import { findWorkerByPhone, publicWorker } from '../workers.ts';
 
@@ -7,11 +8,11 @@ import { findWorkerByPhone, publicWorker } from '../workers.ts';
 
 const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus'] as const;
 
-export default function testHookRoutes(ctx: RouteContext): void {
+const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
   if (!ctx.config.testHooks) return;
-  const { app, db } = ctx;
+  const { db } = ctx;
 
-  const orderByNo = (no: string) => db.prepare('SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
+  const orderByNo = (no: string) => statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
 
   app.post('/__test/session', async (request, reply) => {
     const phone = ctx.text(ctx.params(request), 'phone');
@@ -25,7 +26,7 @@ export default function testHookRoutes(ctx: RouteContext): void {
   app.get('/__test/order', async (request, reply) => {
     const order = orderByNo(ctx.text(ctx.params(request), 'workerOrderNo'));
     if (!order) return reply.code(404).send(ctx.fail('工单不存在'));
-    const collections = db.prepare('SELECT * FROM collections WHERE orderId = ? ORDER BY id').all(order.id);
+    const collections = statement(db, 'SELECT * FROM collections WHERE orderId = ? ORDER BY id').all(order.id);
     return { ...fullOrder(db, order), workerId: order.workerId, collections };
   });
 
@@ -38,8 +39,10 @@ export default function testHookRoutes(ctx: RouteContext): void {
       if (params[column] === undefined) continue;
       const value = column === 'gqStatus' ? String(params[column]) : Number(params[column]);
       if (typeof value === 'number' && !Number.isInteger(value)) return reply.code(400).send(ctx.fail(`${column} 不正确`));
-      db.prepare(`UPDATE orders SET ${column} = ? WHERE id = ?`).run(value, order.id);
+      statement(db, `UPDATE orders SET ${column} = ? WHERE id = ?`).run(value, order.id);
     }
     return fullOrder(db, orderByNo(order.workerOrderNo) as OrderRow);
   });
-}
+};
+
+export default testHookRoutes;

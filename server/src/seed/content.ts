@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../database.ts';
 import { DAY, HOUR, formatChinaTime } from '../time.ts';
 import { seedPicture } from './pictures.ts';
 

@@ -1,9 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import { transaction, type Database } from '../database.ts';
 import { hashPassword } from '../passwords.ts';
 import { seedContent } from './content.ts';
 import { seedOrders } from './orders.ts';
 import { writeSeedPictures, seedPicture } from './pictures.ts';
 import { seedProducts } from './products.ts';
+import { seedNotices, seedWorkerRecords } from './records.ts';
 import { seedRegions } from './regions.ts';
 import { DAY } from '../time.ts';
 
@@ -26,7 +27,7 @@ export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now
        lastUpdateTime, createdAt)
      VALUES (?, ?, ?, 'active', ?, ?, '已认证', ?, ?, ?, ?)`,
   );
-  db.transaction(() => {
+  transaction(db, () => {
     // Re-checked inside the transaction: two processes opening one new file seed once.
     if (!isEmpty(db)) return;
     const demo = Number(
@@ -60,6 +61,8 @@ export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now
     seedOrders(db, workerIds, now);
     seedContent(db, workerIds, now);
     seedRegions(db);
-  })();
+    seedWorkerRecords(db, now);
+    seedNotices(db);
+  });
   return true;
 }

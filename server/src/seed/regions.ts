@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../database.ts';
 
 /** Provinces whose region tree is seeded (codes of the national division list). */
 export const SEEDED_PROVINCES = ['11', '35', '44'];
