@@ -1,19 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, multipart, startServer, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PHONE, multipart, useServer } from './helpers.ts';
 
 const KEY_ID = 'test-key-id';
 const SECRET = 'test-key-secret';
-let server: TestServer;
-let auth: Record<string, string>;
-
-beforeAll(async () => {
-  server = await startServer({ bucketAccessKeyId: KEY_ID, bucketAccessKeySecret: SECRET });
-  auth = server.authFor(DEMO_PHONE);
-});
-afterAll(() => server.close());
+const server = useServer({ bucketAccessKeyId: KEY_ID, bucketAccessKeySecret: SECRET, as: DEMO_PHONE });
 
 const sign = (policy: string, secret = SECRET) => createHmac('sha1', secret).update(policy).digest('base64');
 const policyOf = (document: object) => Buffer.from(JSON.stringify(document)).toString('base64');
@@ -43,7 +36,7 @@ function form(overrides: Form = {}): Array<[string, string]> {
 
 async function upload(fields: Array<[string, string]>, content: Buffer = Buffer.from('picture bytes'), filename = 'photo.jpg') {
   const { payload, headers } = multipart(fields, { filename, content, type: 'image/jpeg' });
-  return server.app.inject({ method: 'POST', url: '/bucket/', payload, headers });
+  return (await server.request({ method: 'POST', url: '/bucket/', payload, headers })).response;
 }
 
 const errorCode = (body: string) => /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
@@ -52,7 +45,7 @@ const changeOneByte = (text: string, at: number) => text.slice(0, at) + (text[at
 
 describe('getBucketToken', () => {
   it('issues a signed policy for five megabytes that expires in an hour', async () => {
-    const { status, body, response } = await server.call({ url: '/srvapp/getBucketToken', headers: auth });
+    const { status, body, response } = await server.request({ url: '/srvapp/getBucketToken', headers: server.authFor(DEMO_PHONE) });
     expect(status).toBe(200);
     const { OSSAccessKeyId, policy, signature, expiration } = body.data;
     expect(OSSAccessKeyId).toBe(KEY_ID);
@@ -65,11 +58,11 @@ describe('getBucketToken', () => {
   });
 
   it('is for signed-in workers only', async () => {
-    expect((await server.call({ url: '/srvapp/getBucketToken' })).status).toBe(401);
+    expect((await server.request({ url: '/srvapp/getBucketToken' })).status).toBe(401);
   });
 
   it('signs policies that the bucket accepts', async () => {
-    const { data } = (await server.call({ url: '/srvapp/getBucketToken', headers: auth })).body;
+    const { data } = await server.get('getBucketToken');
     const response = await upload(form({ policy: data.policy, signature: data.signature, key: 'valdApp/token.jpg' }));
     expect(response.statusCode).toBe(200);
   });
@@ -82,7 +75,7 @@ describe('POST /bucket/', () => {
     expect(response.statusCode).toBe(200);
     expect(existsSync(join(server.dataDir, 'files/valdApp/2030-5-6/app_abc123.jpg'))).toBe(true);
 
-    const back = await server.app.inject({ url: '/bucket/valdApp/2030-5-6/app_abc123.jpg' });
+    const { response: back } = await server.request({ url: '/bucket/valdApp/2030-5-6/app_abc123.jpg' });
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toBe('image/jpeg');
     expect(back.headers['x-content-type-options']).toBe('nosniff');
@@ -176,20 +169,20 @@ describe('POST /bucket/', () => {
     const fields = form({ key: 'valdApp/late.jpg' });
     const [key, ...rest] = fields;
     const { payload, headers } = multipart([key], { filename: 'a.jpg', content: Buffer.from('x') }, rest);
-    const response = await server.app.inject({ method: 'POST', url: '/bucket/', payload, headers });
+    const { response: response } = await server.request({ method: 'POST', url: '/bucket/', payload, headers });
     expect(response.statusCode).toBe(403);
     expect(existsSync(join(server.dataDir, 'files/valdApp/late.jpg'))).toBe(false);
   });
 
   it('serves stored files that are no media as downloads', async () => {
     expect((await upload(form({ key: 'valdApp/page.html' }), Buffer.from('<script>alert(1)</script>'), 'page.html')).statusCode).toBe(200);
-    const back = await server.app.inject({ url: '/bucket/valdApp/page.html' });
+    const { response: back } = await server.request({ url: '/bucket/valdApp/page.html' });
     expect(back.headers['content-type']).toBe('application/octet-stream');
     expect(back.headers['content-disposition']).toBe('attachment');
   });
 
   it('answers a missing object with the NoSuchKey error', async () => {
-    const response = await server.app.inject({ url: '/bucket/valdApp/none.jpg' });
+    const { response: response } = await server.request({ url: '/bucket/valdApp/none.jpg' });
     expect(response.statusCode).toBe(404);
     expect(errorCode(response.body)).toBe('NoSuchKey');
   });

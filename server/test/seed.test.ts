@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { verifyPassword } from '../src/passwords.ts';
 import { FILTER_PICTURE_FIELD } from '../src/seed/products.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { useServer } from './helpers.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = useServer();
 
 const all = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args) as T[];
 
@@ -89,7 +85,7 @@ describe('seed', () => {
 
   it('serves the seeded pictures that the settings point at', async () => {
     const [avatar] = all<{ value: string }>("SELECT value FROM publicConfig WHERE configKey = 'index_avatar'");
-    const picture = await server.app.inject({ url: avatar.value });
+    const { response: picture } = await server.request({ url: avatar.value });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\//);
     expect(all("SELECT 1 FROM publicConfig WHERE configKey = 'customer_telephone'")).toHaveLength(1);

@@ -9,6 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isSafeObjectKey, makePolicy, MAX_UPLOAD_BYTES, signatureMatches, signPolicy } from '../bucketPolicy.ts';
 import { filesDir } from '../config.ts';
 import type { RoutePlugin } from '../context.ts';
+import { parseJson } from '../json.ts';
 import { sendBucketError } from '../xml.ts';
 
 // The development object store: the signed browser-form upload (POST /bucket/) with
@@ -39,12 +40,8 @@ const policyFailed = (condition: unknown) => refuse(403, 'AccessDenied', `Invali
 
 function decodePolicy(policy: string): { expiration?: unknown; conditions?: unknown } | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(policy)) return null;
-  try {
-    const document: unknown = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
-    return typeof document === 'object' && document !== null && !Array.isArray(document) ? document : null;
-  } catch {
-    return null;
-  }
+  const document = parseJson(Buffer.from(policy, 'base64').toString('utf8'));
+  return typeof document === 'object' && document !== null && !Array.isArray(document) ? document : null;
 }
 
 /** Checks the form fields sent before the file, in the order the store checks them. */

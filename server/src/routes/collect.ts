@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
+import { parseJson } from '../json.ts';
 import { ownOrder, productLines, requiredQuantity, sentCollectionCount } from '../orders.ts';
 
 // Installation data of the installed units: the configured form fields per product, recording a
@@ -48,12 +49,8 @@ function entriesOf(list: unknown, what: string): Checked<StoredEntry[]> {
 }
 
 function addressArray(text: string): string[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
+  return Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : null;
 }
 
 /** A sent record's picture values must already be JSON text of an address array. */
@@ -71,11 +68,7 @@ function toListedPictures(entries: StoredEntry[]): StoredEntry[] {
 
 function parseEntriesText(text: unknown, what: string): Checked<StoredEntry[]> {
   if (typeof text !== 'string') return { refusal: `${what}格式不正确` };
-  try {
-    return entriesOf(JSON.parse(text), what);
-  } catch {
-    return { refusal: `${what}格式不正确` };
-  }
+  return entriesOf(parseJson(text), what);
 }
 
 function coordinate(value: unknown, limit: number): Checked<number | null> {

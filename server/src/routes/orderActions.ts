@@ -1,5 +1,6 @@
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
+import { parseJson } from '../json.ts';
 import { findOwnOrder, ORDER_NO_REQUIRED, ORDER_NOT_FOUND, ownOrder, type OrderRow } from '../orders.ts';
 import { chinaDayStart } from '../time.ts';
 
@@ -57,14 +58,9 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   /** Codes of the configured suspension reasons; null when none are configured. */
   function reasonCodes(): Set<string> | null {
     const row = suspendReasons.get() as { dataValue: string } | undefined;
-    if (!row) return null;
-    try {
-      const reasons: unknown = JSON.parse(row.dataValue);
-      if (!Array.isArray(reasons)) return null;
-      return new Set(reasons.map((r) => String((r as { value?: unknown })?.value ?? '')));
-    } catch {
-      return null;
-    }
+    const reasons = row ? parseJson(row.dataValue) : undefined;
+    if (!Array.isArray(reasons)) return null;
+    return new Set(reasons.map((r) => String((r as { value?: unknown })?.value ?? '')));
   }
 
   // The whole list of the order, oldest first, whether or not an `id` is given: the client picks
