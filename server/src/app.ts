@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { catalogueEntry, emptyReply } from './catalogue.ts';
 import { registerBodyParsers } from './bodyParsers.ts';
@@ -7,7 +8,7 @@ import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './client
 import { filesDir, readConfig, type ServerConfig } from './config.ts';
 import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
 import { openDatabase, type Database } from './database.ts';
-import { ok, fail, statusEnvelope } from './envelope.ts';
+import { ok, fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
 import accountRoutes from './routes/account.ts';
 import bucketRoutes from './routes/bucket.ts';
 import collectRoutes from './routes/collect.ts';
@@ -42,6 +43,7 @@ const ROUTES: RoutePlugin[] = [
 ];
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
+const RATE_LIMITED = 'RATE_LIMITED';
 
 function createApp(config: ServerConfig): FastifyInstance {
   return Fastify({
@@ -78,6 +80,8 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
     if (pathOf(request).startsWith('/bucket/')) {
       return sendBucketError(request, reply, status, status === 500 ? 'InternalError' : 'InvalidArgument', errorMessage(status));
     }
+    // Answered as a refusal, so that the screens of the public operations show the text.
+    if (error.code === RATE_LIMITED) return reply.code(200).send(fail(RATE_LIMITED_MESSAGE));
     // Our own 4xx errors carry a Chinese message meant for the worker; others get a generic text.
     const message = status < 500 && error.code === 'BAD_BODY' ? error.message : errorMessage(status);
     return reply.code(status).send(statusEnvelope(status, message));
@@ -117,6 +121,11 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     await seedIfEmpty(db, filesDir(config), config.clock());
     registerBodyParsers(app);
     await app.register(fastifyMultipart);
+    // Limits are set per route (the public operations); the plugin only counts.
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: 429, code: RATE_LIMITED }),
+    });
     const ctx = createContext(db, config);
     installErrorHandlers(app, ctx);
     await registerClientFiles(app, config.clientDir);

@@ -15,6 +15,13 @@ export interface ServerConfig {
   bucketAccessKeySecret: string;
   /** Lifetime of an upload policy issued by getBucketToken, in hours. */
   bucketPolicyHours: number;
+  /** A session unused for this many days is refused and removed. */
+  sessionIdleDays: number;
+  /** Requests one address may make of each public operation within `rateLimitWindowSeconds`. */
+  rateLimitMax: number;
+  rateLimitWindowSeconds: number;
+  /** Code requests (sendCaptcha) one address may make in an hour, whatever the phones. */
+  smsRateLimitMax: number;
   /** Key of the development reverse geocoder. */
   geoKey: string;
   /** Enables the /__test/* routes used by the browser tests. */
@@ -68,6 +75,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     bucketAccessKeyId: text(env, 'BUCKET_ACCESS_KEY_ID', DEV_BUCKET_ACCESS_KEY_ID),
     bucketAccessKeySecret: text(env, 'BUCKET_ACCESS_KEY_SECRET', DEV_BUCKET_ACCESS_KEY_SECRET),
     bucketPolicyHours: positiveNumber(env, 'BUCKET_POLICY_HOURS', 1),
+    sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 30),
+    rateLimitMax: positiveNumber(env, 'RATE_LIMIT_MAX', 120),
+    rateLimitWindowSeconds: positiveNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', 60),
+    smsRateLimitMax: positiveNumber(env, 'SMS_RATE_LIMIT_MAX', 30),
     geoKey: text(env, 'GEO_KEY', 'dev-geo-key'),
     testHooks: env.TEST_HOOKS === '1',
     smsDevLog: env.SMS_DEV_LOG === '1',

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Database } from './database.ts';
 import { fail, ok, SESSION_EXPIRED_MESSAGE, statusEnvelope } from './envelope.ts';
+import { DAY } from './time.ts';
 import type { WorkerRow } from './workers.ts';
 
 declare module 'fastify' {
@@ -60,23 +61,35 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function createContext(db: Database, config: ServerConfig): RouteContext {
   const findSession = db.prepare(
-    `SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId
+    `SELECT w.*, s.lastUsedAt AS sessionLastUsedAt FROM sessions s JOIN workers w ON w.id = s.workerId
      WHERE s.tokenHash = ? AND w.status = 'active'`,
   );
   const touchSession = db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?');
   const insertSession = db.prepare('INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES (?, ?, ?, ?)');
   const deleteSession = db.prepare('DELETE FROM sessions WHERE tokenHash = ?');
   const deleteWorkerSessions = db.prepare('DELETE FROM sessions WHERE workerId = ?');
+  const sweepSessions = db.prepare('DELETE FROM sessions WHERE lastUsedAt < ?');
 
+  const idleLimit = config.sessionIdleDays * DAY;
   const refuse = (reply: FastifyReply) => reply.code(401).send(statusEnvelope(401, SESSION_EXPIRED_MESSAGE));
+  const sweep = () => sweepSessions.run(config.clock() - idleLimit);
 
   const sessionWorker = (token: string): WorkerRow | undefined => {
     if (!TOKEN.test(token)) return undefined;
     const tokenHash = hashToken(token.toLowerCase());
-    const worker = findSession.get(tokenHash) as WorkerRow | undefined;
-    if (worker) touchSession.run(config.clock(), tokenHash);
+    const found = findSession.get(tokenHash) as (WorkerRow & { sessionLastUsedAt: number }) | undefined;
+    if (!found) return undefined;
+    const now = config.clock();
+    const { sessionLastUsedAt, ...worker } = found;
+    if (now - sessionLastUsedAt > idleLimit) {
+      deleteSession.run(tokenHash);
+      return undefined;
+    }
+    touchSession.run(now, tokenHash);
     return worker;
   };
+
+  sweep();
 
   return {
     db,
@@ -107,6 +120,8 @@ export function createContext(db: Database, config: ServerConfig): RouteContext 
       return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
     },
     issueSession(workerId) {
+      // Sessions left unused past the limit go when a new one starts.
+      sweep();
       const token = randomBytes(32).toString('hex');
       const now = config.clock();
       insertSession.run(hashToken(token), workerId, now, now);

@@ -301,17 +301,67 @@ CREATE INDEX IF NOT EXISTS orderNotices_worker ON orderNotices(workerId, createT
   (db) => {
     if (!hasColumn(db, 'appVersions', 'sha256')) db.exec("ALTER TABLE appVersions ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
   },
+
+  // 3: a removed account keeps its row and its phone, and the phone may be registered again as a
+  // new worker: only active workers' phones are unique. Code sends and wrong code guesses are
+  // logged per phone, whatever code they concern; idle sessions are swept by their last use.
+  `CREATE TABLE workers_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  name TEXT NOT NULL,
+  passwordHash TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'removed')),
+  headPicUrl TEXT NOT NULL DEFAULT '',
+  websitName TEXT NOT NULL DEFAULT '',
+  checkInfo TEXT NOT NULL DEFAULT '',
+  idcard TEXT NOT NULL DEFAULT '',
+  snumber TEXT NOT NULL DEFAULT '',
+  lastUpdateTime INTEGER,
+  createdAt INTEGER NOT NULL
+);
+INSERT INTO workers_new SELECT id, phone, name, passwordHash, status, headPicUrl, websitName, checkInfo, idcard, snumber, lastUpdateTime, createdAt FROM workers;
+DROP TABLE workers;
+ALTER TABLE workers_new RENAME TO workers;
+CREATE UNIQUE INDEX workers_active_phone ON workers(phone) WHERE status = 'active';
+CREATE INDEX workers_phone ON workers(phone);
+
+CREATE TABLE codeSends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  sentAt INTEGER NOT NULL
+);
+CREATE INDEX codeSends_phone ON codeSends(phone, sentAt);
+
+CREATE TABLE codeGuesses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  guessedAt INTEGER NOT NULL
+);
+CREATE INDEX codeGuesses_phone ON codeGuesses(phone, guessedAt);
+
+CREATE INDEX sessions_lastUsed ON sessions(lastUsedAt);`,
 ];
 
-/** Runs the migrations the database has not run yet. */
+/**
+ * Runs the migrations the database has not run yet. Foreign keys are off meanwhile, so that a
+ * table can be rebuilt under the rows that refer to it; each migration must leave them whole.
+ */
 export function migrate(db: Database): void {
   const done = db.pragma('user_version', { simple: true }) as number;
   if (done > MIGRATIONS.length) throw new Error(`The database is of a newer schema (${done}) than this service knows (${MIGRATIONS.length})`);
-  MIGRATIONS.slice(done).forEach((migration, i) => {
-    db.transaction(() => {
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${done + i + 1}`);
-    })();
-  });
+  if (done === MIGRATIONS.length) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    MIGRATIONS.slice(done).forEach((migration, i) => {
+      db.transaction(() => {
+        if (typeof migration === 'string') db.exec(migration);
+        else migration(db);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`Migration ${done + i + 1} leaves ${broken.length} rows without the row they refer to`);
+        db.pragma(`user_version = ${done + i + 1}`);
+      })();
+    });
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }

@@ -152,6 +152,15 @@ export function useServer({ each = false, ...options }: UseOptions = {}): TestSe
   };
 }
 
+/**
+ * Every row of the given tables (all tables by default), as one text: equal texts, equal data.
+ * For asserting that a refused call changed nothing.
+ */
+export function snapshot(db: Database, tables?: string[]): string {
+  const names = tables ?? (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name);
+  return JSON.stringify(names.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+}
+
 /** A multipart/form-data body: fields in order, then the file, then any `after` fields. */
 export function multipart(
   fields: Array<[string, string]>,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createContext } from '../src/context.ts';
 import { chinaDayStart, HOUR } from '../src/time.ts';
 import { findWorkerByPhone } from '../src/workers.ts';
 import { DEMO_PHONE, OTHER_PHONE, useServer } from './helpers.ts';
@@ -44,10 +45,13 @@ describe('session end and account removal', () => {
 
   it('closes the account: every session ends and no new one is accepted', async () => {
     const second = server.authFor(DEMO_PHONE);
+    const { id } = findWorkerByPhone(server.db, DEMO_PHONE)!;
     expect(await server.get('delUserInfo')).toMatchObject({ result: 1 });
-    expect(findWorkerByPhone(server.db, DEMO_PHONE)?.status).toBe('removed');
+    expect(server.db.prepare('SELECT status FROM workers WHERE id = ?').get(id)).toEqual({ status: 'removed' });
+    expect(findWorkerByPhone(server.db, DEMO_PHONE)).toBeUndefined();
     expect(await status('/srvapp/getPortalCount', second)).toBe(401);
-    expect(await status('/srvapp/getPortalCount', server.authFor(DEMO_PHONE))).toBe(401);
+    const issued = createContext(server.db, server.config).issueSession(id);
+    expect(await status('/srvapp/getPortalCount', { authorization: `Bearer ${issued}` })).toBe(401);
     // The other worker is untouched.
     expect(await status('/srvapp/getPortalCount', server.authFor(OTHER_PHONE))).toBe(200);
   });
@@ -61,7 +65,7 @@ describe('session end and account removal', () => {
 
   it('refuses both without a session', async () => {
     expect(await status('/srvapp/delUserInfo')).toBe(401);
-    expect(findWorkerByPhone(server.db, DEMO_PHONE)?.status).toBe('active');
+    expect(findWorkerByPhone(server.db, DEMO_PHONE)).toBeDefined();
   });
 });
 
