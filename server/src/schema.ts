@@ -328,7 +328,9 @@ CREATE INDEX workers_phone ON workers(phone);
 CREATE TABLE codeSends (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL,
-  sentAt INTEGER NOT NULL
+  sentAt INTEGER NOT NULL,
+  -- 1 once the code was entered rightly: the phone is proved, the next code may follow at once
+  used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
 );
 CREATE INDEX codeSends_phone ON codeSends(phone, sentAt);
 

@@ -107,6 +107,13 @@ describe('SMS code guesses', () => {
     expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
   });
 
+  it('lets the next code follow at once when the last one was used', async () => {
+    const phone = await newWorker();
+    await plantCode(phone, '777777');
+    expect(await server.post('doLoginByMobile', { phone, chaptNum: '777777' })).toMatchObject({ result: 1 });
+    expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
+  });
+
   it('sends at most ten codes to a phone in a day', async () => {
     const phone = await newWorker();
     const start = Date.now() + DAY;

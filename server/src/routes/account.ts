@@ -105,7 +105,10 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const countAttempt = db.prepare('UPDATE smsCodes SET attempts = attempts + 1 WHERE phone = ?');
   const dropCode = db.prepare('DELETE FROM smsCodes WHERE phone = ?');
   const logSend = db.prepare('INSERT INTO codeSends (phone, sentAt) VALUES (?, ?)');
-  const sendsSince = db.prepare('SELECT COUNT(*) AS n, MAX(sentAt) AS lastAt FROM codeSends WHERE phone = ? AND sentAt > ?');
+  const sendsSince = db.prepare(
+    'SELECT COUNT(*) AS n, MAX(CASE WHEN used = 0 THEN sentAt END) AS lastAt FROM codeSends WHERE phone = ? AND sentAt > ?',
+  );
+  const markSendsUsed = db.prepare('UPDATE codeSends SET used = 1 WHERE phone = ? AND used = 0');
   const logGuess = db.prepare('INSERT INTO codeGuesses (phone, guessedAt) VALUES (?, ?)');
   const guessesSince = db.prepare('SELECT COUNT(*) AS n FROM codeGuesses WHERE phone = ? AND guessedAt > ?');
   const countFailures = db.prepare('SELECT COUNT(*) AS n FROM loginFailures WHERE phone = ? AND failedAt > ?');
@@ -136,7 +139,10 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const guessesExhausted = (phone: string) => (guessesSince.get(phone, ctx.now() - GUESS_WINDOW_MS) as { n: number }).n >= MAX_CODE_GUESSES;
 
-  /** Why no code may be sent to the phone now, or null. */
+  /**
+   * Why no code may be sent to the phone now, or null. The interval runs from the last code sent,
+   * voided or expired ones included, unless that code was used.
+   */
   function sendRefusal(phone: string): string | null {
     if (guessesExhausted(phone)) return MESSAGES.guessesExhausted;
     const now = ctx.now();
@@ -168,7 +174,10 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       return MESSAGES.codeExpired;
     }
     if (sameDigest(row.codeHash, codeDigest(phone, code))) {
-      dropCode.run(phone);
+      transaction(db, () => {
+        dropCode.run(phone);
+        markSendsUsed.run(phone);
+      });
       return null;
     }
     return transaction(db, () => {
