@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { catalogueEntry, emptyReply } from './catalogue.ts';
 import { registerBodyParsers } from './bodyParsers.ts';
 import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './clientFiles.ts';
-import { filesDir, readConfig, type ServerConfig } from './config.ts';
+import { configProblem, filesDir, readConfig, type ServerConfig } from './config.ts';
 import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
 import { openDatabase, type Database } from './database.ts';
 import { ok, fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
@@ -111,6 +111,8 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
 
 export async function buildServer(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; db: Database; config: ServerConfig }> {
   const config: ServerConfig = { ...readConfig(), ...overrides };
+  const problem = configProblem(config);
+  if (problem) throw new Error(problem);
   const db = openDatabase(config.dataDir);
   const app = createApp(config);
   app.addHook('onClose', async () => {

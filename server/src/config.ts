@@ -87,6 +87,23 @@ export function readConfig(env: Env = process.env): ServerConfig {
   };
 }
 
+/** True for an address only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const address = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return address === 'localhost' || address === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(address);
+}
+
+/**
+ * Why the service must not start with these settings, or null. The development secret of the
+ * bucket is public: a service that others can reach must have its own.
+ */
+export function configProblem(config: Pick<ServerConfig, 'host' | 'bucketAccessKeySecret'>): string | null {
+  if (config.bucketAccessKeySecret === DEV_BUCKET_ACCESS_KEY_SECRET && !isLoopback(config.host)) {
+    return `HOST is ${config.host}, which other machines can reach, and BUCKET_ACCESS_KEY_SECRET is not set: anyone could sign uploads with the development secret. Set BUCKET_ACCESS_KEY_SECRET, or listen on 127.0.0.1.`;
+  }
+  return null;
+}
+
 /** Folder under DATA_DIR that holds the bucket's objects. */
 export function filesDir(config: Pick<ServerConfig, 'dataDir'>): string {
   return join(config.dataDir, 'files');

@@ -99,9 +99,9 @@ describe('policies signed by the service', () => {
   it.each([
     ['the policy', (t: { policy: string }) => ({ policy: flip(t.policy, 20) })],
     ['the signature', (t: { signature: string }) => ({ signature: flip(t.signature, 5) })],
-  ])('are refused with a changed byte in %s', async (_part, change) => {
+  ])('are refused with a changed byte in %s', async (part, change) => {
     const token = await issued();
-    expect(await postForm(token, 'valdApp/2024-5-5/app_ok.jpg')).toEqual({ status: 200, code: undefined });
+    expect(await postForm(token, `valdApp/2024-5-5/app_ok_${part.replace(' ', '_')}.jpg`)).toEqual({ status: 200, code: undefined });
     expect(await postForm({ ...token, ...change(token as never) }, 'valdApp/2024-5-5/app_changed.jpg')).toEqual({ status: 403, code: 'SignatureDoesNotMatch' });
   });
 

@@ -1,7 +1,8 @@
 import { transaction, type Database } from '../database.ts';
 import { hashPassword } from '../passwords.ts';
-import { seedContent } from './content.ts';
+import { seedContent, SEED_VERSIONS } from './content.ts';
 import { seedOrders } from './orders.ts';
+import { writeSeedPackages } from './packages.ts';
 import { writeSeedPictures, seedPicture } from './pictures.ts';
 import { seedProducts } from './products.ts';
 import { seedNotices, seedWorkerRecords } from './records.ts';
@@ -21,6 +22,7 @@ export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now
   if (!isEmpty(db)) return false;
   const [demoHash, otherHash] = await Promise.all([hashPassword(DEMO_WORKER.password), hashPassword(OTHER_WORKER.password)]);
   writeSeedPictures(filesDir);
+  writeSeedPackages(filesDir, SEED_VERSIONS.map((v) => v.name));
 
   const insertWorker = db.prepare(
     `INSERT INTO workers (phone, name, passwordHash, status, headPicUrl, websitName, checkInfo, idcard, snumber,
