@@ -9,6 +9,7 @@ import { configProblem, filesDir, readConfig, type ServerConfig } from './config
 import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
 import { openDatabase, type Database } from './database.ts';
 import { ok, fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
+import { input, validationMessage } from './input.ts';
 import accountRoutes from './routes/account.ts';
 import bucketRoutes from './routes/bucket.ts';
 import collectRoutes from './routes/collect.ts';
@@ -82,6 +83,7 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
     }
     // Answered as a refusal, so that the screens of the public operations show the text.
     if (error.code === RATE_LIMITED) return reply.code(200).send(fail(RATE_LIMITED_MESSAGE));
+    if (error.validation) return reply.code(400).send(statusEnvelope(400, validationMessage(error)));
     // Our own 4xx errors carry a Chinese message meant for the worker; others get a generic text.
     const message = status < 500 && error.code === 'BAD_BODY' ? error.message : errorMessage(status);
     return reply.code(status).send(statusEnvelope(status, message));
@@ -131,6 +133,14 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     const ctx = createContext(db, config);
     installErrorHandlers(app, ctx);
     await registerClientFiles(app, config.clientDir);
+    // Every operation's query and body are checked against its entry in input.ts. A POST without
+    // a body has no values in it.
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/srvapp/')) route.schema ??= input(route.url.slice('/srvapp/'.length));
+    });
+    app.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && request.body === undefined && pathOf(request).startsWith('/srvapp/')) request.body = {};
+    });
     for (const routes of ROUTES) await app.register(routes, { ctx });
     return { app, db, config };
   } catch (error) {

@@ -1,6 +1,6 @@
 import { parse as parseQueryString } from 'node:querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseJson } from './json.ts';
+import { MAX_JSON_DEPTH, nestingDepth, parseJson } from './json.ts';
 
 function badBody(message: string): Error {
   return Object.assign(new Error(message), { statusCode: 400, code: 'BAD_BODY' });
@@ -8,6 +8,7 @@ function badBody(message: string): Error {
 
 function parseJsonText(text: string): unknown {
   if (text.trim() === '') return {};
+  if (nestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw badBody('请求内容层级过深');
   const value = parseJson(text);
   if (value === undefined) throw badBody('请求内容不是有效的JSON');
   return value;

@@ -24,7 +24,7 @@ export interface RouteContext {
   now: () => number;
   ok: typeof ok;
   fail: typeof fail;
-  /** preHandler for authenticated routes: answers 401 unless a live session is presented. */
+  /** onRequest hook of authenticated routes: answers 401 unless a live session is presented. */
   requireWorker: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in worker of a route guarded by `requireWorker`. */
   worker: (request: FastifyRequest) => WorkerRow;
@@ -47,6 +47,7 @@ export type RoutePlugin = FastifyPluginAsync<{ ctx: RouteContext }>;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const TOKEN = /^[0-9a-f]{64}$/i;
+const TOUCH_INTERVAL_MS = 60_000;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -85,7 +86,8 @@ export function createContext(db: Database, config: ServerConfig): RouteContext 
       deleteSession.run(tokenHash);
       return undefined;
     }
-    touchSession.run(now, tokenHash);
+    // The last use is kept to the minute: enough for a limit of days, and most calls write nothing.
+    if (now - sessionLastUsedAt >= TOUCH_INTERVAL_MS) touchSession.run(now, tokenHash);
     return worker;
   };
 
@@ -105,7 +107,7 @@ export function createContext(db: Database, config: ServerConfig): RouteContext 
       request.worker = worker;
     },
     worker(request) {
-      if (!request.worker) throw new Error('route is missing the requireWorker preHandler');
+      if (!request.worker) throw new Error('route is missing the requireWorker hook');
       return request.worker;
     },
     params(request) {

@@ -13,6 +13,8 @@ export function openDatabase(dataDir: string): Database {
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   try {
     db.pragma('journal_mode = WAL');
+    // A write that was answered survives a power cut, not only a crash of the service.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);

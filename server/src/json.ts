@@ -1,8 +1,8 @@
 /** Deeper than any record the service reads; what nests further is refused unparsed. */
 export const MAX_JSON_DEPTH = 64;
 
-/** How deeply the arrays and objects of a JSON text nest (texts inside strings do not count). */
-function nestingDepth(text: string, limit: number): number {
+/** How deeply the arrays and objects of a JSON text nest (texts inside strings do not count); counting stops past `limit`. */
+export function nestingDepth(text: string, limit: number): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;

@@ -67,14 +67,15 @@ describe('orderDataCollectByConfig', () => {
   it.each([
     ['a product that is not the order’s', { productId: 104 }, '所选产品不属于该工单'],
     ['no product', { productId: '' }, '请选择产品'],
-    ['info entries that are no list', { infoList: '管长' }, '辅材数据格式不正确'],
+    // Refused by the operation's schema (status 400) before the route reads it.
+    ['info entries that are no list', { infoList: '管长' }, '参数infoList格式不正确', 400],
     ['an entry without its texts', { infoList: [{ name: '管长' }] }, '辅材数据格式不正确'],
     ['a picture value in the comma form', { picList: [entry('机器整体图片', 'a.jpg,b.jpg')] }, '图片数据格式不正确'],
     ['an order in another state', { workerOrderNo: 'W240009' }, '当前工单状态不能采集数据'],
     ['an unknown order', { workerOrderNo: 'W999999' }, '工单不存在'],
-  ])('refuses %s and stores nothing', async (_label, over, message) => {
+  ])('refuses %s and stores nothing', async (_label, over, message, result = 0) => {
     const before = sentCount('W240014');
-    expect(await server.post('orderDataCollectByConfig', record(over))).toMatchObject({ result: 0, message });
+    expect(await server.post('orderDataCollectByConfig', record(over))).toMatchObject({ result, message });
     expect(sentCount('W240014')).toBe(before);
   });
 

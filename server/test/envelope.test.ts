@@ -6,7 +6,7 @@ let auth: Record<string, string>;
 
 beforeAll(() => {
   // A route that fails unexpectedly, to see what an unhandled error answers.
-  server.app.get('/srvapp/__explode', async () => {
+  server.app.get('/srvapp/__explode', { schema: {} }, async () => {
     throw new Error('secret internal detail');
   });
   auth = server.authFor(DEMO_PHONE);

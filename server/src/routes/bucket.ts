@@ -182,7 +182,7 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) => sendBucketError(request, reply, r.status, r.code, r.message);
 
-  app.get('/srvapp/getBucketToken', { preHandler: ctx.requireWorker }, async () => {
+  app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async () => {
     const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours);
     return ctx.ok({
       OSSAccessKeyId: config.bucketAccessKeyId,

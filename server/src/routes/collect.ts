@@ -82,7 +82,8 @@ const FORM_MEMBERS = new Set(['infoJson', 'picJson', 'workerOrderNo', 'productId
 
 const collectRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   const fieldsOf = db.prepare(
     `SELECT id, productId, dataType, sort, name, fieldName, fieldType, isRequired, constraintLength, otherParam, toField, uniqueType

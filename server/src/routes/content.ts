@@ -13,7 +13,8 @@ function identifier(text: string): number | null {
 
 const contentRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   const countInformation = db.prepare('SELECT COUNT(*) AS total FROM information');
   const informationPage = db.prepare('SELECT id, title, intro, picUrl FROM information ORDER BY releaseTime DESC, id DESC LIMIT ? OFFSET ?');

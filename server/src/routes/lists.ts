@@ -61,7 +61,8 @@ function joinClauses(parts: Clause[]): Clause {
 
 const listRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   app.get('/srvapp/version1/getPortalList', auth, async (request) => {
     const params = ctx.params(request);

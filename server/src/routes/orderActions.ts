@@ -40,7 +40,8 @@ function isDateTimeText(text: string): boolean {
 
 const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   const listCollections = db.prepare(
     `SELECT id, productId, productName, infoJson, picJson, createTime

@@ -28,7 +28,8 @@ function reasonText(value: unknown): string {
 
 const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   const book = db.prepare(
     `UPDATE orders SET isAppointment = 1, reserveDate = ?, appointDate = ?, reservePeriod = ?, reserveReson = ?

@@ -17,7 +17,8 @@ function dayAndMonthStart(now: number) {
 
 const userRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   const dayCounts = db.prepare(
     `SELECT
