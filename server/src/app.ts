@@ -49,6 +49,8 @@ const RATE_LIMITED = 'RATE_LIMITED';
 function createApp(config: ServerConfig): FastifyInstance {
   return Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // The input schemas give some members a list of types (see input.ts).
+    ajv: { customOptions: { allowUnionTypes: true } },
     logger: config.logger
       ? {
           level: 'info',
