@@ -53,6 +53,12 @@ describe('what a record may hold', () => {
     expect(lastMembers()).toEqual({ pipeLength: '3米', 机器整体图片: ['/bucket/a.jpg'] });
   });
 
+  it('keeps no member of the query string', async () => {
+    const query = { extra: 'x'.repeat(5000), other: 'y' };
+    expect(await server.post('installDataCollectByConfig', { id: collectionId(), workerOrderNo: 'W240014', infoJson: '[]', picJson: '[]' }, { query })).toMatchObject({ result: 1 });
+    expect(lastMembers()).toEqual({});
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a field member of 5,000 characters', { pipeLength: 'x'.repeat(5000) }, '参数pipeLength过长'],
     ['a list of 51 addresses', { 机器整体图片: Array.from({ length: 51 }, (_, i) => `/bucket/${i}.jpg`) }, '参数机器整体图片的内容过多'],

@@ -174,7 +174,9 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       const latitude = coordinate(params.lng, 90);
       if ('refusal' in latitude) return ctx.fail(latitude.refusal);
       const position = Object.fromEntries(POSITION_MEMBERS.map((key) => [key, isText(params[key], 200) ? params[key] : '']));
-      const members = Object.fromEntries(Object.entries(params).filter(([key]) => !FORM_MEMBERS.has(key)));
+      // Kept from the body only, whose schema bounds them; the query's other members are ignored.
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const members = Object.fromEntries(Object.entries(body).filter(([key]) => !FORM_MEMBERS.has(key)));
 
       transaction(db, () => {
         updateCollection.run(JSON.stringify(info.value), JSON.stringify(toListedPictures(pictures.value)), collection.id);
