@@ -147,7 +147,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     return { app, db, config };
   } catch (error) {
     await app.close().catch(() => undefined);
-    if (db.open) db.close();
+    if (db.isOpen) db.close();
     throw error;
   }
 }

@@ -1,50 +1,26 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { migrate } from './schema.ts';
+import { DatabaseSync, type Database } from './sqlite.ts';
 
-export type { Database, Statement };
+export { statement, transaction, type Database, type SqlValue, type Statement } from './sqlite.ts';
 
 export const DATABASE_FILE = 'torvale.sqlite';
 
 /** Opens (or creates) `<dataDir>/torvale.sqlite` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  // A writer waits up to 5 s for another to finish.
+  const db = new DatabaseSync(join(dataDir, DATABASE_FILE), { timeout: 5000, enableForeignKeyConstraints: true });
   try {
-    db.pragma('journal_mode = WAL');
+    db.exec('PRAGMA journal_mode = WAL');
     // A write that was answered survives a power cut, not only a crash of the service.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.exec('PRAGMA synchronous = FULL');
+    db.exec('PRAGMA foreign_keys = ON');
     migrate(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
-}
-
-/** Runs `work` as one transaction: all of its writes land, or none do. */
-export function transaction<T>(db: Database, work: () => T): T {
-  return db.transaction(work)();
-}
-
-const prepared = new WeakMap<Database, Map<string, Statement>>();
-/** Filter combinations are finite, but the cache is bounded all the same. */
-const MAX_CACHED = 1000;
-
-/**
- * The statement for `sql`, compiled once per database. For helpers shared by several
- * modules and for queries whose text depends on the filters given.
- */
-export function statement(db: Database, sql: string): Statement {
-  let statements = prepared.get(db);
-  if (!statements) prepared.set(db, (statements = new Map()));
-  let found = statements.get(sql);
-  if (!found) {
-    if (statements.size >= MAX_CACHED) statements.clear();
-    statements.set(sql, (found = db.prepare(sql)));
-  }
-  return found;
 }

@@ -83,7 +83,7 @@ export function productLines(db: Database, orderId: number): ProductLine[] {
     `SELECT p.id, p.seriesName, p.smallName, p.pname, op.number
      FROM orderProducts op JOIN products p ON p.id = op.productId
      WHERE op.orderId = ? ORDER BY op.sort, op.id`,
-  ).all(orderId) as ProductLine[];
+  ).all(orderId) as unknown as ProductLine[];
 }
 
 /** Product lines of several orders at once, keyed by order id. */
@@ -95,7 +95,7 @@ export function productLinesOf(db: Database, orderIds: number[]): Map<number, Pr
     `SELECT op.orderId, p.id, p.seriesName, p.smallName, p.pname, op.number
      FROM orderProducts op JOIN products p ON p.id = op.productId
      WHERE op.orderId IN (SELECT value FROM json_each(?)) ORDER BY op.orderId, op.sort, op.id`,
-  ).all(JSON.stringify(orderIds)) as Array<ProductLine & { orderId: number }>;
+  ).all(JSON.stringify(orderIds)) as unknown as Array<ProductLine & { orderId: number }>;
   for (const { orderId, ...line } of rows) result.get(orderId)?.push(line);
   return result;
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { pragmaValue, transaction, type Database } from './sqlite.ts';
 
 // Every table of the service, as a numbered list of migrations. A database records in
 // `PRAGMA user_version` how many of them it has run; at start the rest run in order, each in
@@ -349,21 +349,21 @@ CREATE INDEX sessions_lastUsed ON sessions(lastUsedAt);`,
  * table can be rebuilt under the rows that refer to it; each migration must leave them whole.
  */
 export function migrate(db: Database): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
+  const done = Number(pragmaValue(db, 'user_version'));
   if (done > MIGRATIONS.length) throw new Error(`The database is of a newer schema (${done}) than this service knows (${MIGRATIONS.length})`);
   if (done === MIGRATIONS.length) return;
-  db.pragma('foreign_keys = OFF');
+  db.exec('PRAGMA foreign_keys = OFF');
   try {
     MIGRATIONS.slice(done).forEach((migration, i) => {
-      db.transaction(() => {
+      transaction(db, () => {
         if (typeof migration === 'string') db.exec(migration);
         else migration(db);
-        const broken = db.pragma('foreign_key_check') as unknown[];
+        const broken = db.prepare('PRAGMA foreign_key_check').all();
         if (broken.length > 0) throw new Error(`Migration ${done + i + 1} leaves ${broken.length} rows without the row they refer to`);
-        db.pragma(`user_version = ${done + i + 1}`);
-      })();
+        db.exec(`PRAGMA user_version = ${done + i + 1}`);
+      });
     });
   } finally {
-    db.pragma('foreign_keys = ON');
+    db.exec('PRAGMA foreign_keys = ON');
   }
 }

@@ -9,7 +9,7 @@ let demoOrders: OrderRow[];
 beforeAll(() => {
   demoOrders = server.db
     .prepare("SELECT o.* FROM orders o JOIN workers w ON w.id = o.workerId WHERE w.phone = ?")
-    .all(DEMO_PHONE) as OrderRow[];
+    .all(DEMO_PHONE) as unknown as OrderRow[];
 });
 
 /** Order numbers of every page of a filtered list. */

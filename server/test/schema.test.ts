@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from '../src/database.ts';
 import { migrate, MIGRATIONS } from '../src/schema.ts';
+import { DatabaseSync, pragmaValue } from '../src/sqlite.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => {
 function firstSchemaDatabase(): string {
   const folder = mkdtempSync(join(tmpdir(), 'torvale-schema-'));
   folders.push(folder);
-  const db = new BetterSqlite3(join(folder, DATABASE_FILE));
+  const db = new DatabaseSync(join(folder, DATABASE_FILE));
   db.exec(MIGRATIONS[0] as string);
   db.exec(`INSERT INTO workers (id, phone, name, passwordHash, status, createdAt) VALUES (7, '13800000007', '老王', 'x', 'removed', 1);
     INSERT INTO orders (workerOrderNo, workerId, appointState, orderState, dispatchTime, createdAt) VALUES ('W1', 7, 2, 2, 1, 1);
@@ -28,11 +28,11 @@ describe('migrations', () => {
   it('bring a database of the first schema up to date and keep its rows', () => {
     const db = openDatabase(firstSchemaDatabase());
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+      expect(pragmaValue(db, 'user_version')).toBe(MIGRATIONS.length);
       expect(db.prepare('SELECT id, status FROM workers').all()).toEqual([{ id: 7, status: 'removed' }]);
       expect(db.prepare('SELECT workerOrderNo, workerId FROM orders').all()).toEqual([{ workerOrderNo: 'W1', workerId: 7 }]);
       expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(pragmaValue(db, 'foreign_keys')).toBe(1);
       // The removed worker's phone may be taken by a new worker, but by one active worker only.
       const insert = db.prepare("INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES ('13800000007', '新', 'y', 'active', 2)");
       insert.run();
@@ -49,7 +49,7 @@ describe('migrations', () => {
     openDatabase(folder).close();
     const db = openDatabase(folder);
     expect(db.prepare('SELECT COUNT(*) AS n FROM workers').get()).toEqual({ n: 1 });
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
     expect(() => migrate(db)).toThrow(/newer schema/);
     db.close();
   });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
+import type { SqlValue } from '../src/database.ts';
 import { verifyPassword } from '../src/passwords.ts';
 import { FILTER_PICTURE_FIELD } from '../src/seed/products.ts';
 import { useServer } from './helpers.ts';
 
 const server = useServer();
 
-const all = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args) as T[];
+const all = <T>(sql: string, ...args: SqlValue[]) => server.db.prepare(sql).all(...args) as unknown as T[];
 
 describe('seed', () => {
   it('keeps only salted hashes of the two workers’ passwords', async () => {

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../context.ts';
-import { statement } from '../database.ts';
+import { statement, type SqlValue } from '../database.ts';
 import { contains } from '../orderQuery.ts';
 import { pageReply, readPaging } from '../paging.ts';
 
@@ -69,7 +69,7 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     const paging = readPaging(text, { page: 1, pageSize: 6 });
     if ('error' in paging) return ctx.fail(paging.error);
     const where: string[] = ['1 = 1'];
-    const args: unknown[] = [];
+    const args: SqlValue[] = [];
     const classText = text('classId');
     // "0" is the client's own "全部" class: no class filter.
     if (classText !== '' && classText !== '0') {

@@ -42,7 +42,7 @@ const geoRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90)) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
 
     const here = { lat, lng };
-    const candidates = located.all() as Place[];
+    const candidates = located.all() as unknown as Place[];
     const nearest = candidates.reduce<Place>((best, c) => (distance2(c, here) < distance2(best, here) ? c : best), candidates[0] ?? FALLBACK);
     const { road, number, place } = splitAddress(nearest.address);
     const adcode = (regionCode.get(nearest.area, nearest.city) as { id: number } | undefined)?.id;

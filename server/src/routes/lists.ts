@@ -81,7 +81,7 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
       ...where.args,
       paging.pageSize,
       (paging.page - 1) * paging.pageSize,
-    ) as OrderRow[];
+    ) as unknown as OrderRow[];
     const lines = productLinesOf(db, rows.map((row) => row.id));
     return ctx.ok(pageReply(rows.map((row) => listItem(row, lines.get(row.id) ?? [])), total, paging.pageSize));
   });

@@ -70,7 +70,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/srvapp/orderDataCollectList', auth, async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
-    const rows = listCollections.all(found.order.id) as CollectionRow[];
+    const rows = listCollections.all(found.order.id) as unknown as CollectionRow[];
     const list = rows.map((row) => ({ ...row, workerOrderNo: found.order.workerOrderNo }));
     return ctx.ok({ list, total: list.length });
   });

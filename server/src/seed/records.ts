@@ -17,7 +17,7 @@ interface WorkerSeedRow {
 
 /** Qualification and insurance records for the seeded workers. */
 export function seedWorkerRecords(db: Database, now: number): void {
-  const workers = db.prepare('SELECT id, phone, websitName, idcard, snumber FROM workers ORDER BY id').all() as WorkerSeedRow[];
+  const workers = db.prepare('SELECT id, phone, websitName, idcard, snumber FROM workers ORDER BY id').all() as unknown as WorkerSeedRow[];
   const qualification = db.prepare(
     `INSERT INTO qualifications (workerId, websitName, idcard, snumber, qualificationNo, workerHeightsTime,
        workerHeightsImg, qualificationImg, delFlag, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
