@@ -1,6 +1,6 @@
 // Draws one ionicons glyph to a PNG file with the machine's Chromium, alone or on a round or
 // rounded-square ground. Usage:
-//   node --import tsx tools/draw-ionicon.ts <out.png> <size> <icon> <colour> [ground] [shape] [scale]
+//   node tools/draw-ionicon.ts <out.png> <size> <icon> <colour> [ground] [shape] [scale]
 // icon: an ionicons name ("home-outline"); ground: a CSS colour or "none" (default);
 // shape: "round" (default) or "box"; scale: the glyph's share of the size (default 0.9 alone, 0.55 on a ground).
 import { readFileSync, writeFileSync } from 'node:fs';

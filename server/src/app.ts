@@ -1,43 +1,56 @@
-import { mkdirSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { mkdirSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
-import type { Database } from 'better-sqlite3';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { catalogueEntry, emptyReply } from './catalogue.ts';
 import { registerBodyParsers } from './bodyParsers.ts';
 import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './clientFiles.ts';
-import { filesDir, readConfig, type ServerConfig } from './config.ts';
-import { createContext, type RouteContext } from './context.ts';
-import { openDatabase } from './database.ts';
-import { ok, fail, statusEnvelope } from './envelope.ts';
+import { configProblem, filesDir, readConfig, type ServerConfig } from './config.ts';
+import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
+import { openDatabase, type Database } from './database.ts';
+import { ok, fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
+import { input, validationMessage } from './input.ts';
+import accountRoutes from './routes/account.ts';
+import bucketRoutes from './routes/bucket.ts';
+import collectRoutes from './routes/collect.ts';
+import contentRoutes from './routes/content.ts';
+import demoShopRoutes from './routes/demoShop.ts';
+import dictionaryRoutes from './routes/dictionary.ts';
+import geoRoutes from './routes/geo.ts';
+import listRoutes from './routes/lists.ts';
+import orderActionRoutes from './routes/orderActions.ts';
+import orderRoutes from './routes/orders.ts';
+import testHookRoutes from './routes/testHooks.ts';
+import userRoutes from './routes/user.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { sendBucketError } from './xml.ts';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
-const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
-export type RouteModule = (ctx: RouteContext) => void | Promise<void>;
+/** Every route module of the service, registered in this order. */
+const ROUTES: RoutePlugin[] = [
+  accountRoutes,
+  bucketRoutes,
+  collectRoutes,
+  contentRoutes,
+  demoShopRoutes,
+  dictionaryRoutes,
+  geoRoutes,
+  listRoutes,
+  orderActionRoutes,
+  orderRoutes,
+  testHookRoutes,
+  userRoutes,
+];
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
-
-function routeFiles(): string[] {
-  return readdirSync(ROUTES_DIR)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
-    .sort();
-}
-
-async function loadRoutes(ctx: RouteContext): Promise<void> {
-  for (const file of routeFiles()) {
-    const module = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown };
-    if (typeof module.default !== 'function') throw new Error(`routes/${file} has no default export function`);
-    await (module.default as RouteModule)(ctx);
-  }
-}
+const RATE_LIMITED = 'RATE_LIMITED';
 
 function createApp(config: ServerConfig): FastifyInstance {
   return Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // The input schemas give some members a list of types (see input.ts).
+    ajv: { customOptions: { allowUnionTypes: true } },
     logger: config.logger
       ? {
           level: 'info',
@@ -62,14 +75,17 @@ function errorMessage(status: number): string {
   return '请求参数不正确';
 }
 
-function installErrorHandlers(ctx: RouteContext): void {
-  const { app, config } = ctx;
+function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
+  const { config } = ctx;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     if (pathOf(request).startsWith('/bucket/')) {
       return sendBucketError(request, reply, status, status === 500 ? 'InternalError' : 'InvalidArgument', errorMessage(status));
     }
+    // Answered as a refusal, so that the screens of the public operations show the text.
+    if (error.code === RATE_LIMITED) return reply.code(200).send(fail(RATE_LIMITED_MESSAGE));
+    if (error.validation) return reply.code(400).send(statusEnvelope(400, validationMessage(error)));
     // Our own 4xx errors carry a Chinese message meant for the worker; others get a generic text.
     const message = status < 500 && error.code === 'BAD_BODY' ? error.message : errorMessage(status);
     return reply.code(status).send(statusEnvelope(status, message));
@@ -99,6 +115,8 @@ function installErrorHandlers(ctx: RouteContext): void {
 
 export async function buildServer(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; db: Database; config: ServerConfig }> {
   const config: ServerConfig = { ...readConfig(), ...overrides };
+  const problem = configProblem(config);
+  if (problem) throw new Error(problem);
   const db = openDatabase(config.dataDir);
   const app = createApp(config);
   app.addHook('onClose', async () => {
@@ -109,14 +127,27 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     await seedIfEmpty(db, filesDir(config), config.clock());
     registerBodyParsers(app);
     await app.register(fastifyMultipart);
-    const ctx = createContext(app, db, config);
-    installErrorHandlers(ctx);
+    // Limits are set per route (the public operations); the plugin only counts.
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: 429, code: RATE_LIMITED }),
+    });
+    const ctx = createContext(db, config);
+    installErrorHandlers(app, ctx);
     await registerClientFiles(app, config.clientDir);
-    await loadRoutes(ctx);
+    // Every operation's query and body are checked against its entry in input.ts. A POST without
+    // a body has no values in it.
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/srvapp/')) route.schema ??= input(route.url.slice('/srvapp/'.length));
+    });
+    app.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && request.body === undefined && pathOf(request).startsWith('/srvapp/')) request.body = {};
+    });
+    for (const routes of ROUTES) await app.register(routes, { ctx });
     return { app, db, config };
   } catch (error) {
     await app.close().catch(() => undefined);
-    if (db.open) db.close();
+    if (db.isOpen) db.close();
     throw error;
   }
 }

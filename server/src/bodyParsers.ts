@@ -1,5 +1,6 @@
 import { parse as parseQueryString } from 'node:querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MAX_JSON_DEPTH, nestingDepth, parseJson } from './json.ts';
 
 function badBody(message: string): Error {
   return Object.assign(new Error(message), { statusCode: 400, code: 'BAD_BODY' });
@@ -7,11 +8,10 @@ function badBody(message: string): Error {
 
 function parseJsonText(text: string): unknown {
   if (text.trim() === '') return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw badBody('请求内容不是有效的JSON');
-  }
+  if (nestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw badBody('请求内容层级过深');
+  const value = parseJson(text);
+  if (value === undefined) throw badBody('请求内容不是有效的JSON');
+  return value;
 }
 
 /**

@@ -5,6 +5,12 @@ import { HOUR } from './time.ts';
 /** Largest file an issued upload policy admits: 5 MiB. */
 export const MAX_UPLOAD_BYTES = 5_242_880;
 
+/** The folder of every object the client stores ("valdApp/<day>/app_…"); nothing is stored elsewhere. */
+export const OBJECT_KEY_PREFIX = 'valdApp/';
+
+/** Longest part of a key between two "/": what a file name may hold. */
+export const MAX_KEY_SEGMENT_BYTES = 255;
+
 /** Base64 HMAC-SHA1 of the Base64 policy text, keyed with the access key secret. */
 export function signPolicy(policyBase64: string, secret: string): string {
   return createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64');
@@ -16,22 +22,37 @@ export function signatureMatches(policyBase64: string, signature: string, secret
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-/** A fresh upload policy: compact JSON `{expiration, conditions}` in Base64. */
+/**
+ * A fresh upload policy: compact JSON `{expiration, conditions}` in Base64. It admits files up to
+ * `maxBytes`, under the client's folder only.
+ */
 export function makePolicy(now: number, hours: number, maxBytes = MAX_UPLOAD_BYTES) {
   const expiration = new Date(now + hours * HOUR).toISOString();
-  const document = { expiration, conditions: [['content-length-range', 0, maxBytes]] };
+  const document = {
+    expiration,
+    conditions: [
+      ['content-length-range', 0, maxBytes],
+      ['starts-with', '$key', OBJECT_KEY_PREFIX],
+    ],
+  };
   return { expiration, policy: Buffer.from(JSON.stringify(document), 'utf8').toString('base64') };
 }
 
 /**
- * True when an object key names a file strictly inside `root`: no absolute path, no
- * backslash, no control character, no empty, "." or ".." segment.
+ * Why an object key cannot name a file strictly inside `root`, or null when it can: no absolute
+ * path, no backslash, no control character, no empty, "." or ".." segment, no segment longer
+ * than a file name may be.
  */
-export function isSafeObjectKey(key: string, root: string): boolean {
-  if (key.length === 0 || Buffer.byteLength(key) > 1023) return false;
+export function objectKeyProblem(key: string, root: string): string | null {
+  const invalid = 'The specified object is not valid.';
+  if (key.length === 0 || Buffer.byteLength(key) > 1023) return `${invalid} The key must be 1 to 1023 bytes long.`;
   // eslint-disable-next-line no-control-regex
-  if (key.startsWith('/') || key.includes('\\') || /[\u0000-\u001f\u007f]/.test(key)) return false;
-  if (key.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) return false;
+  if (key.startsWith('/') || key.includes('\\') || /[\u0000-\u001f\u007f]/.test(key)) return invalid;
+  const segments = key.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return invalid;
+  if (segments.some((segment) => Buffer.byteLength(segment) > MAX_KEY_SEGMENT_BYTES)) {
+    return `${invalid} A part of the key between "/" may be at most ${MAX_KEY_SEGMENT_BYTES} bytes long.`;
+  }
   const inside = relative(root, resolve(root, key));
-  return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+  return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside) ? null : invalid;
 }

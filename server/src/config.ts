@@ -15,6 +15,13 @@ export interface ServerConfig {
   bucketAccessKeySecret: string;
   /** Lifetime of an upload policy issued by getBucketToken, in hours. */
   bucketPolicyHours: number;
+  /** A session unused for this many days is refused and removed. */
+  sessionIdleDays: number;
+  /** Requests one address may make of each public operation within `rateLimitWindowSeconds`. */
+  rateLimitMax: number;
+  rateLimitWindowSeconds: number;
+  /** Code requests (sendCaptcha) one address may make in an hour, whatever the phones. */
+  smsRateLimitMax: number;
   /** Key of the development reverse geocoder. */
   geoKey: string;
   /** Enables the /__test/* routes used by the browser tests. */
@@ -68,12 +75,33 @@ export function readConfig(env: Env = process.env): ServerConfig {
     bucketAccessKeyId: text(env, 'BUCKET_ACCESS_KEY_ID', DEV_BUCKET_ACCESS_KEY_ID),
     bucketAccessKeySecret: text(env, 'BUCKET_ACCESS_KEY_SECRET', DEV_BUCKET_ACCESS_KEY_SECRET),
     bucketPolicyHours: positiveNumber(env, 'BUCKET_POLICY_HOURS', 1),
+    sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 30),
+    rateLimitMax: positiveNumber(env, 'RATE_LIMIT_MAX', 120),
+    rateLimitWindowSeconds: positiveNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', 60),
+    smsRateLimitMax: positiveNumber(env, 'SMS_RATE_LIMIT_MAX', 30),
     geoKey: text(env, 'GEO_KEY', 'dev-geo-key'),
     testHooks: env.TEST_HOOKS === '1',
     smsDevLog: env.SMS_DEV_LOG === '1',
     logger: env.LOG_REQUESTS !== '0',
     clock: () => Date.now(),
   };
+}
+
+/** True for an address only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const address = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return address === 'localhost' || address === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(address);
+}
+
+/**
+ * Why the service must not start with these settings, or null. The development secret of the
+ * bucket is public: a service that others can reach must have its own.
+ */
+export function configProblem(config: Pick<ServerConfig, 'host' | 'bucketAccessKeySecret'>): string | null {
+  if (config.bucketAccessKeySecret === DEV_BUCKET_ACCESS_KEY_SECRET && !isLoopback(config.host)) {
+    return `HOST is ${config.host}, which other machines can reach, and BUCKET_ACCESS_KEY_SECRET is not set: anyone could sign uploads with the development secret. Set BUCKET_ACCESS_KEY_SECRET, or listen on 127.0.0.1.`;
+  }
+  return null;
 }
 
 /** Folder under DATA_DIR that holds the bucket's objects. */

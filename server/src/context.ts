@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import type { Database } from './database.ts';
 import { fail, ok, SESSION_EXPIRED_MESSAGE, statusEnvelope } from './envelope.ts';
+import { DAY } from './time.ts';
 import type { WorkerRow } from './workers.ts';
 
 declare module 'fastify' {
@@ -15,18 +16,20 @@ declare module 'fastify' {
 /** Request values: the query string and, for POSTs, the JSON or form body (body wins). */
 export type Params = Record<string, unknown>;
 
+/** What every route module is handed besides its Fastify instance. */
 export interface RouteContext {
-  app: FastifyInstance;
   db: Database;
   config: ServerConfig;
   /** The service's current time in epoch ms (the configured clock). */
   now: () => number;
   ok: typeof ok;
   fail: typeof fail;
-  /** preHandler for authenticated routes: answers 401 unless a live session is presented. */
+  /** onRequest hook of authenticated routes: answers 401 unless a live session is presented. */
   requireWorker: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in worker of a route guarded by `requireWorker`. */
   worker: (request: FastifyRequest) => WorkerRow;
+  /** The active worker whose live session this token is, if any. */
+  sessionWorker: (token: string) => WorkerRow | undefined;
   /** Query and body values merged. */
   params: (request: FastifyRequest) => Params;
   /** One value as trimmed text; '' when absent or not a plain value. Lists give their first item. */
@@ -39,7 +42,12 @@ export interface RouteContext {
   endWorkerSessions: (workerId: number) => void;
 }
 
+/** A route module: a Fastify plugin registered with the context. */
+export type RoutePlugin = FastifyPluginAsync<{ ctx: RouteContext }>;
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const TOKEN = /^[0-9a-f]{64}$/i;
+const TOUCH_INTERVAL_MS = 60_000;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -52,36 +60,54 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function createContext(app: FastifyInstance, db: Database, config: ServerConfig): RouteContext {
+export function createContext(db: Database, config: ServerConfig): RouteContext {
   const findSession = db.prepare(
-    `SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId
+    `SELECT w.*, s.lastUsedAt AS sessionLastUsedAt FROM sessions s JOIN workers w ON w.id = s.workerId
      WHERE s.tokenHash = ? AND w.status = 'active'`,
   );
   const touchSession = db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?');
   const insertSession = db.prepare('INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES (?, ?, ?, ?)');
   const deleteSession = db.prepare('DELETE FROM sessions WHERE tokenHash = ?');
   const deleteWorkerSessions = db.prepare('DELETE FROM sessions WHERE workerId = ?');
+  const sweepSessions = db.prepare('DELETE FROM sessions WHERE lastUsedAt < ?');
 
+  const idleLimit = config.sessionIdleDays * DAY;
   const refuse = (reply: FastifyReply) => reply.code(401).send(statusEnvelope(401, SESSION_EXPIRED_MESSAGE));
+  const sweep = () => sweepSessions.run(config.clock() - idleLimit);
+
+  const sessionWorker = (token: string): WorkerRow | undefined => {
+    if (!TOKEN.test(token)) return undefined;
+    const tokenHash = hashToken(token.toLowerCase());
+    const found = findSession.get(tokenHash) as (WorkerRow & { sessionLastUsedAt: number }) | undefined;
+    if (!found) return undefined;
+    const now = config.clock();
+    const { sessionLastUsedAt, ...worker } = found;
+    if (now - sessionLastUsedAt > idleLimit) {
+      deleteSession.run(tokenHash);
+      return undefined;
+    }
+    // The last use is kept to the minute: enough for a limit of days, and most calls write nothing.
+    if (now - sessionLastUsedAt >= TOUCH_INTERVAL_MS) touchSession.run(now, tokenHash);
+    return worker;
+  };
+
+  sweep();
 
   return {
-    app,
     db,
     config,
     now: () => config.clock(),
     ok,
     fail,
+    sessionWorker,
     async requireWorker(request, reply) {
       const token = bearerToken(request);
-      if (!token) return refuse(reply);
-      const tokenHash = hashToken(token);
-      const worker = findSession.get(tokenHash) as WorkerRow | undefined;
+      const worker = token ? sessionWorker(token) : undefined;
       if (!worker) return refuse(reply);
-      touchSession.run(config.clock(), tokenHash);
       request.worker = worker;
     },
     worker(request) {
-      if (!request.worker) throw new Error('route is missing the requireWorker preHandler');
+      if (!request.worker) throw new Error('route is missing the requireWorker hook');
       return request.worker;
     },
     params(request) {
@@ -96,6 +122,8 @@ export function createContext(app: FastifyInstance, db: Database, config: Server
       return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
     },
     issueSession(workerId) {
+      // Sessions left unused past the limit go when a new one starts.
+      sweep();
       const token = randomBytes(32).toString('hex');
       const now = config.clock();
       insertSession.run(hashToken(token), workerId, now, now);

@@ -7,6 +7,7 @@ export interface Envelope<T = unknown> {
 
 export const SUCCESS_MESSAGE = '成功';
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试';
 
 export function ok<T>(data?: T): Envelope<T> {
   return { result: 1, message: SUCCESS_MESSAGE, data };

@@ -1,4 +1,5 @@
 import type { Params } from './context.ts';
+import type { SqlValue } from './database.ts';
 
 // Builds the WHERE clause of the order lists from the request values. Every clause
 // is a SQL fragment with `?` placeholders and its arguments; values never enter the
@@ -6,7 +7,7 @@ import type { Params } from './context.ts';
 
 export interface Clause {
   sql: string;
-  args: unknown[];
+  args: SqlValue[];
 }
 
 /** A filter reads the request values and adds a clause, nothing, or a refusal text. */

@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { RouteContext } from './context.ts';
+import { statement, type Database } from './database.ts';
 
 // Shared order reads used by every order-related route module.
 
@@ -64,30 +66,36 @@ export const ORDER_NO_REQUIRED = '工单编号不能为空';
 
 /** The caller's order; another worker's order is treated as absent. */
 export function findOwnOrder(db: Database, workerId: number, workerOrderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE workerOrderNo = ? AND workerId = ?').get(workerOrderNo, workerId) as OrderRow | undefined;
+  return statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ? AND workerId = ?').get(workerOrderNo, workerId) as OrderRow | undefined;
+}
+
+/** The signed-in worker's order named by the request value `key`, or the refusal to answer with. */
+export function ownOrder(ctx: RouteContext, request: FastifyRequest, key = 'workerOrderNo'): { order: OrderRow } | { refusal: string } {
+  const no = ctx.text(ctx.params(request), key);
+  if (!no) return { refusal: ORDER_NO_REQUIRED };
+  const order = findOwnOrder(ctx.db, ctx.worker(request).id, no);
+  return order ? { order } : { refusal: ORDER_NOT_FOUND };
 }
 
 export function productLines(db: Database, orderId: number): ProductLine[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.seriesName, p.smallName, p.pname, op.number
-       FROM orderProducts op JOIN products p ON p.id = op.productId
-       WHERE op.orderId = ? ORDER BY op.sort, op.id`,
-    )
-    .all(orderId) as ProductLine[];
+  return statement(
+    db,
+    `SELECT p.id, p.seriesName, p.smallName, p.pname, op.number
+     FROM orderProducts op JOIN products p ON p.id = op.productId
+     WHERE op.orderId = ? ORDER BY op.sort, op.id`,
+  ).all(orderId) as unknown as ProductLine[];
 }
 
 /** Product lines of several orders at once, keyed by order id. */
 export function productLinesOf(db: Database, orderIds: number[]): Map<number, ProductLine[]> {
   const result = new Map<number, ProductLine[]>(orderIds.map((id) => [id, []]));
   if (orderIds.length === 0) return result;
-  const rows = db
-    .prepare(
-      `SELECT op.orderId, p.id, p.seriesName, p.smallName, p.pname, op.number
-       FROM orderProducts op JOIN products p ON p.id = op.productId
-       WHERE op.orderId IN (${orderIds.map(() => '?').join(', ')}) ORDER BY op.orderId, op.sort, op.id`,
-    )
-    .all(...orderIds) as Array<ProductLine & { orderId: number }>;
+  const rows = statement(
+    db,
+    `SELECT op.orderId, p.id, p.seriesName, p.smallName, p.pname, op.number
+     FROM orderProducts op JOIN products p ON p.id = op.productId
+     WHERE op.orderId IN (SELECT value FROM json_each(?)) ORDER BY op.orderId, op.sort, op.id`,
+  ).all(JSON.stringify(orderIds)) as unknown as Array<ProductLine & { orderId: number }>;
   for (const { orderId, ...line } of rows) result.get(orderId)?.push(line);
   return result;
 }
@@ -98,7 +106,7 @@ export function requiredQuantity(lines: ProductLine[]): number {
 }
 
 export function sentCollectionCount(db: Database, orderId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE orderId = ?').get(orderId) as { n: number }).n;
+  return (statement(db, 'SELECT COUNT(*) AS n FROM collections WHERE orderId = ?').get(orderId) as { n: number }).n;
 }
 
 export function fullAddress(order: Pick<OrderRow, 'province' | 'city' | 'area' | 'street' | 'address'>): string {
@@ -107,7 +115,7 @@ export function fullAddress(order: Pick<OrderRow, 'province' | 'city' | 'area' |
 
 /** The full record of `showOrderInfo`. */
 export function fullOrder(db: Database, order: OrderRow) {
-  const logs = db.prepare('SELECT id, content, createdAt FROM orderLogs WHERE orderId = ? ORDER BY createdAt, id').all(order.id) as Array<{
+  const logs = statement(db, 'SELECT id, content, createdAt FROM orderLogs WHERE orderId = ? ORDER BY createdAt, id').all(order.id) as Array<{
     id: number;
     content: string;
     createdAt: number;

@@ -1,10 +1,22 @@
-import type { Database } from 'better-sqlite3';
+import { pragmaValue, transaction, type Database } from './sqlite.ts';
 
-// Core tables of the service. Column names are the record keys of the wire where a
-// table backs a reply, so rows map onto replies without renaming. Times are epoch
-// milliseconds unless a column says otherwise.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS workers (
+// Every table of the service, as a numbered list of migrations. A database records in
+// `PRAGMA user_version` how many of them it has run; at start the rest run in order, each in
+// a transaction of its own. A change to the schema is a new entry at the end, never an edit
+// of one that has shipped.
+//
+// Column names are the record keys of the wire where a table backs a reply, so rows map onto
+// replies without renaming. Times are epoch milliseconds unless a column says otherwise.
+
+type Migration = string | ((db: Database) => void);
+
+const hasColumn = (db: Database, table: string, column: string) =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
+
+export const MIGRATIONS: Migration[] = [
+  // 1: the tables as they stood before migrations were numbered; a database of that time has
+  // them already, so every statement allows for that.
+  `CREATE TABLE IF NOT EXISTS workers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
@@ -204,8 +216,154 @@ CREATE TABLE IF NOT EXISTS regions (
   level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 4)
 );
 CREATE INDEX IF NOT EXISTS regions_parent ON regions(parentId, id);
-`;
 
-export function applySchema(db: Database): void {
-  db.exec(SCHEMA);
+CREATE TABLE IF NOT EXISTS smsCodes (
+  phone TEXT PRIMARY KEY,
+  codeHash TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sentAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS loginFailures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  failedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS loginFailures_phone ON loginFailures(phone, failedAt);
+
+CREATE TABLE IF NOT EXISTS pushSettings (
+  workerId INTEGER PRIMARY KEY REFERENCES workers(id) ON DELETE CASCADE,
+  pushState INTEGER NOT NULL CHECK (pushState IN (0, 1)),
+  updatedAt INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS qualifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  workerId INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  websitName TEXT NOT NULL DEFAULT '',
+  idcard TEXT NOT NULL DEFAULT '',
+  snumber TEXT NOT NULL DEFAULT '',
+  qualificationNo TEXT NOT NULL DEFAULT '',
+  workerHeightsTime INTEGER,
+  workerHeightsImg TEXT NOT NULL DEFAULT '',
+  qualificationImg TEXT NOT NULL DEFAULT '',
+  delFlag INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS qualifications_worker ON qualifications(workerId, delFlag);
+
+CREATE TABLE IF NOT EXISTS insurances (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  workerId INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  websitName TEXT NOT NULL DEFAULT '',
+  num TEXT NOT NULL,
+  startTime INTEGER NOT NULL,
+  expiredate INTEGER NOT NULL,
+  picture TEXT NOT NULL DEFAULT '',
+  delFlag INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS insurances_worker ON insurances(workerId, delFlag);
+
+CREATE TABLE IF NOT EXISTS collectionEdits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  collectionId INTEGER NOT NULL REFERENCES collections(id) ON DELETE CASCADE,
+  workerId INTEGER NOT NULL REFERENCES workers(id),
+  kind TEXT NOT NULL CHECK (kind IN ('install', 'repair')),
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  street TEXT NOT NULL DEFAULT '',
+  gpsAddress TEXT NOT NULL DEFAULT '',
+  longitude REAL,
+  latitude REAL,
+  -- the form's further members (one per toField, the uploaded lists), as JSON text
+  members TEXT NOT NULL DEFAULT '{}',
+  editedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS collectionEdits_collection ON collectionEdits(collectionId);
+
+CREATE TABLE IF NOT EXISTS orderNotices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  workerId INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  workerOrderNo TEXT NOT NULL,
+  content TEXT NOT NULL,
+  -- 0 unread, 1 read
+  readState INTEGER NOT NULL DEFAULT 0 CHECK (readState IN (0, 1)),
+  createTime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orderNotices_worker ON orderNotices(workerId, createTime);
+`,
+
+  // 2: the digest of an upgrade package (older databases may have it from an ad hoc change).
+  (db) => {
+    if (!hasColumn(db, 'appVersions', 'sha256')) db.exec("ALTER TABLE appVersions ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
+  },
+
+  // 3: a removed account keeps its row and its phone, and the phone may be registered again as a
+  // new worker: only active workers' phones are unique. Code sends and wrong code guesses are
+  // logged per phone, whatever code they concern; idle sessions are swept by their last use.
+  `CREATE TABLE workers_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  name TEXT NOT NULL,
+  passwordHash TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'removed')),
+  headPicUrl TEXT NOT NULL DEFAULT '',
+  websitName TEXT NOT NULL DEFAULT '',
+  checkInfo TEXT NOT NULL DEFAULT '',
+  idcard TEXT NOT NULL DEFAULT '',
+  snumber TEXT NOT NULL DEFAULT '',
+  lastUpdateTime INTEGER,
+  createdAt INTEGER NOT NULL
+);
+INSERT INTO workers_new SELECT id, phone, name, passwordHash, status, headPicUrl, websitName, checkInfo, idcard, snumber, lastUpdateTime, createdAt FROM workers;
+DROP TABLE workers;
+ALTER TABLE workers_new RENAME TO workers;
+CREATE UNIQUE INDEX workers_active_phone ON workers(phone) WHERE status = 'active';
+CREATE INDEX workers_phone ON workers(phone);
+
+CREATE TABLE codeSends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  sentAt INTEGER NOT NULL,
+  -- 1 once the code was entered rightly: the phone is proved, the next code may follow at once
+  used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
+);
+CREATE INDEX codeSends_phone ON codeSends(phone, sentAt);
+
+CREATE TABLE codeGuesses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  guessedAt INTEGER NOT NULL
+);
+CREATE INDEX codeGuesses_phone ON codeGuesses(phone, guessedAt);
+
+CREATE INDEX sessions_lastUsed ON sessions(lastUsedAt);`,
+];
+
+/**
+ * Runs the migrations the database has not run yet. Foreign keys are off meanwhile, so that a
+ * table can be rebuilt under the rows that refer to it; each migration must leave them whole.
+ */
+export function migrate(db: Database): void {
+  const done = Number(pragmaValue(db, 'user_version'));
+  if (done > MIGRATIONS.length) throw new Error(`The database is of a newer schema (${done}) than this service knows (${MIGRATIONS.length})`);
+  if (done === MIGRATIONS.length) return;
+  db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    MIGRATIONS.slice(done).forEach((migration, i) => {
+      transaction(db, () => {
+        if (typeof migration === 'string') db.exec(migration);
+        else migration(db);
+        const broken = db.prepare('PRAGMA foreign_key_check').all();
+        if (broken.length > 0) throw new Error(`Migration ${done + i + 1} leaves ${broken.length} rows without the row they refer to`);
+        db.exec(`PRAGMA user_version = ${done + i + 1}`);
+      });
+    });
+  } finally {
+    db.exec('PRAGMA foreign_keys = ON');
+  }
 }

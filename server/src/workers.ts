@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { statement, type Database } from './database.ts';
 
 export interface WorkerRow {
   id: number;
@@ -30,6 +30,7 @@ export function publicWorker(worker: WorkerRow) {
   };
 }
 
+/** The active worker with this phone; a removed account's row keeps the phone but is not found. */
 export function findWorkerByPhone(db: Database, phone: string): WorkerRow | undefined {
-  return db.prepare('SELECT * FROM workers WHERE phone = ?').get(phone) as WorkerRow | undefined;
+  return statement(db, "SELECT * FROM workers WHERE phone = ? AND status = 'active'").get(phone) as WorkerRow | undefined;
 }

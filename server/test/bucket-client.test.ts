@@ -1,10 +1,10 @@
 // The phone's upload (uploadFile with the service-signed policy) against the service's bucket,
 // over real HTTP: what the client sends is what the bucket accepts, and what it refuses
 // reaches the client as a failure.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { uploadFile } from '@/common/ossutil/uploadFile';
 import { forgetBucketToken } from '@/common/ossutil/bucketToken';
-import { DEMO_PHONE, startServer, type TestServer } from './helpers.ts';
+import { DEMO_PHONE, useServer } from './helpers.ts';
 
 const settings = vi.hoisted(() => ({ baseUrl: '', centerUrl: 'srvapp/', uploadImageUrl: '', timeout: 60000 }));
 const session = vi.hoisted(() => ({ token: '' }));
@@ -19,7 +19,7 @@ vi.mock('@/platform/feedback', () => ({ showToast: async () => undefined, confir
 vi.mock('@/platform/media', () => ({ readFile: async (path: string) => files.get(path) ?? null }));
 vi.mock('@/utils/nav', () => ({ navigateTo: () => undefined, topPagePath: () => '' }));
 
-let server: TestServer;
+const server = useServer();
 const realFetch = globalThis.fetch;
 const tokenRequests = () => vi.mocked(globalThis.fetch).mock.calls.filter(([url]) => String(url).includes('/srvapp/getBucketToken')).length;
 
@@ -29,14 +29,12 @@ function file(path: string, size: number, type = 'image/jpeg'): string {
 }
 
 beforeAll(async () => {
-  server = await startServer();
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as { port: number };
   settings.baseUrl = `http://127.0.0.1:${port}/`;
   settings.uploadImageUrl = `http://127.0.0.1:${port}/bucket/`;
   session.token = server.authFor(DEMO_PHONE).authorization.slice('Bearer '.length);
 });
-afterAll(() => server.close());
 afterEach(() => {
   forgetBucketToken();
   vi.useRealTimers();
@@ -83,7 +81,7 @@ describe('policies signed by the service', () => {
     return (await res.json()).data as { OSSAccessKeyId: string; policy: string; signature: string; expiration: string };
   }
 
-  async function post(fields: { policy: string; signature: string; OSSAccessKeyId: string }, key: string) {
+  async function postForm(fields: { policy: string; signature: string; OSSAccessKeyId: string }, key: string) {
     const form = new FormData();
     form.append('key', key);
     form.append('policy', fields.policy);
@@ -100,10 +98,10 @@ describe('policies signed by the service', () => {
   it.each([
     ['the policy', (t: { policy: string }) => ({ policy: flip(t.policy, 20) })],
     ['the signature', (t: { signature: string }) => ({ signature: flip(t.signature, 5) })],
-  ])('are refused with a changed byte in %s', async (_part, change) => {
+  ])('are refused with a changed byte in %s', async (part, change) => {
     const token = await issued();
-    expect(await post(token, 'valdApp/2024-5-5/app_ok.jpg')).toEqual({ status: 200, code: undefined });
-    expect(await post({ ...token, ...change(token as never) }, 'valdApp/2024-5-5/app_changed.jpg')).toEqual({ status: 403, code: 'SignatureDoesNotMatch' });
+    expect(await postForm(token, `valdApp/2024-5-5/app_ok_${part.replace(' ', '_')}.jpg`)).toEqual({ status: 200, code: undefined });
+    expect(await postForm({ ...token, ...change(token as never) }, 'valdApp/2024-5-5/app_changed.jpg')).toEqual({ status: 403, code: 'SignatureDoesNotMatch' });
   });
 
   it('are refused once expired, and the phone then fetches a fresh one', async () => {
@@ -113,7 +111,7 @@ describe('policies signed by the service', () => {
     await uploadFile(file('blob:local/before-expiry', 10), 'valdApp/2024-5-5/app_before.jpg');
 
     vi.setSystemTime(Date.parse(token.expiration) + 1);
-    expect(await post(token, 'valdApp/2024-5-5/app_late.jpg')).toEqual({ status: 403, code: 'AccessDenied' });
+    expect(await postForm(token, 'valdApp/2024-5-5/app_late.jpg')).toEqual({ status: 403, code: 'AccessDenied' });
     watchFetch();
     const later = await uploadFile(file('blob:local/after-expiry', 10), 'valdApp/2024-5-5/app_after.jpg');
     expect(later.ok).toBe(true);

@@ -1,19 +1,14 @@
-import { createHmac } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { createHash, createHmac } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, multipart, startServer, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { configProblem, DEV_BUCKET_ACCESS_KEY_SECRET } from '../src/config.ts';
+import { DEMO_PHONE, multipart, startServer, useServer } from './helpers.ts';
 
 const KEY_ID = 'test-key-id';
 const SECRET = 'test-key-secret';
-let server: TestServer;
-let auth: Record<string, string>;
-
-beforeAll(async () => {
-  server = await startServer({ bucketAccessKeyId: KEY_ID, bucketAccessKeySecret: SECRET });
-  auth = server.authFor(DEMO_PHONE);
-});
-afterAll(() => server.close());
+const server = useServer({ bucketAccessKeyId: KEY_ID, bucketAccessKeySecret: SECRET, as: DEMO_PHONE });
 
 const sign = (policy: string, secret = SECRET) => createHmac('sha1', secret).update(policy).digest('base64');
 const policyOf = (document: object) => Buffer.from(JSON.stringify(document)).toString('base64');
@@ -43,7 +38,7 @@ function form(overrides: Form = {}): Array<[string, string]> {
 
 async function upload(fields: Array<[string, string]>, content: Buffer = Buffer.from('picture bytes'), filename = 'photo.jpg') {
   const { payload, headers } = multipart(fields, { filename, content, type: 'image/jpeg' });
-  return server.app.inject({ method: 'POST', url: '/bucket/', payload, headers });
+  return (await server.request({ method: 'POST', url: '/bucket/', payload, headers })).response;
 }
 
 const errorCode = (body: string) => /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
@@ -51,8 +46,8 @@ const errorCode = (body: string) => /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
 const changeOneByte = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
 
 describe('getBucketToken', () => {
-  it('issues a signed policy for five megabytes that expires in an hour', async () => {
-    const { status, body, response } = await server.call({ url: '/srvapp/getBucketToken', headers: auth });
+  it('issues a signed policy for five megabytes under the client’s folder that expires in an hour', async () => {
+    const { status, body, response } = await server.request({ url: '/srvapp/getBucketToken', headers: server.authFor(DEMO_PHONE) });
     expect(status).toBe(200);
     const { OSSAccessKeyId, policy, signature, expiration } = body.data;
     expect(OSSAccessKeyId).toBe(KEY_ID);
@@ -60,16 +55,18 @@ describe('getBucketToken', () => {
     expect(expiration).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(expiration) - Date.now()).toBeGreaterThan(3_590_000);
     expect(Date.parse(expiration) - Date.now()).toBeLessThanOrEqual(3_600_000);
-    expect(Buffer.from(policy, 'base64').toString()).toBe(`{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880]]}`);
+    expect(Buffer.from(policy, 'base64').toString()).toBe(
+      `{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880],["starts-with","$key","valdApp/"]]}`,
+    );
     expect(response.body).not.toContain(SECRET);
   });
 
   it('is for signed-in workers only', async () => {
-    expect((await server.call({ url: '/srvapp/getBucketToken' })).status).toBe(401);
+    expect((await server.request({ url: '/srvapp/getBucketToken' })).status).toBe(401);
   });
 
   it('signs policies that the bucket accepts', async () => {
-    const { data } = (await server.call({ url: '/srvapp/getBucketToken', headers: auth })).body;
+    const { data } = await server.get('getBucketToken');
     const response = await upload(form({ policy: data.policy, signature: data.signature, key: 'valdApp/token.jpg' }));
     expect(response.statusCode).toBe(200);
   });
@@ -82,7 +79,7 @@ describe('POST /bucket/', () => {
     expect(response.statusCode).toBe(200);
     expect(existsSync(join(server.dataDir, 'files/valdApp/2030-5-6/app_abc123.jpg'))).toBe(true);
 
-    const back = await server.app.inject({ url: '/bucket/valdApp/2030-5-6/app_abc123.jpg' });
+    const { response: back } = await server.request({ url: '/bucket/valdApp/2030-5-6/app_abc123.jpg' });
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toBe('image/jpeg');
     expect(back.headers['x-content-type-options']).toBe('nosniff');
@@ -176,21 +173,122 @@ describe('POST /bucket/', () => {
     const fields = form({ key: 'valdApp/late.jpg' });
     const [key, ...rest] = fields;
     const { payload, headers } = multipart([key], { filename: 'a.jpg', content: Buffer.from('x') }, rest);
-    const response = await server.app.inject({ method: 'POST', url: '/bucket/', payload, headers });
+    const { response } = await server.request({ method: 'POST', url: '/bucket/', payload, headers });
     expect(response.statusCode).toBe(403);
     expect(existsSync(join(server.dataDir, 'files/valdApp/late.jpg'))).toBe(false);
   });
 
   it('serves stored files that are no media as downloads', async () => {
     expect((await upload(form({ key: 'valdApp/page.html' }), Buffer.from('<script>alert(1)</script>'), 'page.html')).statusCode).toBe(200);
-    const back = await server.app.inject({ url: '/bucket/valdApp/page.html' });
+    const { response: back } = await server.request({ url: '/bucket/valdApp/page.html' });
     expect(back.headers['content-type']).toBe('application/octet-stream');
     expect(back.headers['content-disposition']).toBe('attachment');
   });
 
   it('answers a missing object with the NoSuchKey error', async () => {
-    const response = await server.app.inject({ url: '/bucket/valdApp/none.jpg' });
+    const { response } = await server.request({ url: '/bucket/valdApp/none.jpg' });
     expect(response.statusCode).toBe(404);
     expect(errorCode(response.body)).toBe('NoSuchKey');
+  });
+});
+
+describe('what the bucket keeps', () => {
+  /** Every stored object with its bytes, and the scratch folder: equal texts, nothing changed. */
+  const stored = () => {
+    const files = readdirSync(join(server.dataDir, 'files'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => {
+        const path = join(entry.parentPath, entry.name);
+        return `${path}:${createHash('sha256').update(readFileSync(path)).digest('hex')}`;
+      });
+    return JSON.stringify([files.sort(), readdirSync(join(server.dataDir, 'tmp'))]);
+  };
+  const issued = async () => (await server.get('getBucketToken')).data as { policy: string; signature: string };
+
+  it('keeps the first object under a key and refuses every later upload to it', async () => {
+    expect((await upload(form({ key: 'valdApp/once.jpg' }), Buffer.from('first'))).statusCode).toBe(200);
+    const before = stored();
+    const again = await upload(form({ key: 'valdApp/once.jpg' }), Buffer.from('second'));
+    expect(again.statusCode).toBe(409);
+    expect(errorCode(again.body)).toBe('FileAlreadyExists');
+    expect(stored()).toBe(before);
+    expect(readFileSync(join(server.dataDir, 'files/valdApp/once.jpg'), 'utf8')).toBe('first');
+  });
+
+  it('lets one of two uploads to one key at once through', async () => {
+    const replies = await Promise.all([1, 2, 3].map((n) => upload(form({ key: 'valdApp/raced.jpg' }), Buffer.from(`upload ${n}`))));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+  });
+
+  it.each<[string, () => Promise<Array<[string, string]>> | Array<[string, string]>, number, string, RegExp]>([
+    ['the upgrade package, with an issued policy', async () => form({ ...(await issued()), key: 'releases/torvale-1.3.3.apk' }), 403, 'AccessDenied', /valdApp\//],
+    ['another folder, with a policy that does not name one', () => form({ key: 'seed/avatar-li.svg' }), 403, 'AccessDenied', /valdApp\//],
+    ['a key part of 300 bytes', () => form({ key: `valdApp/${'a'.repeat(296)}.jpg` }), 400, 'InvalidObjectName', /at most 255 bytes/],
+    ['a key below a stored object', () => form({ key: 'valdApp/2030-5-6/app_abc123.jpg/inner.jpg' }), 409, 'ObjectConflict', /below the object valdApp\/2030-5-6\/app_abc123\.jpg/],
+    ['a key that names a folder of objects', () => form({ key: 'valdApp/2030-5-6' }), 409, 'ObjectConflict', /folder/],
+  ])('refuses %s with a clear error and stores nothing', async (_label, fields, status, code, message) => {
+    expect((await upload(form({ key: 'valdApp/2030-5-6/app_abc123.jpg' }))).statusCode).toBeGreaterThanOrEqual(200);
+    const before = stored();
+    const response = await upload(await fields());
+    expect(response.statusCode).toBe(status);
+    expect(errorCode(response.body)).toBe(code);
+    expect(/<Message>([^<]+)<\/Message>/.exec(response.body)?.[1]).toMatch(message);
+    expect(stored()).toBe(before);
+  });
+
+  it.each([
+    ['a form without a boundary', { 'content-type': 'multipart/form-data' }, 'garbage', 400, 'InvalidArgument'],
+    // Refused as a content type before the upload is looked at.
+    ['a form with an empty boundary', { 'content-type': 'multipart/form-data; boundary=' }, 'garbage', 415, 'InvalidArgument'],
+    ['a body that is no form of its boundary', { 'content-type': 'multipart/form-data; boundary=abc' }, 'garbage\r\n--abc\r\nContent-Disposition: form-data; name="key"\r\n\r\nx', 400, 'MalformedPOSTRequest'],
+    ['JSON', { 'content-type': 'application/json' }, '{"key":"valdApp/x.jpg"}', 400, 'InvalidArgument'],
+  ])('answers %s with a clear error, never 500', async (_label, headers, payload, status, code) => {
+    const before = stored();
+    const { response } = await server.request({ method: 'POST', url: '/bucket/', headers, payload });
+    expect(response.statusCode).toBe(status);
+    expect(errorCode(response.body)).toBe(code);
+    expect(stored()).toBe(before);
+  });
+
+  it('sweeps the scratch files a stopped service left', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bucket-'));
+    try {
+      mkdirSync(join(dataDir, 'tmp'));
+      writeFileSync(join(dataDir, 'tmp', 'upload-0123456789abcdef'), 'half an upload');
+      const restarted = await startServer({ dataDir });
+      expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
+      await restarted.app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the seeded upgrade packages', () => {
+  it('are served with the digest the version check gives', async () => {
+    const { data } = await server.get('getAppVersion', { apptype: 'server', systype: 'android' });
+    expect(data).toMatchObject({ versionName: '1.3.3', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const { response } = await server.request({ url: data.downurl });
+    expect(response.statusCode).toBe(200);
+    expect(createHash('sha256').update(response.rawPayload).digest('hex')).toBe(data.sha256);
+  });
+});
+
+describe('the development secret', () => {
+  it.each([
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+    ['::', false],
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+  ])('on HOST %s is allowed: %s', (host, allowed) => {
+    expect(configProblem({ host, bucketAccessKeySecret: DEV_BUCKET_ACCESS_KEY_SECRET }) === null).toBe(allowed);
+    expect(configProblem({ host, bucketAccessKeySecret: 'a-real-secret' })).toBeNull();
+  });
+
+  it('keeps a reachable service from starting, and says why', async () => {
+    await expect(startServer({ host: '0.0.0.0', bucketAccessKeySecret: DEV_BUCKET_ACCESS_KEY_SECRET })).rejects.toThrow(/BUCKET_ACCESS_KEY_SECRET is not set/);
   });
 });

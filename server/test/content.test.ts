@@ -1,44 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_SHOP_PATH } from '../src/routes/demoShop.ts';
-import { DEMO_PHONE, OTHER_PHONE, startServer, type TestServer } from './helpers.ts';
+import { DEMO_PHONE, OTHER_PHONE, useServer } from './helpers.ts';
 
-let server: TestServer;
-let demo: Record<string, string>;
-let other: Record<string, string>;
-
-beforeAll(async () => {
-  server = await startServer();
-  demo = server.authFor(DEMO_PHONE);
-  other = server.authFor(OTHER_PHONE);
-});
-afterAll(() => server.close());
-
-const get = async (url: string, headers = demo) => (await server.call({ url, headers })).body;
+const server = useServer({ as: DEMO_PHONE });
 
 describe('information', () => {
   it('pages the articles newest first and opens one in full', async () => {
-    const first = await get('/srvapp/getInformationList?page=1&pageSize=6');
+    const first = await server.get('/srvapp/getInformationList?page=1&pageSize=6');
     expect(first).toMatchObject({ result: 1, data: { total: 8, pages: 2 } });
     expect(first.data.list).toHaveLength(6);
     expect(Object.keys(first.data.list[0]).sort()).toEqual(['id', 'intro', 'picUrl', 'title']);
-    const second = await get('/srvapp/getInformationList?page=2&pageSize=6');
+    const second = await server.get('/srvapp/getInformationList?page=2&pageSize=6');
     expect(second.data.list).toHaveLength(2);
 
     const id = first.data.list[0].id;
-    const detail = await get(`/srvapp/getInformationDetail?id=${id}`);
+    const detail = await server.get(`/srvapp/getInformationDetail?id=${id}`);
     expect(detail.data).toMatchObject({ id, title: first.data.list[0].title });
     expect(detail.data.content).toContain('<p>');
     expect(typeof detail.data.releaseTime).toBe('number');
   });
 
   it.each(['', '0', 'abc', '99999'])('refuses the article id "%s"', async (id) => {
-    expect(await get(`/srvapp/getInformationDetail?id=${id}`)).toEqual({ result: 0, message: '资讯不存在' });
+    expect(await server.get(`/srvapp/getInformationDetail?id=${id}`)).toEqual({ result: 0, message: '资讯不存在' });
   });
 });
 
 describe('order notices', () => {
   it('lists only the worker’s own notices, newest first, and marks one read', async () => {
-    const mine = (await get('/srvapp/getMessageList')).data.list as Array<Record<string, unknown>>;
+    const mine = (await server.get('/srvapp/getMessageList')).data.list as Array<Record<string, unknown>>;
     expect(mine.length).toBeGreaterThan(0);
     const times = mine.map((n) => n.createTime as number);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
@@ -48,19 +37,19 @@ describe('order notices', () => {
     expect(mine.every((n) => ownNos.has(n.workerOrderNo as string))).toBe(true);
 
     // Another worker can neither see nor mark it.
-    const theirs = (await get('/srvapp/getMessageList', other)).data.list as Array<{ id: number }>;
+    const theirs = (await server.get('/srvapp/getMessageList', undefined, { as: OTHER_PHONE })).data.list as Array<{ id: number }>;
     expect(theirs.some((n) => n.id === mine[0].id)).toBe(false);
-    expect(await get(`/srvapp/changeMsgState?id=${mine[0].id}`, other)).toMatchObject({ result: 0, message: '消息不存在' });
+    expect(await server.get(`/srvapp/changeMsgState?id=${mine[0].id}`, undefined, { as: OTHER_PHONE })).toMatchObject({ result: 0, message: '消息不存在' });
 
-    expect(await get(`/srvapp/changeMsgState?id=${mine[0].id}`)).toMatchObject({ result: 1 });
-    const after = (await get('/srvapp/getMessageList')).data.list as Array<{ id: number; readState: number }>;
+    expect(await server.get(`/srvapp/changeMsgState?id=${mine[0].id}`)).toMatchObject({ result: 1 });
+    const after = (await server.get('/srvapp/getMessageList')).data.list as Array<{ id: number; readState: number }>;
     expect(after.find((n) => n.id === mine[0].id)?.readState).toBe(1);
   });
 });
 
 describe('knowledge', () => {
   it('lists the classes in order', async () => {
-    const { data } = await get('/srvapp/electKnowlegeClass');
+    const { data } = await server.get('/srvapp/electKnowlegeClass');
     expect(data.list.map((c: { className: string }) => c.className)).toEqual(['安装规范', '故障排查', '产品知识']);
   });
 
@@ -72,27 +61,27 @@ describe('knowledge', () => {
     ['a search with LIKE wildcards taken literally', `searchKey=${encodeURIComponent('%')}&page=1&pageSize=20`, 0],
     ['a search of spaces only, kept as typed', `searchKey=${encodeURIComponent('  ')}&page=1&pageSize=20`, 0],
   ])('filters by %s', async (_label, query, total) => {
-    const { result, data } = await get(`/srvapp/electKnowlegeList?${query}`);
+    const { result, data } = await server.get(`/srvapp/electKnowlegeList?${query}`);
     expect(result).toBe(1);
     expect(data.total).toBe(total);
   });
 
   it('refuses a class id that is no number', async () => {
-    expect(await get('/srvapp/electKnowlegeList?classId=1%20OR%201%3D1')).toMatchObject({ result: 0, message: '知识分类不正确' });
+    expect(await server.get('/srvapp/electKnowlegeList?classId=1%20OR%201%3D1')).toMatchObject({ result: 0, message: '知识分类不正确' });
   });
 
   it('opens an article by its uuid', async () => {
-    const row = (await get('/srvapp/electKnowlegeList?classId=1')).data.list[0];
-    const { data } = await get(`/srvapp/electKnowlegeInfo?kid=${row.uuid}`);
+    const row = (await server.get('/srvapp/electKnowlegeList?classId=1')).data.list[0];
+    const { data } = await server.get(`/srvapp/electKnowlegeInfo?kid=${row.uuid}`);
     expect(data).toMatchObject({ uuid: row.uuid, title: row.title });
     expect(data.contentText).toContain('<');
-    expect(await get('/srvapp/electKnowlegeInfo?kid=none')).toMatchObject({ result: 0, message: '文章不存在' });
+    expect(await server.get('/srvapp/electKnowlegeInfo?kid=none')).toMatchObject({ result: 0, message: '文章不存在' });
   });
 });
 
 describe('demo shop page', () => {
   it('is served as HTML without a session', async () => {
-    const response = await server.app.inject({ url: `${DEMO_SHOP_PATH}?account=13800138000` });
+    const { response } = await server.request({ url: `${DEMO_SHOP_PATH}?account=13800138000` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('text/html');
     expect(response.body).toContain('window.appMessage');

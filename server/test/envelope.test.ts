@@ -1,41 +1,39 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, startServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PHONE, useServer } from './helpers.ts';
 
-let server: TestServer;
+const server = useServer();
 let auth: Record<string, string>;
 
-beforeAll(async () => {
-  server = await startServer();
+beforeAll(() => {
   // A route that fails unexpectedly, to see what an unhandled error answers.
-  server.app.get('/srvapp/__explode', async () => {
+  server.app.get('/srvapp/__explode', { schema: {} }, async () => {
     throw new Error('secret internal detail');
   });
   auth = server.authFor(DEMO_PHONE);
 });
-afterAll(() => server.close());
 
 describe('envelope', () => {
   it('wraps success and refusal alike', async () => {
-    const success = await server.call({ url: '/srvapp/getPortalCount', headers: auth });
+    const success = await server.request({ url: '/srvapp/getPortalCount', headers: auth });
     expect(success.status).toBe(200);
     expect(success.body).toMatchObject({ result: 1, message: '成功', data: { toReceiveCount: 8 } });
 
-    const refusal = await server.call({ url: '/srvapp/showOrderInfo?workerOrderNo=NOPE', headers: auth });
+    const refusal = await server.request({ url: '/srvapp/showOrderInfo?workerOrderNo=NOPE', headers: auth });
     expect(refusal.status).toBe(200);
     expect(refusal.body).toEqual({ result: 0, message: '工单不存在' });
   });
 
   it('answers unknown paths and wrong methods under /srvapp/ with an envelope', async () => {
-    const unknown = await server.call({ url: '/srvapp/noSuchOperation', headers: auth });
+    const unknown = await server.request({ url: '/srvapp/noSuchOperation', headers: auth });
     expect(unknown.status).toBe(404);
     expect(unknown.body).toMatchObject({ result: 404, message: '接口不存在' });
-    const wrongMethod = await server.call({ method: 'POST', url: '/srvapp/showOrderInfo', headers: auth });
+    const wrongMethod = await server.request({ method: 'POST', url: '/srvapp/showOrderInfo', headers: auth });
     expect(wrongMethod.status).toBe(405);
     expect(wrongMethod.body.result).toBe(405);
   });
 
   it('answers an unhandled error with 500 and no internal detail', async () => {
-    const { status, body, response } = await server.call({ url: '/srvapp/__explode' });
+    const { status, body, response } = await server.request({ url: '/srvapp/__explode' });
     expect(status).toBe(500);
     expect(body).toMatchObject({ result: 500, message: '服务器繁忙，请稍后再试' });
     expect(response.body).not.toContain('secret internal detail');
@@ -45,7 +43,7 @@ describe('envelope', () => {
 
 describe('request bodies', () => {
   it('reads an empty JSON body as no values and takes the values from the query', async () => {
-    const { body } = await server.call({
+    const { body } = await server.request({
       method: 'POST',
       url: '/srvapp/orderReceive?workerOrderNo=W240006',
       headers: { ...auth, 'content-type': 'application/json' },
@@ -58,12 +56,12 @@ describe('request bodies', () => {
     ['a form-encoded body', 'application/x-www-form-urlencoded', 'workerOrderNo=W240007'],
     ['JSON sent as plain text', 'text/plain;charset=UTF-8', '{"workerOrderNo":"W240008"}'],
   ])('reads %s', async (_label, type, payload) => {
-    const { body } = await server.call({ method: 'POST', url: '/srvapp/orderReceive', headers: { ...auth, 'content-type': type }, payload });
+    const { body } = await server.request({ method: 'POST', url: '/srvapp/orderReceive', headers: { ...auth, 'content-type': type }, payload });
     expect(body).toMatchObject({ result: 1 });
   });
 
   it('refuses malformed JSON with 400 and an envelope', async () => {
-    const { status, body } = await server.call({
+    const { status, body } = await server.request({
       method: 'POST',
       url: '/srvapp/orderReceive',
       headers: { ...auth, 'content-type': 'application/json' },
@@ -74,7 +72,7 @@ describe('request bodies', () => {
   });
 
   it('refuses a body over 1 MiB with 413 and an envelope', async () => {
-    const { status, body } = await server.call({
+    const { status, body } = await server.request({
       method: 'POST',
       url: '/srvapp/orderReceive',
       headers: { ...auth, 'content-type': 'application/json' },
@@ -92,7 +90,7 @@ describe('session', () => {
     ['an unknown token', `Bearer ${'ab'.repeat(32)}`],
     ['another scheme', `Basic ${'ab'.repeat(32)}`],
   ])('refuses %s with 401', async (_label, header) => {
-    const { status, body } = await server.call({
+    const { status, body } = await server.request({
       url: '/srvapp/showOrderInfo?workerOrderNo=W240001',
       headers: header ? { authorization: header } : {},
     });
@@ -102,9 +100,9 @@ describe('session', () => {
 
   it('refuses the session of a removed worker', async () => {
     const headers = server.authFor('13900139000');
-    expect((await server.call({ url: '/srvapp/getPortalCount', headers })).status).toBe(200);
+    expect((await server.request({ url: '/srvapp/getPortalCount', headers })).status).toBe(200);
     server.db.prepare("UPDATE workers SET status = 'removed' WHERE phone = '13900139000'").run();
-    expect((await server.call({ url: '/srvapp/getPortalCount', headers })).status).toBe(401);
+    expect((await server.request({ url: '/srvapp/getPortalCount', headers })).status).toBe(401);
   });
 
   it('stores only a digest of the token', () => {

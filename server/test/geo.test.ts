@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { useServer } from './helpers.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer({ geoKey: 'test-geo-key' });
-});
-afterAll(() => server.close());
-
-const regeo = async (query: string) => (await server.call({ url: `/geo/regeo?${query}` })).body;
+const server = useServer({ geoKey: 'test-geo-key' });
 
 describe('reverse geocoder', () => {
   it('answers the address of the nearest seeded customer', async () => {
     // A few metres from the customer of W240001 in Xiamen.
-    const body = await regeo('location=118.13310,24.47900&key=test-geo-key');
+    const body = await server.get('/geo/regeo?location=118.13310,24.47900&key=test-geo-key');
     expect(body).toEqual({
       status: '1',
       info: 'OK',
@@ -33,7 +27,7 @@ describe('reverse geocoder', () => {
   });
 
   it('finds the customer in another province', async () => {
-    const { regeocode } = await regeo('location=113.9430,22.5441&key=test-geo-key');
+    const { regeocode } = await server.get('/geo/regeo?location=113.9430,22.5441&key=test-geo-key');
     expect(regeocode.addressComponent).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区', township: '粤海街道' });
   });
 
@@ -43,6 +37,6 @@ describe('reverse geocoder', () => {
     ['latitude first', 'location=24.4,118.1&key=test-geo-key', 'INVALID_PARAMS'],
     ['no location', 'key=test-geo-key', 'INVALID_PARAMS'],
   ])('refuses %s with status "0"', async (_label, query, info) => {
-    expect(await regeo(query)).toMatchObject({ status: '0', info });
+    expect(await server.get(`/geo/regeo?${query}`)).toMatchObject({ status: '0', info });
   });
 });

@@ -1,29 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRow } from '../src/orders.ts';
 import { chinaDayStart } from '../src/time.ts';
-import { DEMO_PHONE, OTHER_PHONE, startServer, type TestServer } from './helpers.ts';
+import { DEMO_PHONE, OTHER_PHONE, useServer } from './helpers.ts';
 
-let server: TestServer;
-let auth: Record<string, string>;
+const server = useServer({ as: DEMO_PHONE });
 let demoOrders: OrderRow[];
 
-beforeAll(async () => {
-  server = await startServer();
-  auth = server.authFor(DEMO_PHONE);
+beforeAll(() => {
   demoOrders = server.db
     .prepare("SELECT o.* FROM orders o JOIN workers w ON w.id = o.workerId WHERE w.phone = ?")
-    .all(DEMO_PHONE) as OrderRow[];
+    .all(DEMO_PHONE) as unknown as OrderRow[];
 });
-afterAll(() => server.close());
-
-const get = async (path: string, query: Record<string, string | number> = {}, headers = auth) => {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return (await server.call({ url: `/srvapp/${path}?${search}`, headers })).body;
-};
 
 /** Order numbers of every page of a filtered list. */
 async function listed(filter: Record<string, string | number>): Promise<string[]> {
-  const { result, data, message } = await get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 100, ...filter });
+  const { result, data, message } = await server.get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 100, ...filter });
   expect(result, message).toBe(1);
   expect(data.total).toBe(data.list.length);
   return data.list.map((item: { workerOrderNo: string }) => item.workerOrderNo).sort();
@@ -67,7 +58,7 @@ describe('getPortalList filters', () => {
   it('combines filters with the category and shows only the caller’s orders', async () => {
     const mine = await listed({ orderStateType: 2, userPhone: '136' });
     expect(mine).toEqual(expected((o) => o.appointState === 3 || o.appointState === 4));
-    const other = (await get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 100, userPhone: '13600001001' }, server.authFor(OTHER_PHONE))).data;
+    const other = (await server.get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 100, userPhone: '13600001001' }, { as: OTHER_PHONE })).data;
     expect(other).toEqual({ list: [], total: 0, pages: 0 });
   });
 
@@ -77,35 +68,35 @@ describe('getPortalList filters', () => {
   });
 
   it.each<Record<string, string>>([{ finishTimeBegin: 'yesterday' }, { reserveDatetimeEnd: '-5' }, { appointWorkerDatetimeBegin: '1.5' }, { userName: 'x'.repeat(101) }])('refuses %o', async (filter) => {
-    expect(await get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 6, ...filter })).toMatchObject({ result: 0 });
+    expect(await server.get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 6, ...filter })).toMatchObject({ result: 0 });
   });
 });
 
 describe('lookups of the list screens', () => {
   it('banners of a type, in their order', async () => {
-    const { data } = await get('portalAdvertList', { type: 'service' });
+    const { data } = await server.get('portalAdvertList', { type: 'service' });
     expect(data.length).toBeGreaterThan(1);
     expect(data.every((b: { picUrl: string }) => b.picUrl.length > 0)).toBe(true);
-    expect((await get('portalAdvertList', { type: 'nothing' })).data).toEqual([]);
+    expect((await server.get('portalAdvertList', { type: 'nothing' })).data).toEqual([]);
   });
 
   it('a public setting by key; an unknown key is refused', async () => {
-    expect((await get('publicConfig/getValueByKey', { key: 'index_avatar' })).data.value).toMatch(/\S/);
-    expect(await get('publicConfig/getValueByKey', { key: 'no_such_key' })).toMatchObject({ result: 0 });
+    expect((await server.get('publicConfig/getValueByKey', { key: 'index_avatar' })).data.value).toMatch(/\S/);
+    expect(await server.get('publicConfig/getValueByKey', { key: 'no_such_key' })).toMatchObject({ result: 0 });
   });
 
   it('regions level by level from the provinces down to streets', async () => {
-    const provinces = (await get('areaList', { parentId: 0 })).data;
+    const provinces = (await server.get('areaList', { parentId: 0 })).data;
     expect(provinces.length).toBeGreaterThan(1);
     let parent = provinces[0];
     for (const level of [2, 3, 4]) {
-      const children = (await get('areaList', { parentId: parent.id })).data;
+      const children = (await server.get('areaList', { parentId: parent.id })).data;
       expect(children.length).toBeGreaterThan(0);
       expect(children.every((c: { parentId: number; level: number }) => c.parentId === parent.id && c.level === level)).toBe(true);
       parent = children[0];
     }
-    expect((await get('areaList', { parentId: parent.id })).data).toEqual([]);
-    expect(await get('areaList', { parentId: '1 OR 1=1' })).toMatchObject({ result: 0 });
+    expect((await server.get('areaList', { parentId: parent.id })).data).toEqual([]);
+    expect(await server.get('areaList', { parentId: '1 OR 1=1' })).toMatchObject({ result: 0 });
   });
 
   it('the newest version of the app type and system, with its package digest', async () => {
@@ -113,12 +104,12 @@ describe('lookups of the list screens', () => {
       .prepare(`INSERT INTO appVersions (apptype, systype, versionCode, versionName, description, downurl, forceUpdate, releaseTime, sha256)
                 VALUES ('server', 'android', 134, '1.3.4', 'a\\nb', '/bucket/releases/torvale-1.3.4.apk', 1, 0, ?)`)
       .run('ab'.repeat(32));
-    const { data } = await get('getAppVersion', { apptype: 'server', systype: 'android', version: 133 });
+    const { data } = await server.get('getAppVersion', { apptype: 'server', systype: 'android', version: 133 });
     expect(data).toEqual({ versionCode: 134, versionName: '1.3.4', description: 'a\\nb', downurl: '/bucket/releases/torvale-1.3.4.apk', forceUpdate: true, sha256: 'ab'.repeat(32) });
-    expect((await get('getAppVersion', { apptype: 'server', systype: 'ios' })).data).toEqual({});
+    expect((await server.get('getAppVersion', { apptype: 'server', systype: 'ios' })).data).toEqual({});
   });
 
   it.each(['portalAdvertList?type=service', 'publicConfig/getValueByKey?key=index_avatar', 'areaList?parentId=0', 'getAppVersion', 'getPortalCount'])('%s needs a session', async (path) => {
-    expect((await server.call({ url: `/srvapp/${path}` })).status).toBe(401);
+    expect((await server.request({ url: `/srvapp/${path}` })).status).toBe(401);
   });
 });

@@ -1,28 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, startServer, type TestServer } from './helpers.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PHONE, useServer } from './helpers.ts';
 
 // Actions on one order: the sent collections, remarks, suspension, moving the visit, and the
 // state checks of the progress steps as the detail pages drive them.
 
-let server: TestServer;
-let auth: Record<string, string>;
-
-beforeAll(async () => {
-  server = await startServer();
-  auth = server.authFor(DEMO_PHONE);
-});
-afterAll(() => server.close());
-
-const query = (values: Record<string, string | number>) => new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
-
-async function get(path: string, values: Record<string, string | number>) {
-  return (await server.call({ url: `/srvapp/${path}?${query(values)}`, headers: auth })).body;
-}
-
-async function post(path: string, body: Record<string, unknown>, values: Record<string, string | number> = {}) {
-  const search = Object.keys(values).length ? `?${query(values)}` : '';
-  return (await server.call({ method: 'POST', url: `/srvapp/${path}${search}`, headers: auth, payload: body })).body;
-}
+const server = useServer({ as: DEMO_PHONE });
 
 const order = (no: string) => server.db.prepare('SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as Record<string, any>;
 const collectionIds = (no: string) =>
@@ -30,7 +12,7 @@ const collectionIds = (no: string) =>
 
 describe('orderDataCollectList', () => {
   it('lists the sent collections of the order, the same list with or without id', async () => {
-    const plain = await get('orderDataCollectList', { workerOrderNo: 'W240018' });
+    const plain = await server.get('orderDataCollectList', { workerOrderNo: 'W240018' });
     expect(plain.result).toBe(1);
     expect(plain.data.list).toHaveLength(2);
     const [first] = plain.data.list;
@@ -42,7 +24,7 @@ describe('orderDataCollectList', () => {
     // The detail page passes a product id, the second form a record id: both get the whole list,
     // so the position the opener showed names the same record.
     for (const id of [101, plain.data.list[1].id, '']) {
-      const withId = await get('orderDataCollectList', { workerOrderNo: 'W240018', id });
+      const withId = await server.get('orderDataCollectList', { workerOrderNo: 'W240018', id });
       expect(withId.data.list).toEqual(plain.data.list);
     }
   });
@@ -51,16 +33,16 @@ describe('orderDataCollectList', () => {
     ['another worker’s order', { workerOrderNo: 'W249005' }, '工单不存在'],
     ['no order number', {}, '工单编号不能为空'],
   ])('refuses %s', async (_case, values, message) => {
-    expect(await get('orderDataCollectList', values)).toMatchObject({ result: 0, message });
+    expect(await server.get('orderDataCollectList', values)).toMatchObject({ result: 0, message });
   });
 });
 
 describe('deleteOrderDataCollect', () => {
   it('deletes one sent collection of a signed-in order, once', async () => {
     const [id] = collectionIds('W240014');
-    expect(await get('deleteOrderDataCollect', { workerOrderNo: 'W240014', id })).toMatchObject({ result: 1 });
+    expect(await server.get('deleteOrderDataCollect', { workerOrderNo: 'W240014', id })).toMatchObject({ result: 1 });
     expect(collectionIds('W240014')).toEqual([]);
-    expect(await get('deleteOrderDataCollect', { workerOrderNo: 'W240014', id })).toMatchObject({ result: 0, message: '采集记录不存在' });
+    expect(await server.get('deleteOrderDataCollect', { workerOrderNo: 'W240014', id })).toMatchObject({ result: 0, message: '采集记录不存在' });
   });
 
   it.each([
@@ -70,15 +52,15 @@ describe('deleteOrderDataCollect', () => {
     ['an id that is no number', () => ({ workerOrderNo: 'W240016', id: '1 OR 1=1' }), '采集记录编号不正确'],
   ])('refuses %s and deletes nothing', async (_case, values, message) => {
     const before = server.db.prepare('SELECT COUNT(*) AS n FROM collections').get();
-    expect(await get('deleteOrderDataCollect', values())).toMatchObject({ result: 0, message });
+    expect(await server.get('deleteOrderDataCollect', values())).toMatchObject({ result: 0, message });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM collections').get()).toEqual(before);
   });
 });
 
 describe('addRemark', () => {
   it('adds a log line that the order record then lists last', async () => {
-    expect(await post('addRemark', { remark: '  客户要求周末回访  ', workerOrderNo: 'W240013' })).toMatchObject({ result: 1 });
-    const info = await get('showOrderInfo', { workerOrderNo: 'W240013' });
+    expect(await server.post('addRemark', { remark: '  客户要求周末回访  ', workerOrderNo: 'W240013' })).toMatchObject({ result: 1 });
+    const info = await server.get('showOrderInfo', { workerOrderNo: 'W240013' });
     expect(info.data.workerOrderLogs.at(-1).content).toBe('客户要求周末回访');
   });
 
@@ -89,21 +71,21 @@ describe('addRemark', () => {
     ['a finished order', { remark: '备注', workerOrderNo: 'W240017' }, '当前工单状态不能留言'],
     ['another worker’s order', { remark: '备注', workerOrderNo: 'W249004' }, '工单不存在'],
   ])('refuses %s', async (_case, body, message) => {
-    expect(await post('addRemark', body)).toMatchObject({ result: 0, message });
+    expect(await server.post('addRemark', body)).toMatchObject({ result: 0, message });
   });
 });
 
 describe('suspendOrder', () => {
   it('suspends an accepted order with the form as sent, and refuses a second suspension', async () => {
     const form = { failCode: '3', failCodename: '缺少配件', failDesc: '缺少配件', nextTime: '2030-05-21 09:30:00', workerOrderNo: 'W240010' };
-    expect(await post('suspendOrder', form)).toMatchObject({ result: 1 });
+    expect(await server.post('suspendOrder', form)).toMatchObject({ result: 1 });
     expect(order('W240010')).toMatchObject({ gqStatus: '挂起', failCode: '3', failCodename: '缺少配件', nextTime: '2030-05-21 09:30:00', appointState: 3 });
-    expect((await get('showOrderInfo', { workerOrderNo: 'W240010' })).data.gqStatus).toBe('挂起');
-    expect(await post('suspendOrder', form)).toMatchObject({ result: 0, message: '工单已挂起' });
+    expect((await server.get('showOrderInfo', { workerOrderNo: 'W240010' })).data.gqStatus).toBe('挂起');
+    expect(await server.post('suspendOrder', form)).toMatchObject({ result: 0, message: '工单已挂起' });
   });
 
   it('takes a form with no field filled', async () => {
-    expect(await post('suspendOrder', { workerOrderNo: 'W240013' })).toMatchObject({ result: 1 });
+    expect(await server.post('suspendOrder', { workerOrderNo: 'W240013' })).toMatchObject({ result: 1 });
     expect(order('W240013')).toMatchObject({ gqStatus: '挂起', failCode: '', nextTime: '' });
   });
 
@@ -115,7 +97,7 @@ describe('suspendOrder', () => {
     ['a next time in another form', { workerOrderNo: 'W240016', nextTime: '2030-05-21T09:30' }, '下次预约时间不正确'],
     ['another worker’s order', { workerOrderNo: 'W249003' }, '工单不存在'],
   ])('refuses %s', async (_case, body, message) => {
-    expect(await post('suspendOrder', body)).toMatchObject({ result: 0, message });
+    expect(await server.post('suspendOrder', body)).toMatchObject({ result: 0, message });
     expect(order(body.workerOrderNo).gqStatus).toBe('');
   });
 });
@@ -128,7 +110,7 @@ describe('orderChangeDate', () => {
 
   it('moves the visit of a booked order to the moment given in milliseconds', async () => {
     const at = tomorrowAt10();
-    expect(await post('orderChangeDate', { reserveDatetime: at, orderNos: 'W240009' })).toMatchObject({ result: 1 });
+    expect(await server.post('orderChangeDate', { reserveDatetime: at, orderNos: 'W240009' })).toMatchObject({ result: 1 });
     expect(order('W240009')).toMatchObject({ reserveDate: at, appointDate: at, reservePeriod: '' });
   });
 
@@ -141,7 +123,7 @@ describe('orderChangeDate', () => {
   ])('refuses %s and changes no order', async (_case, body, message) => {
     const values = body();
     const before = values.orderNos.split(',').map((no) => order(no).reserveDate);
-    expect(await post('orderChangeDate', values)).toMatchObject({ result: 0, message });
+    expect(await server.post('orderChangeDate', values)).toMatchObject({ result: 0, message });
     expect(values.orderNos.split(',').map((no) => order(no).reserveDate)).toEqual(before);
   });
 });
@@ -158,20 +140,20 @@ describe('progress steps refuse what does not fit the order', () => {
     ['accepting another worker’s order', 'orderReceive', { workerOrderNo: 'W249002' }, '工单不存在'],
     ['signing in another worker’s order', 'orderSignIn', { workerOrderNo: 'W249003', address: '某地', lat: '24.4', lng: '118.1' }, '工单不存在'],
   ])('%s', async (_case, path, values, message) => {
-    const reply = await post(path, {}, values);
+    const reply = await server.post(path, {}, { query: values });
     expect(reply.result).toBe(0);
     expect(reply.message).toContain(message);
   });
 
   it('signs in with the present address stored exactly as the phone gave it', async () => {
     const address = '厦门市思明区50%折扣店#2号&3号';
-    const reply = await post('orderSignIn', {}, { workerOrderNo: 'W240009', address, lat: '24.4483', lng: '118.0848' });
+    const reply = await server.post('orderSignIn', {}, { query: { workerOrderNo: 'W240009', address, lat: '24.4483', lng: '118.0848' } });
     expect(reply).toMatchObject({ result: 1 });
     expect(order('W240009')).toMatchObject({ appointState: 4, signInAddress: address, signInLat: '24.4483', signInLng: '118.0848' });
   });
 
   it('finishes an order with no product lines and no collections', async () => {
-    expect(await post('orderSubmitFinish', {}, { workerOrderNo: 'W240012' })).toMatchObject({ result: 1 });
+    expect(await server.post('orderSubmitFinish', {}, { query: { workerOrderNo: 'W240012' } })).toMatchObject({ result: 1 });
     expect(order('W240012').appointState).toBe(5);
   });
 });

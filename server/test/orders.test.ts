@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sampleCollection } from '../src/seed/orders.ts';
-import { DEMO_PHONE, startServer, type TestServer } from './helpers.ts';
+import { DEMO_PHONE, useServer } from './helpers.ts';
 
-let server: TestServer;
-let auth: Record<string, string>;
+const server = useServer({ as: DEMO_PHONE });
 
-beforeAll(async () => {
-  server = await startServer();
-  auth = server.authFor(DEMO_PHONE);
-});
-afterAll(() => server.close());
-
-const show = async (no: string) => (await server.call({ url: `/srvapp/showOrderInfo?workerOrderNo=${no}`, headers: auth })).body;
+const show = (no: string) => server.get('showOrderInfo', { workerOrderNo: no });
 const stateOf = (no: string) =>
   server.db.prepare('SELECT appointState, isAppointment, orderState FROM orders WHERE workerOrderNo = ?').get(no) as {
     appointState: number;
@@ -23,7 +16,6 @@ type Op = 'book' | 'receive' | 'signIn' | 'finish' | 'show';
 
 /** One order operation as the client sends it: GET with query, or POST with empty body and query. */
 async function run(op: Op, query: Record<string, string>) {
-  const qs = new URLSearchParams(query).toString();
   const routes: Record<Op, [string, string]> = {
     show: ['GET', 'showOrderInfo'],
     book: ['GET', 'editReserveDatetime'],
@@ -32,7 +24,7 @@ async function run(op: Op, query: Record<string, string>) {
     finish: ['POST', 'orderSubmitFinish'],
   };
   const [method, path] = routes[op];
-  return (await server.call({ method: method as 'GET' | 'POST', url: `/srvapp/${path}?${qs}`, headers: auth })).body;
+  return method === 'GET' ? server.get(path, query) : server.post(path, {}, { query });
 }
 
 const booking = (no: string) => ({
@@ -134,7 +126,7 @@ describe('order progress', () => {
 
   it('keeps the call-record pictures sent as a list', async () => {
     const qs = 'workerOrderNo=W240005&reserveDatetime=1905724800&reservePeriod=8:00-10:00&reserceReson=/bucket/a.jpg&reserceReson=/bucket/b.jpg';
-    expect((await server.call({ url: `/srvapp/editReserveDatetime?${qs}`, headers: auth })).body.result).toBe(1);
+    expect((await server.get(`editReserveDatetime?${qs}`)).result).toBe(1);
     expect((await show('W240005')).data.reserveReson).toBe('["/bucket/a.jpg","/bucket/b.jpg"]');
   });
 
@@ -196,14 +188,14 @@ describe('order progress', () => {
 
 describe('getDataDictionary', () => {
   it('answers the suspension reasons as JSON text', async () => {
-    const { body } = await server.call({ url: '/srvapp/getDataDictionary?dataKey=suspend_order', headers: auth });
+    const body = await server.get('getDataDictionary', { dataKey: 'suspend_order' });
     const reasons = JSON.parse(body.data.suspend_order.dataValue);
     expect(reasons.length).toBeGreaterThan(1);
     for (const reason of reasons) expect(reason).toEqual({ key: expect.any(String), value: expect.any(String) });
   });
 
   it('answers an unknown key with an empty map and a missing key with a refusal', async () => {
-    expect((await server.call({ url: '/srvapp/getDataDictionary?dataKey=nothing', headers: auth })).body).toMatchObject({ result: 1, data: {} });
-    expect((await server.call({ url: '/srvapp/getDataDictionary', headers: auth })).body).toEqual({ result: 0, message: '字典编码不能为空' });
+    expect(await server.get('getDataDictionary', { dataKey: 'nothing' })).toMatchObject({ result: 1, data: {} });
+    expect(await server.get('getDataDictionary')).toEqual({ result: 0, message: '字典编码不能为空' });
   });
 });

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
+import type { SqlValue } from '../src/database.ts';
 import { verifyPassword } from '../src/passwords.ts';
 import { DEMO_ORDERS } from '../src/seed/orders.ts';
 import { FILTER_PICTURE_FIELD } from '../src/seed/products.ts';
 import { chinaDayStart, chinaTimeOnDay, clockFrom, DAY } from '../src/time.ts';
-import { DEMO_PHONE, startServer, type TestServer } from './helpers.ts';
+import { DEMO_PHONE, useServer } from './helpers.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = useServer();
 
-const all = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args) as T[];
+const all = <T>(sql: string, ...args: SqlValue[]) => server.db.prepare(sql).all(...args) as unknown as T[];
 
 describe('seed', () => {
   it('keeps only salted hashes of the two workers’ passwords', async () => {
@@ -91,7 +88,7 @@ describe('seed', () => {
 
   it('serves the seeded pictures that the settings point at', async () => {
     const [avatar] = all<{ value: string }>("SELECT value FROM publicConfig WHERE configKey = 'index_avatar'");
-    const picture = await server.app.inject({ url: avatar.value });
+    const { response: picture } = await server.request({ url: avatar.value });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\//);
     expect(all("SELECT 1 FROM publicConfig WHERE configKey = 'customer_telephone'")).toHaveLength(1);
@@ -135,15 +132,10 @@ function storedTime(value: unknown): number | null {
 // The seed follows the service's clock, whatever the hour in China and whatever the host's zone
 // (the zone projects of the unit tests run this file under several TZ values).
 describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => {
-  let server: TestServer;
-  let now: () => number;
-  beforeAll(async () => {
-    now = clockFrom(chinaTimeOnDay(hhmm, Date.now()));
-    server = await startServer({ clock: now });
-  });
-  afterAll(() => server?.close());
+  const now = clockFrom(chinaTimeOnDay(hhmm, Date.now()));
+  const server = useServer({ clock: now });
 
-  const rows = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args) as T[];
+  const rows = <T>(sql: string, ...args: SqlValue[]) => server.db.prepare(sql).all(...args) as unknown as T[];
 
   it('records nothing as having happened later than now', () => {
     const tables = rows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
@@ -189,7 +181,7 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
     const visitingToday = DEMO_ORDERS.filter((o) => o.visit?.[0] === 0).map((o) => o.no);
     const begin = today / 1000;
     const query = `orderStateType=0&reserveDatetimeBegin=${begin}&reserveDatetimeEnd=${begin + 86399}&page=1&pageSize=50`;
-    const { body } = await server.call({ url: `/srvapp/version1/getPortalList?${query}`, headers: server.authFor(DEMO_PHONE) });
+    const { body } = await server.request({ url: `/srvapp/version1/getPortalList?${query}`, headers: server.authFor(DEMO_PHONE) });
     expect(body.data.list.map((o: { workerOrderNo: string }) => o.workerOrderNo).sort()).toEqual(visitingToday.sort());
   });
 
@@ -201,9 +193,9 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
       workerOrderNo: 'W240014',
       productId: 102,
     };
-    const sent = await server.call({ method: 'POST', url: '/srvapp/orderDataCollectByConfig', headers: auth, payload: record });
+    const sent = await server.request({ method: 'POST', url: '/srvapp/orderDataCollectByConfig', headers: auth, payload: record });
     expect(sent.body.result).toBe(1);
-    const { body } = await server.call({ url: '/srvapp/orderDataCollectList?workerOrderNo=W240014', headers: auth });
+    const { body } = await server.request({ url: '/srvapp/orderDataCollectList?workerOrderNo=W240014', headers: auth });
     expect(body.data.list.length).toBeGreaterThan(1);
     expect(body.data.list.at(-1).id).toBe(sent.body.data.id);
   });

@@ -1,30 +1,26 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { startServer, useServer, type TestServer } from './helpers.ts';
 
 describe('client files', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-    const clientDir = join(server.dataDir, 'client');
-    mkdirSync(join(clientDir, 'assets'), { recursive: true });
-    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Torvale</title>');
-    writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
-    await server.app.close();
-    server = await startServer({ dataDir: server.dataDir, clientDir });
-  });
-  afterAll(() => server.close());
+  const clientDir = mkdtempSync(join(tmpdir(), 'torvale-client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Torvale</title>');
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  const server = useServer({ clientDir });
+  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
   it.each(['/', '/pages/order/detail?workerOrderNo=W240001', '/pages/tabBar/user/set'])('answers %s with the client page', async (url) => {
-    const response = await server.app.inject({ url });
+    const { response } = await server.request({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('text/html');
     expect(response.body).toContain('<title>Torvale</title>');
   });
 
   it('serves the built files themselves', async () => {
-    const response = await server.app.inject({ url: '/assets/app.js' });
+    const { response } = await server.request({ url: '/assets/app.js' });
     expect(response.headers['content-type']).toContain('javascript');
     expect(response.body).toBe('console.log(1)');
   });
@@ -34,21 +30,17 @@ describe('client files', () => {
     ['/bucket/missing.jpg', 404, 'application/xml'],
     ['/__test/session', 404, 'application/json'],
   ])('keeps %s out of the page fallback', async (url, status, type) => {
-    const response = await server.app.inject({ url });
+    const { response } = await server.request({ url });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toContain(type);
   });
 });
 
 describe('client not built', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.close());
+  const server = useServer();
 
   it('says how to build it', async () => {
-    const response = await server.app.inject({ url: '/pages/order/detail' });
+    const { response } = await server.request({ url: '/pages/order/detail' });
     expect(response.headers['content-type']).toContain('text/plain');
     expect(response.body).toContain('npm run build');
   });

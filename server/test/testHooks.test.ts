@@ -1,56 +1,43 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { useServer } from './helpers.ts';
 
 describe('test hooks switched off', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer({ testHooks: false });
-  });
-  afterAll(() => server.close());
+  const server = useServer({ testHooks: false });
 
   it('has no /__test/ routes', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } });
-    expect(response.statusCode).toBe(404);
+    expect((await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } })).status).toBe(404);
   });
 });
 
 describe('test hooks switched on', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer({ testHooks: true });
-  });
-  afterAll(() => server.close());
+  const server = useServer({ testHooks: true });
 
   it('starts a session whose token works with the service', async () => {
-    const { status, body } = await server.call({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } });
+    const { status, body } = await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } });
     expect(status).toBe(200);
     expect(body.user).toMatchObject({ phone: '13800138000', name: '张师傅', token: body.token });
     expect(body.user).not.toHaveProperty('passwordHash');
-    const order = await server.call({ url: '/srvapp/showOrderInfo?workerOrderNo=W240001', headers: { authorization: `Bearer ${body.token}` } });
-    expect(order.body.result).toBe(1);
+    const order = await server.get('showOrderInfo', { workerOrderNo: 'W240001' }, { headers: { authorization: `Bearer ${body.token}` } });
+    expect(order.result).toBe(1);
   });
 
   it('refuses an unknown phone', async () => {
-    expect((await server.call({ method: 'POST', url: '/__test/session', payload: { phone: '13000000000' } })).status).toBe(404);
+    expect((await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13000000000' } })).status).toBe(404);
   });
 
   it('reads and sets an order’s state', async () => {
-    const set = await server.call({ method: 'POST', url: '/__test/order', payload: { workerOrderNo: 'W240013', appointState: 3, gqStatus: '挂起' } });
-    expect(set.body).toMatchObject({ appointState: 3, gqStatus: '挂起' });
-    const read = await server.call({ url: '/__test/order?workerOrderNo=W240013' });
-    expect(read.body).toMatchObject({ appointState: 3, gqStatus: '挂起', collections: [] });
+    const set = await server.post('/__test/order', { workerOrderNo: 'W240013', appointState: 3, gqStatus: '挂起' });
+    expect(set).toMatchObject({ appointState: 3, gqStatus: '挂起' });
+    const read = await server.get('/__test/order', { workerOrderNo: 'W240013' });
+    expect(read).toMatchObject({ appointState: 3, gqStatus: '挂起', collections: [] });
   });
 });
 
 describe('order copies', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer({ testHooks: true });
-  });
-  afterAll(() => server.close());
+  const server = useServer({ testHooks: true });
 
-  const copy = (workerOrderNo: string) => server.call({ method: 'POST', url: '/__test/order/copy', payload: { workerOrderNo } });
-  const read = async (no: string) => (await server.call({ url: `/__test/order?workerOrderNo=${no}` })).body;
+  const copy = (workerOrderNo: string) => server.request({ method: 'POST', url: '/__test/order/copy', payload: { workerOrderNo } });
+  const read = async (no: string) => (await server.request({ url: `/__test/order?workerOrderNo=${no}` })).body;
 
   it('copies an order with its lines, logs and sent collections under a new number; changing the copy leaves the original', async () => {
     const first = await copy('W240014');
@@ -63,7 +50,7 @@ describe('order copies', () => {
     expect(comparable(copied)).toEqual(comparable(original));
     expect(copied.collections.length).toBeGreaterThan(0);
 
-    await server.call({ method: 'POST', url: '/__test/order', payload: { workerOrderNo: 'W240014C1', appointState: 5 } });
+    await server.request({ method: 'POST', url: '/__test/order', payload: { workerOrderNo: 'W240014C1', appointState: 5 } });
     server.db.prepare('DELETE FROM collections WHERE orderId = (SELECT id FROM orders WHERE workerOrderNo = ?)').run('W240014C1');
     expect(await read('W240014')).toEqual(original);
   });

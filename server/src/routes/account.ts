@@ -1,7 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { RouteContext, Params } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Params, RoutePlugin } from '../context.ts';
+import { transaction } from '../database.ts';
 import { SESSION_EXPIRED_MESSAGE } from '../envelope.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { DAY, HOUR } from '../time.ts';
 import { findWorkerByPhone, publicWorker, type WorkerRow } from '../workers.ts';
 
 // The account family: SMS codes, login by password or code, registration, password recovery
@@ -9,11 +12,23 @@ import { findWorkerByPhone, publicWorker, type WorkerRow } from '../workers.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
+/** Wrong guesses that void one code. */
 export const MAX_CODE_ATTEMPTS = 5;
+/** Wrong guesses per phone within GUESS_WINDOW_MS, whatever the codes and operations. */
+export const MAX_CODE_GUESSES = 10;
+export const GUESS_WINDOW_MS = 10 * 60_000;
+/** Codes sent to one phone within a day (the last 24 hours). */
+export const MAX_CODES_PER_DAY = 10;
 export const LOGIN_WINDOW_MS = 10 * 60_000;
 export const MAX_LOGIN_FAILURES = 10;
 const MAX_NAME_LENGTH = 30;
 const PHONE = /^1[3-9]\d{9}$/;
+
+/**
+ * A password hash of nothing anyone knows, checked for phones without an active worker, so that
+ * a refusal takes as long whether or not the number is registered.
+ */
+const DUMMY_HASH = 'scrypt$16384$8$1$9cce8633ef7294f8a3091b9e22b10ee8$1d8845b1b148bb38d232e992792e90503da0b9bf2d57c17e5a11dcc2015ab6ba';
 
 export const MESSAGES = {
   badCredentials: 'Bad credentials',
@@ -32,27 +47,12 @@ export const MESSAGES = {
   codeExpired: '验证码已过期，请重新获取',
   codeWrong: '验证码错误',
   codeExhausted: '验证码错误次数过多，请重新获取',
+  guessesExhausted: '验证码错误次数过多，请10分钟后再试',
   tooFrequent: '验证码发送过于频繁，请稍后再试',
+  dailyCodes: '今日获取验证码次数已达上限，请明天再试',
   loginLocked: '登录失败次数过多，请10分钟后再试',
   notOwnAccount: '只能修改当前登录账号的密码',
 };
-
-const TABLES = `
-CREATE TABLE IF NOT EXISTS smsCodes (
-  phone TEXT PRIMARY KEY,
-  codeHash TEXT NOT NULL,
-  type TEXT NOT NULL DEFAULT '',
-  attempts INTEGER NOT NULL DEFAULT 0,
-  sentAt INTEGER NOT NULL,
-  expiresAt INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS loginFailures (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  failedAt INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS loginFailures_phone ON loginFailures(phone, failedAt);
-`;
 
 interface CodeRow {
   phone: string;
@@ -93,9 +93,8 @@ function passwordProblem({ password, confirmPassword }: NewPassword): string | n
   return null;
 }
 
-export default function accountRoutes(ctx: RouteContext): void {
-  const { app, db, config } = ctx;
-  db.exec(TABLES);
+const accountRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db, config } = ctx;
 
   const findCode = db.prepare('SELECT * FROM smsCodes WHERE phone = ?');
   const saveCode = db.prepare(
@@ -105,31 +104,69 @@ export default function accountRoutes(ctx: RouteContext): void {
   );
   const countAttempt = db.prepare('UPDATE smsCodes SET attempts = attempts + 1 WHERE phone = ?');
   const dropCode = db.prepare('DELETE FROM smsCodes WHERE phone = ?');
+  const logSend = db.prepare('INSERT INTO codeSends (phone, sentAt) VALUES (?, ?)');
+  const sendsSince = db.prepare(
+    'SELECT COUNT(*) AS n, MAX(CASE WHEN used = 0 THEN sentAt END) AS lastAt FROM codeSends WHERE phone = ? AND sentAt > ?',
+  );
+  const markSendsUsed = db.prepare('UPDATE codeSends SET used = 1 WHERE phone = ? AND used = 0');
+  const logGuess = db.prepare('INSERT INTO codeGuesses (phone, guessedAt) VALUES (?, ?)');
+  const guessesSince = db.prepare('SELECT COUNT(*) AS n FROM codeGuesses WHERE phone = ? AND guessedAt > ?');
   const countFailures = db.prepare('SELECT COUNT(*) AS n FROM loginFailures WHERE phone = ? AND failedAt > ?');
   const addFailure = db.prepare('INSERT INTO loginFailures (phone, failedAt) VALUES (?, ?)');
-  const pruneFailures = db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?');
   const clearFailures = db.prepare('DELETE FROM loginFailures WHERE phone = ?');
-  const sessionWorker = db.prepare(`SELECT w.* FROM sessions s JOIN workers w ON w.id = s.workerId WHERE s.tokenHash = ? AND w.status = 'active'`);
+  const clearFailuresUpTo = db.prepare('DELETE FROM loginFailures WHERE phone = ? AND id <= ?');
   const insertWorker = db.prepare(`INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`);
-  const reviveWorker = db.prepare(`UPDATE workers SET name = ?, passwordHash = ?, status = 'active' WHERE id = ?`);
   const setPasswordHash = db.prepare('UPDATE workers SET passwordHash = ? WHERE id = ?');
+  const sweep = [
+    db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?'),
+    db.prepare('DELETE FROM codeGuesses WHERE guessedAt <= ?'),
+    db.prepare('DELETE FROM codeSends WHERE sentAt <= ?'),
+    db.prepare('DELETE FROM smsCodes WHERE expiresAt <= ?'),
+  ];
+  const sweepOld = () => {
+    // Everything older than the longest window (a day) no longer counts.
+    const before = ctx.now() - DAY;
+    for (const statement of sweep) statement.run(before);
+  };
+  sweepOld();
+
+  // Per-address limits beside the per-phone ones: one address trying many phones.
+  const perAddress = { config: { rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowSeconds * 1000 } } };
+  const codeRequests = { config: { rateLimit: { max: config.smsRateLimitMax, timeWindow: HOUR } } };
 
   /** Codes issued while the test hooks are on, readable by the browser tests. */
   const issuedForTests = new Map<string, string>();
 
-  const activeWorker = (phone: string): WorkerRow | undefined => {
-    const worker = findWorkerByPhone(db, phone);
-    return worker?.status === 'active' ? worker : undefined;
-  };
+  const guessesExhausted = (phone: string) => (guessesSince.get(phone, ctx.now() - GUESS_WINDOW_MS) as { n: number }).n >= MAX_CODE_GUESSES;
+
+  /**
+   * Why no code may be sent to the phone now, or null. The interval runs from the last code sent,
+   * voided or expired ones included, unless that code was used.
+   */
+  function sendRefusal(phone: string): string | null {
+    if (guessesExhausted(phone)) return MESSAGES.guessesExhausted;
+    const now = ctx.now();
+    const sent = sendsSince.get(phone, now - DAY) as { n: number; lastAt: number | null };
+    if (sent.lastAt !== null && now - sent.lastAt < RESEND_INTERVAL_MS) return MESSAGES.tooFrequent;
+    if (sent.n >= MAX_CODES_PER_DAY) return MESSAGES.dailyCodes;
+    return null;
+  }
 
   function storeCode(phone: string, code: string, type: string): void {
     const now = ctx.now();
-    saveCode.run(phone, codeDigest(phone, code), type, now, now + CODE_LIFETIME_MS);
+    transaction(db, () => {
+      saveCode.run(phone, codeDigest(phone, code), type, now, now + CODE_LIFETIME_MS);
+      logSend.run(phone, now);
+    });
     if (config.testHooks) issuedForTests.set(phone, code);
   }
 
-  /** Checks a code and uses it up; answers the refusal text, or null when it matches. */
+  /**
+   * Checks a code and uses it up; answers the refusal text, or null when it matches. Every wrong
+   * guess counts against the phone, so voiding a code and asking for the next gains no guesses.
+   */
   function consumeCode(phone: string, code: string): string | null {
+    if (guessesExhausted(phone)) return MESSAGES.guessesExhausted;
     const row = findCode.get(phone) as CodeRow | undefined;
     if (!row) return MESSAGES.codeNotSent;
     if (ctx.now() > row.expiresAt) {
@@ -137,40 +174,48 @@ export default function accountRoutes(ctx: RouteContext): void {
       return MESSAGES.codeExpired;
     }
     if (sameDigest(row.codeHash, codeDigest(phone, code))) {
-      dropCode.run(phone);
+      transaction(db, () => {
+        dropCode.run(phone);
+        markSendsUsed.run(phone);
+      });
       return null;
     }
-    if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
-      dropCode.run(phone);
-      return MESSAGES.codeExhausted;
-    }
-    countAttempt.run(phone);
-    return MESSAGES.codeWrong;
+    return transaction(db, () => {
+      logGuess.run(phone, ctx.now());
+      if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
+        dropCode.run(phone);
+        return MESSAGES.codeExhausted;
+      }
+      countAttempt.run(phone);
+      return MESSAGES.codeWrong;
+    });
   }
 
   const loginLocked = (phone: string) => (countFailures.get(phone, ctx.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
 
-  function recordLoginFailure(phone: string): void {
-    const now = ctx.now();
-    pruneFailures.run(now - LOGIN_WINDOW_MS);
-    addFailure.run(phone, now);
-  }
+  /**
+   * Counts a login attempt as failed before its check is made, in one synchronous step with the
+   * lock test, so that attempts running side by side are all counted: answers the attempt's id,
+   * or null when the phone is locked.
+   */
+  const beginLoginAttempt = (phone: string): number | null =>
+    transaction(db, () => (loginLocked(phone) ? null : Number(addFailure.run(phone, ctx.now()).lastInsertRowid)));
 
   function startSession(worker: WorkerRow) {
-    clearFailures.run(worker.phone);
+    sweepOld();
     return ctx.ok({ ...publicWorker(worker), token: ctx.issueSession(worker.id) });
   }
 
-  app.post('/srvapp/sendCaptcha', async (request) => {
+  app.post('/srvapp/sendCaptcha', codeRequests, async (request) => {
     const params = ctx.params(request);
     const phone = ctx.text(params, 'phone');
     const type = ctx.text(params, 'type');
     if (!PHONE.test(phone)) return ctx.fail(MESSAGES.phoneInvalid);
-    const registered = activeWorker(phone) !== undefined;
+    const registered = findWorkerByPhone(db, phone) !== undefined;
     if (type === '1' && registered) return ctx.fail(MESSAGES.phoneTaken);
     if (type !== '1' && !registered) return ctx.fail(MESSAGES.phoneUnknown);
-    const previous = findCode.get(phone) as CodeRow | undefined;
-    if (previous && ctx.now() - previous.sentAt < RESEND_INTERVAL_MS) return ctx.fail(MESSAGES.tooFrequent);
+    const refusal = sendRefusal(phone);
+    if (refusal) return ctx.fail(refusal);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     storeCode(phone, code, type);
@@ -182,39 +227,42 @@ export default function accountRoutes(ctx: RouteContext): void {
     return ctx.ok(null);
   });
 
-  app.post('/srvapp/doLoginByPassword', async (request) => {
+  app.post('/srvapp/doLoginByPassword', perAddress, async (request) => {
     const params = ctx.params(request);
     const phone = ctx.text(params, 'phone');
     const password = rawText(params, 'password');
     if (phone === '') return ctx.fail(MESSAGES.phoneMissing);
     if (password === '') return ctx.fail(MESSAGES.passwordMissing);
-    if (loginLocked(phone)) return ctx.fail(MESSAGES.loginLocked);
-    const worker = activeWorker(phone);
-    if (!worker || !(await verifyPassword(password, worker.passwordHash))) {
-      recordLoginFailure(phone);
-      return ctx.fail(MESSAGES.badCredentials);
-    }
+    const attempt = beginLoginAttempt(phone);
+    if (attempt === null) return ctx.fail(MESSAGES.loginLocked);
+    const worker = findWorkerByPhone(db, phone);
+    const matches = await verifyPassword(password, worker?.passwordHash ?? DUMMY_HASH);
+    if (!worker || !matches) return ctx.fail(MESSAGES.badCredentials);
+    // A success forgets the failures before it; attempts still running keep theirs.
+    clearFailuresUpTo.run(phone, attempt);
     return startSession(worker);
   });
 
-  app.post('/srvapp/doLoginByMobile', async (request) => {
+  app.post('/srvapp/doLoginByMobile', perAddress, async (request) => {
     const params = ctx.params(request);
     const phone = ctx.text(params, 'phone');
     const code = rawText(params, 'chaptNum');
     if (!PHONE.test(phone)) return ctx.fail(MESSAGES.phoneInvalid);
     if (code === '') return ctx.fail(MESSAGES.codeMissing);
+    if (guessesExhausted(phone)) return ctx.fail(MESSAGES.guessesExhausted);
     if (loginLocked(phone)) return ctx.fail(MESSAGES.loginLocked);
     const refusal = consumeCode(phone, code);
     if (refusal) {
-      recordLoginFailure(phone);
+      addFailure.run(phone, ctx.now());
       return ctx.fail(refusal);
     }
-    const worker = activeWorker(phone);
+    const worker = findWorkerByPhone(db, phone);
     if (!worker) return ctx.fail(MESSAGES.phoneUnknown);
+    clearFailures.run(phone);
     return startSession(worker);
   });
 
-  app.post('/srvapp/register', async (request) => {
+  app.post('/srvapp/register', perAddress, async (request) => {
     const params = ctx.params(request);
     const name = ctx.text(params, 'name');
     const phone = ctx.text(params, 'phone');
@@ -227,15 +275,15 @@ export default function accountRoutes(ctx: RouteContext): void {
       (code === '' && MESSAGES.codeMissing) ||
       passwordProblem({ password, confirmPassword: rawText(params, 'confirmPassword') });
     if (problem) return ctx.fail(problem);
-    const existing = findWorkerByPhone(db, phone);
-    if (existing?.status === 'active') return ctx.fail(MESSAGES.phoneTaken);
+    if (findWorkerByPhone(db, phone)) return ctx.fail(MESSAGES.phoneTaken);
     const refusal = consumeCode(phone, code);
     if (refusal) return ctx.fail(refusal);
 
     const hash = await hashPassword(password);
-    // A removed account's number may be registered again; the row is taken over.
-    if (existing) reviveWorker.run(name, hash, existing.id);
-    else insertWorker.run(phone, name, hash, ctx.now());
+    // A removed account's number makes a new worker: nothing of the removed one comes with it.
+    // Checked again: another registration of the phone may have ended while the hash was made.
+    if (findWorkerByPhone(db, phone)) return ctx.fail(MESSAGES.phoneTaken);
+    insertWorker.run(phone, name, hash, ctx.now());
     return ctx.ok(null);
   });
 
@@ -249,33 +297,36 @@ export default function accountRoutes(ctx: RouteContext): void {
       (code === '' && MESSAGES.codeMissing) ||
       passwordProblem({ password, confirmPassword: rawText(params, 'confirmPassword') });
     if (problem) return ctx.fail(problem);
-    const worker = activeWorker(phone);
+    const worker = findWorkerByPhone(db, phone);
     if (!worker) return ctx.fail(MESSAGES.phoneUnknown);
     const ownerRefusal = owner?.(worker);
     if (ownerRefusal) return ctx.fail(ownerRefusal);
     const refusal = consumeCode(phone, code);
     if (refusal) return ctx.fail(refusal);
 
-    setPasswordHash.run(await hashPassword(password), worker.id);
-    // Sessions started with the old password end with it.
-    ctx.endWorkerSessions(worker.id);
-    clearFailures.run(phone);
+    const hash = await hashPassword(password);
+    transaction(db, () => {
+      setPasswordHash.run(hash, worker.id);
+      // Sessions started with the old password end with it.
+      ctx.endWorkerSessions(worker.id);
+      clearFailures.run(phone);
+    });
     return ctx.ok(null);
   }
 
-  app.post('/srvapp/forgetPassword', async (request) => setNewPassword(ctx.params(request)));
+  app.post('/srvapp/forgetPassword', perAddress, async (request) => setNewPassword(ctx.params(request)));
 
-  app.post('/srvapp/modifyPwd', async (request) => {
+  app.post('/srvapp/modifyPwd', perAddress, async (request) => {
     const params = ctx.params(request);
     const token = ctx.text(params, 'token');
     return setNewPassword(params, (worker) => {
-      const signedIn = /^[0-9a-f]{64}$/i.test(token) ? (sessionWorker.get(sha256(token.toLowerCase())) as WorkerRow | undefined) : undefined;
+      const signedIn = ctx.sessionWorker(token);
       if (!signedIn) return SESSION_EXPIRED_MESSAGE;
       return signedIn.id === worker.id ? null : MESSAGES.notOwnAccount;
     });
   });
 
-  registerAgreementPages(ctx);
+  registerAgreementPages(app);
 
   if (!config.testHooks) return;
 
@@ -295,7 +346,9 @@ export default function accountRoutes(ctx: RouteContext): void {
     storeCode(phone, code, ctx.text(params, 'type'));
     return { code };
   });
-}
+};
+
+export default accountRoutes;
 
 // Plain development stand-ins for the operator's agreement pages.
 const AGREEMENT_PAGES: Record<string, { title: string; body: string[] }> = {
@@ -346,9 +399,9 @@ ${paragraphs}
 `;
 }
 
-function registerAgreementPages(ctx: RouteContext): void {
+function registerAgreementPages(app: FastifyInstance): void {
   for (const [name, page] of Object.entries(AGREEMENT_PAGES)) {
     const html = agreementHtml(page);
-    ctx.app.get(`/agreements/${name}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(`/agreements/${name}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
 }

@@ -1,14 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { constants, copyFileSync, createWriteStream, linkSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isSafeObjectKey, makePolicy, MAX_UPLOAD_BYTES, signatureMatches, signPolicy } from '../bucketPolicy.ts';
+import { makePolicy, MAX_UPLOAD_BYTES, OBJECT_KEY_PREFIX, objectKeyProblem, signatureMatches, signPolicy } from '../bucketPolicy.ts';
 import { filesDir } from '../config.ts';
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
+import { parseJson } from '../json.ts';
 import { sendBucketError } from '../xml.ts';
 
 // The development object store: the signed browser-form upload (POST /bucket/) with
@@ -32,6 +33,7 @@ interface Accepted {
   minBytes: number;
   maxBytes: number;
   successStatus: number;
+  etag?: string;
 }
 
 const refuse = (status: number, code: string, message: string): Refusal => ({ status, code, message });
@@ -39,12 +41,8 @@ const policyFailed = (condition: unknown) => refuse(403, 'AccessDenied', `Invali
 
 function decodePolicy(policy: string): { expiration?: unknown; conditions?: unknown } | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(policy)) return null;
-  try {
-    const document: unknown = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
-    return typeof document === 'object' && document !== null && !Array.isArray(document) ? document : null;
-  } catch {
-    return null;
-  }
+  const document = parseJson(Buffer.from(policy, 'base64').toString('utf8'));
+  return typeof document === 'object' && document !== null && !Array.isArray(document) ? document : null;
 }
 
 /** Checks the form fields sent before the file, in the order the store checks them. */
@@ -71,7 +69,9 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
 
   const key = field('key');
   if (!key) return refuse(400, 'InvalidArgument', 'The key field is required.');
-  if (!isSafeObjectKey(key, root)) return refuse(400, 'InvalidObjectName', 'The specified object is not valid.');
+  const keyProblem = objectKeyProblem(key, root);
+  if (keyProblem) return refuse(400, 'InvalidObjectName', keyProblem);
+  if (!key.startsWith(OBJECT_KEY_PREFIX)) return refuse(403, 'AccessDenied', `Objects may be stored under ${OBJECT_KEY_PREFIX} only.`);
 
   let minBytes = 0;
   let maxBytes = UPLOAD_CEILING;
@@ -103,6 +103,47 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
   return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204 };
 }
 
+/** Why an object cannot be stored under the key beside the objects there are, or null. */
+function placeConflict(root: string, key: string): Refusal | null {
+  const segments = key.split('/');
+  let path = root;
+  for (const [i, segment] of segments.entries()) {
+    path = join(path, segment);
+    const found = statSync(path, { throwIfNoEntry: false });
+    if (!found) return null;
+    if (i < segments.length - 1) {
+      if (!found.isDirectory()) return refuse(409, 'ObjectConflict', `The key lies below the object ${segments.slice(0, i + 1).join('/')}.`);
+    } else {
+      if (found.isDirectory()) return refuse(409, 'ObjectConflict', 'The key names a folder of other objects.');
+      return refuse(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
+    }
+  }
+  return null;
+}
+
+/** Puts the received file under its key; an object that exists is never replaced. */
+function store(root: string, key: string, tmpPath: string): Refusal | null {
+  const target = join(root, key);
+  try {
+    mkdirSync(dirname(target), { recursive: true });
+    try {
+      // A new name for the received file: fails when the name is taken, and is never seen half-written.
+      linkSync(tmpPath, target);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw error;
+      copyFileSync(tmpPath, target, constants.COPYFILE_EXCL);
+    }
+    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') {
+      return placeConflict(root, key) ?? refuse(409, 'ObjectConflict', 'The key conflicts with a stored object.');
+    }
+    throw error;
+  }
+}
+
 async function drain(file: MultipartFile): Promise<void> {
   try {
     await pipeline(file.file, new Writable({ write: (_chunk, _encoding, done) => done() }));
@@ -127,15 +168,21 @@ async function receive(file: MultipartFile, tmpPath: string, maxBytes: number) {
   return { size, etag: md5.digest('hex').toUpperCase() };
 }
 
-export default function bucketRoutes(ctx: RouteContext): void {
-  const { app, config } = ctx;
+const malformed = refuse(400, 'MalformedPOSTRequest', 'The body of your POST request is not a well-formed multipart/form-data.');
+const tooLarge = refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=("[^"]+"|[^\s;]+)/i;
+
+const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { config } = ctx;
   const root = filesDir(config);
   const tmpDir = join(config.dataDir, 'tmp');
   mkdirSync(tmpDir, { recursive: true });
+  // Scratch files of uploads that a stopped service left behind.
+  for (const name of readdirSync(tmpDir)) if (name.startsWith('upload-')) rmSync(join(tmpDir, name), { force: true });
 
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) => sendBucketError(request, reply, r.status, r.code, r.message);
 
-  app.get('/srvapp/getBucketToken', { preHandler: ctx.requireWorker }, async () => {
+  app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async () => {
     const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours);
     return ctx.ok({
       OSSAccessKeyId: config.bucketAccessKeyId,
@@ -147,61 +194,64 @@ export default function bucketRoutes(ctx: RouteContext): void {
     });
   });
 
+  /** Checks, receives and stores the one file of the form; the fields before it are in `fields`. */
+  async function upload(file: MultipartFile, fields: Map<string, string>): Promise<Refusal | Accepted> {
+    if (file.fieldname !== 'file') {
+      await drain(file);
+      return refuse(400, 'InvalidArgument', 'The file must be sent in the form field "file".');
+    }
+    const checked = checkForm(fields, config.bucketAccessKeyId, config.bucketAccessKeySecret, root, ctx.now());
+    const refusal = 'status' in checked ? checked : placeConflict(root, checked.key);
+    if (refusal || 'status' in checked) {
+      await drain(file);
+      return refusal ?? checked;
+    }
+
+    const tmpPath = join(tmpDir, `upload-${randomBytes(8).toString('hex')}`);
+    try {
+      const { size, etag } = await receive(file, tmpPath, checked.maxBytes);
+      if (size > checked.maxBytes) return tooLarge;
+      if (size < checked.minBytes) return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+      return store(root, checked.key, tmpPath) ?? { ...checked, etag };
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
+      throw error;
+    } finally {
+      rmSync(tmpPath, { force: true });
+    }
+  }
+
   app.post('/bucket/', async (request, reply) => {
-    if (!request.isMultipart()) {
+    if (!MULTIPART.test(request.headers['content-type'] ?? '')) {
       return send(request, reply, refuse(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.'));
     }
     const fields = new Map<string, string>();
     const parts = request.parts({ limits: { fileSize: UPLOAD_CEILING, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 } });
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        // Field names are case-insensitive; the first occurrence counts.
-        const name = part.fieldname.toLowerCase();
-        if (!fields.has(name)) fields.set(name, String(part.value));
-        continue;
-      }
-      if (part.fieldname !== 'file') {
-        await drain(part);
-        return send(request, reply, refuse(400, 'InvalidArgument', 'The file must be sent in the form field "file".'));
-      }
-      const checked = checkForm(fields, config.bucketAccessKeyId, config.bucketAccessKeySecret, root, ctx.now());
-      if ('status' in checked) {
-        await drain(part);
-        return send(request, reply, checked);
-      }
-
-      const tmpPath = join(tmpDir, `upload-${randomBytes(8).toString('hex')}`);
-      try {
-        const { size, etag } = await receive(part, tmpPath, checked.maxBytes);
-        if (size > checked.maxBytes) {
-          return send(request, reply, refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
+    let outcome: Refusal | Accepted = malformed;
+    try {
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          // Field names are case-insensitive; the first occurrence counts.
+          const name = part.fieldname.toLowerCase();
+          if (!fields.has(name)) fields.set(name, String(part.value));
+          continue;
         }
-        if (size < checked.minBytes) {
-          return send(request, reply, refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.'));
-        }
-        const target = join(root, checked.key);
-        mkdirSync(dirname(target), { recursive: true });
-        if (statSync(target, { throwIfNoEntry: false })?.isDirectory()) {
-          return send(request, reply, refuse(409, 'ObjectConflict', 'The key names a folder of other objects.'));
-        }
-        renameSync(tmpPath, target);
-        reply.header('ETag', `"${etag}"`);
-        return reply.code(checked.successStatus).send('');
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          return send(request, reply, refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
-        }
-        throw error;
-      } finally {
-        rmSync(tmpPath, { force: true });
+        outcome = await upload(part, fields);
+        break;
       }
+    } catch (error) {
+      // A body that breaks off or is no well-formed form; what we store is checked in upload().
+      request.log.info({ err: error }, 'malformed upload form');
+      outcome = malformed;
     }
-    return send(request, reply, refuse(400, 'InvalidArgument', 'The body of your POST request is not a well-formed multipart/form-data.'));
+    if ('status' in outcome) return send(request, reply, outcome);
+    reply.header('ETag', `"${outcome.etag}"`);
+    return reply.code(outcome.successStatus).send('');
   });
 
   // Stored objects. Media types are shown inline; any other file is a download, and
   // no stored file may run script in the client's origin.
-  app.register(async (scope) => {
+  await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply, payload) => {
       if (reply.statusCode >= 300 && reply.statusCode !== 304) return payload;
       reply.header('x-content-type-options', 'nosniff');
@@ -224,4 +274,6 @@ export default function bucketRoutes(ctx: RouteContext): void {
       maxAge: 0,
     });
   });
-}
+};
+
+export default bucketRoutes;

@@ -1,14 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { RouteContext } from '../context.ts';
-import {
-  findOwnOrder,
-  ORDER_NO_REQUIRED,
-  ORDER_NOT_FOUND,
-  productLines,
-  requiredQuantity,
-  sentCollectionCount,
-  type OrderRow,
-} from '../orders.ts';
+import type { RoutePlugin } from '../context.ts';
+import { transaction } from '../database.ts';
+import { parseJson } from '../json.ts';
+import { ownOrder, productLines, requiredQuantity, sentCollectionCount } from '../orders.ts';
 
 // Installation data of the installed units: the configured form fields per product, recording a
 // unit's collection, and updating a sent collection (installation or repair form).
@@ -16,26 +10,6 @@ import {
 const MAX_ENTRIES = 200;
 const MAX_TEXT = 2000;
 const ID = /^\d{1,15}$/;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS collectionEdits (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  collectionId INTEGER NOT NULL REFERENCES collections(id) ON DELETE CASCADE,
-  workerId INTEGER NOT NULL REFERENCES workers(id),
-  kind TEXT NOT NULL CHECK (kind IN ('install', 'repair')),
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  area TEXT NOT NULL DEFAULT '',
-  street TEXT NOT NULL DEFAULT '',
-  gpsAddress TEXT NOT NULL DEFAULT '',
-  longitude REAL,
-  latitude REAL,
-  -- the form's further members (one per toField, the uploaded lists), as JSON text
-  members TEXT NOT NULL DEFAULT '{}',
-  editedAt INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS collectionEdits_collection ON collectionEdits(collectionId);
-`;
 
 interface StoredEntry {
   name: string;
@@ -75,12 +49,8 @@ function entriesOf(list: unknown, what: string): Checked<StoredEntry[]> {
 }
 
 function addressArray(text: string): string[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
+  return Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : null;
 }
 
 /** A sent record's picture values must already be JSON text of an address array. */
@@ -98,11 +68,7 @@ function toListedPictures(entries: StoredEntry[]): StoredEntry[] {
 
 function parseEntriesText(text: unknown, what: string): Checked<StoredEntry[]> {
   if (typeof text !== 'string') return { refusal: `${what}格式不正确` };
-  try {
-    return entriesOf(JSON.parse(text), what);
-  } catch {
-    return { refusal: `${what}格式不正确` };
-  }
+  return entriesOf(parseJson(text), what);
 }
 
 function coordinate(value: unknown, limit: number): Checked<number | null> {
@@ -114,10 +80,10 @@ function coordinate(value: unknown, limit: number): Checked<number | null> {
 const POSITION_MEMBERS = ['province', 'city', 'area', 'street', 'gpsAddress'] as const;
 const FORM_MEMBERS = new Set(['infoJson', 'picJson', 'workerOrderNo', 'productId', 'id', 'lat', 'lng', ...POSITION_MEMBERS]);
 
-export default function collectRoutes(ctx: RouteContext): void {
-  const { app, db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
-  db.exec(SCHEMA);
+const collectRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   const fieldsOf = db.prepare(
     `SELECT id, productId, dataType, sort, name, fieldName, fieldType, isRequired, constraintLength, otherParam, toField, uniqueType
@@ -139,13 +105,6 @@ export default function collectRoutes(ctx: RouteContext): void {
      VALUES (@collectionId, @workerId, @kind, @province, @city, @area, @street, @gpsAddress, @longitude, @latitude, @members, @editedAt)`,
   );
 
-  function ownOrder(request: FastifyRequest): { order: OrderRow } | { refusal: string } {
-    const no = ctx.text(ctx.params(request), 'workerOrderNo');
-    if (!no) return { refusal: ORDER_NO_REQUIRED };
-    const order = findOwnOrder(db, ctx.worker(request).id, no);
-    return order ? { order } : { refusal: ORDER_NOT_FOUND };
-  }
-
   // Without a product the general installation form is given: that of the first configured product.
   app.get('/srvapp/getDetailConfigByParam', auth, async (request) => {
     const params = ctx.params(request);
@@ -163,7 +122,7 @@ export default function collectRoutes(ctx: RouteContext): void {
   });
 
   app.post('/srvapp/orderDataCollectByConfig', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     if (order.appointState !== 4) return ctx.fail('当前工单状态不能采集数据');
@@ -182,13 +141,12 @@ export default function collectRoutes(ctx: RouteContext): void {
     if (!checkListedPictures(pictures.value)) return ctx.fail('图片数据格式不正确');
 
     const workerId = ctx.worker(request).id;
-    const record = db.transaction(() => {
+    const id = transaction(db, () => {
       if (sentCollectionCount(db, order.id) >= requiredQuantity(lines)) return null;
       const infoJson = JSON.stringify(info.value);
       const picJson = JSON.stringify(pictures.value);
       return insertCollection.run(order.id, workerId, line.id, line.pname, infoJson, picJson, ctx.now()).lastInsertRowid;
     });
-    const id = record();
     return id === null ? ctx.fail('采集数量不能大于工单数量') : ctx.ok({ id: Number(id) });
   });
 
@@ -197,7 +155,7 @@ export default function collectRoutes(ctx: RouteContext): void {
       const params = ctx.params(request);
       const id = ctx.text(params, 'id');
       if (!ID.test(id)) return ctx.fail('采集记录编号不正确');
-      const found = ownOrder(request);
+      const found = ownOrder(ctx, request);
       if ('refusal' in found) return ctx.fail(found.refusal);
       const { order } = found;
       const workerId = ctx.worker(request).id;
@@ -216,9 +174,11 @@ export default function collectRoutes(ctx: RouteContext): void {
       const latitude = coordinate(params.lng, 90);
       if ('refusal' in latitude) return ctx.fail(latitude.refusal);
       const position = Object.fromEntries(POSITION_MEMBERS.map((key) => [key, isText(params[key], 200) ? params[key] : '']));
-      const members = Object.fromEntries(Object.entries(params).filter(([key]) => !FORM_MEMBERS.has(key)));
+      // Kept from the body only, whose schema bounds them; the query's other members are ignored.
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const members = Object.fromEntries(Object.entries(body).filter(([key]) => !FORM_MEMBERS.has(key)));
 
-      db.transaction(() => {
+      transaction(db, () => {
         updateCollection.run(JSON.stringify(info.value), JSON.stringify(toListedPictures(pictures.value)), collection.id);
         insertEdit.run({
           collectionId: collection.id,
@@ -230,11 +190,13 @@ export default function collectRoutes(ctx: RouteContext): void {
           members: JSON.stringify(members),
           editedAt: ctx.now(),
         });
-      })();
+      });
       return ctx.ok({ id: collection.id });
     };
   }
 
   app.post('/srvapp/installDataCollectByConfig', auth, updateRoute('install'));
   app.post('/srvapp/repairDataCollectByConfig', auth, updateRoute('repair'));
-}
+};
+
+export default collectRoutes;

@@ -1,4 +1,4 @@
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 
 // A stand-in for the brand's web shop, for development and the browser tests. The client opens
 // it under another host name of this service, so it runs as a separate origin as the real shop
@@ -52,6 +52,8 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-export default function demoShopRoutes(ctx: RouteContext): void {
-  ctx.app.get(DEMO_SHOP_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE));
-}
+const demoShopRoutes: RoutePlugin = async (app) => {
+  app.get(DEMO_SHOP_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE));
+};
+
+export default demoShopRoutes;

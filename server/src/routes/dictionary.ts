@@ -1,4 +1,4 @@
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 
 interface DictionaryRow {
   dataKey: string;
@@ -10,10 +10,10 @@ interface DictionaryRow {
 const MAX_KEYS = 20;
 
 /** `getDataDictionary`: the entries named by `dataKey` (one key, or several joined by ","). */
-export default function dictionaryRoutes(ctx: RouteContext): void {
+const dictionaryRoutes: RoutePlugin = async (app, { ctx }) => {
   const find = ctx.db.prepare('SELECT dataKey, dataName, dataValue, remark FROM dataDictionary WHERE dataKey = ?');
 
-  ctx.app.get('/srvapp/getDataDictionary', { preHandler: ctx.requireWorker }, async (request) => {
+  app.get('/srvapp/getDataDictionary', { onRequest: ctx.requireWorker }, async (request) => {
     const keys = ctx
       .text(ctx.params(request), 'dataKey')
       .split(',')
@@ -28,4 +28,6 @@ export default function dictionaryRoutes(ctx: RouteContext): void {
     }
     return ctx.ok(entries);
   });
-}
+};
+
+export default dictionaryRoutes;

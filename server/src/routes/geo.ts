@@ -1,4 +1,4 @@
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 import { fullAddress } from '../orders.ts';
 import type { Place } from '../seed/places.ts';
 
@@ -28,8 +28,8 @@ function splitAddress(address: string) {
   return match ? { road: match[1], number: match[2], place: match[3] } : { road: '', number: '', place: address };
 }
 
-export default function geoRoutes(ctx: RouteContext): void {
-  const { app, db, config } = ctx;
+const geoRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db, config } = ctx;
   const located = db.prepare('SELECT province, city, area, street, address, lat, lng FROM orders WHERE lat IS NOT NULL AND lng IS NOT NULL');
   const regionCode = db.prepare('SELECT id FROM regions WHERE name = ? AND level = 3 AND parentId IN (SELECT id FROM regions WHERE name = ? AND level = 2)');
 
@@ -42,7 +42,7 @@ export default function geoRoutes(ctx: RouteContext): void {
     if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90)) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
 
     const here = { lat, lng };
-    const candidates = located.all() as Place[];
+    const candidates = located.all() as unknown as Place[];
     const nearest = candidates.reduce<Place>((best, c) => (distance2(c, here) < distance2(best, here) ? c : best), candidates[0] ?? FALLBACK);
     const { road, number, place } = splitAddress(nearest.address);
     const adcode = (regionCode.get(nearest.area, nearest.city) as { id: number } | undefined)?.id;
@@ -64,4 +64,6 @@ export default function geoRoutes(ctx: RouteContext): void {
       },
     };
   });
-}
+};
+
+export default geoRoutes;

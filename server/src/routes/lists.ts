@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
+import { statement } from '../database.ts';
 import { buildOrderWhere, contains, ORDER_CATEGORIES, type Clause } from '../orderQuery.ts';
 import { listItem, productLinesOf, type OrderRow } from '../orders.ts';
 import { pageReply, readPaging } from '../paging.ts';
@@ -59,15 +59,10 @@ function joinClauses(parts: Clause[]): Clause {
   return { sql: parts.map((p) => `(${p.sql})`).join(' AND '), args: parts.flatMap((p) => p.args) };
 }
 
-function ensureVersionDigest(db: Database): void {
-  const columns = db.prepare('PRAGMA table_info(appVersions)').all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === 'sha256')) db.exec("ALTER TABLE appVersions ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
-}
-
-export default function listRoutes(ctx: RouteContext): void {
-  const { app, db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
-  ensureVersionDigest(db);
+const listRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   app.get('/srvapp/version1/getPortalList', auth, async (request) => {
     const params = ctx.params(request);
@@ -80,10 +75,13 @@ export default function listRoutes(ctx: RouteContext): void {
     if ('error' in extra) return ctx.fail(extra.error);
     const where = joinClauses([base, ...extra]);
 
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${where.sql}`).get(...where.args) as { total: number };
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...where.args, paging.pageSize, (paging.page - 1) * paging.pageSize) as OrderRow[];
+    // One statement per combination of filters given, compiled once.
+    const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where.sql}`).get(...where.args) as { total: number };
+    const rows = statement(db, `SELECT * FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`).all(
+      ...where.args,
+      paging.pageSize,
+      (paging.page - 1) * paging.pageSize,
+    ) as unknown as OrderRow[];
     const lines = productLinesOf(db, rows.map((row) => row.id));
     return ctx.ok(pageReply(rows.map((row) => listItem(row, lines.get(row.id) ?? [])), total, paging.pageSize));
   });
@@ -131,4 +129,6 @@ export default function listRoutes(ctx: RouteContext): void {
     if (!row) return ctx.ok({});
     return ctx.ok({ ...row, forceUpdate: row.forceUpdate === 1 });
   });
-}
+};
+
+export default listRoutes;

@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
-import type { RouteContext } from '../context.ts';
-import { findOwnOrder, ORDER_NO_REQUIRED, ORDER_NOT_FOUND, type OrderRow } from '../orders.ts';
+import type { RoutePlugin } from '../context.ts';
+import { transaction } from '../database.ts';
+import { parseJson } from '../json.ts';
+import { findOwnOrder, ORDER_NO_REQUIRED, ORDER_NOT_FOUND, ownOrder, type OrderRow } from '../orders.ts';
 import { chinaDayStart } from '../time.ts';
 
 // What a worker does on an open order besides moving it forward: list and delete the sent
@@ -37,60 +38,56 @@ function isDateTimeText(text: string): boolean {
   );
 }
 
-export default function orderActionRoutes(ctx: RouteContext): void {
-  const { app, db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
   const listCollections = db.prepare(
     `SELECT id, productId, productName, infoJson, picJson, createTime
      FROM collections WHERE orderId = ? ORDER BY createTime, id`,
   );
   const suspendReasons = db.prepare("SELECT dataValue FROM dataDictionary WHERE dataKey = 'suspend_order'");
-
-  function ownOrder(request: FastifyRequest, key = 'workerOrderNo'): { order: OrderRow } | { refusal: string } {
-    const no = ctx.text(ctx.params(request), key);
-    if (!no) return { refusal: ORDER_NO_REQUIRED };
-    const order = findOwnOrder(db, ctx.worker(request).id, no);
-    return order ? { order } : { refusal: ORDER_NOT_FOUND };
-  }
+  const deleteCollection = db.prepare('DELETE FROM collections WHERE id = ? AND orderId = ?');
+  const addLog = db.prepare('INSERT INTO orderLogs (orderId, workerId, content, createdAt) VALUES (?, ?, ?, ?)');
+  const suspend = db.prepare(
+    `UPDATE orders SET gqStatus = '挂起', failCode = ?, failCodename = ?, failDesc = ?, nextTime = ?, suspendTime = ?
+     WHERE id = ? AND appointState IN (3, 4) AND gqStatus <> '挂起'`,
+  );
+  const moveVisit = db.prepare("UPDATE orders SET reserveDate = ?, appointDate = ?, reservePeriod = '' WHERE id = ?");
 
   /** Codes of the configured suspension reasons; null when none are configured. */
   function reasonCodes(): Set<string> | null {
     const row = suspendReasons.get() as { dataValue: string } | undefined;
-    if (!row) return null;
-    try {
-      const reasons: unknown = JSON.parse(row.dataValue);
-      if (!Array.isArray(reasons)) return null;
-      return new Set(reasons.map((r) => String((r as { value?: unknown })?.value ?? '')));
-    } catch {
-      return null;
-    }
+    const reasons = row ? parseJson(row.dataValue) : undefined;
+    if (!Array.isArray(reasons)) return null;
+    return new Set(reasons.map((r) => String((r as { value?: unknown })?.value ?? '')));
   }
 
   // The whole list of the order, oldest first, whether or not an `id` is given: the client picks
   // an entry by the position it showed, and the detail page passes a product id in that field,
   // so narrowing by `id` would hand it a different record than the one tapped.
   app.get('/srvapp/orderDataCollectList', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
-    const rows = listCollections.all(found.order.id) as CollectionRow[];
+    const rows = listCollections.all(found.order.id) as unknown as CollectionRow[];
     const list = rows.map((row) => ({ ...row, workerOrderNo: found.order.workerOrderNo }));
     return ctx.ok({ list, total: list.length });
   });
 
   app.get('/srvapp/deleteOrderDataCollect', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     const id = ctx.text(ctx.params(request), 'id');
     if (!/^\d{1,15}$/.test(id)) return ctx.fail('采集记录编号不正确');
     if (order.appointState !== 4) return ctx.fail('当前工单状态不能删除采集数据');
-    const result = db.prepare('DELETE FROM collections WHERE id = ? AND orderId = ?').run(Number(id), order.id);
+    const result = deleteCollection.run(Number(id), order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('采集记录不存在');
   });
 
   app.post('/srvapp/addRemark', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     const params = ctx.params(request);
@@ -98,17 +95,12 @@ export default function orderActionRoutes(ctx: RouteContext): void {
     if (!remark) return ctx.fail('请填写备注信息');
     if (remark.length > MAX_REMARK_LENGTH) return ctx.fail(`备注信息不能超过${MAX_REMARK_LENGTH}个字`);
     if (order.appointState !== 4) return ctx.fail('当前工单状态不能留言');
-    db.prepare('INSERT INTO orderLogs (orderId, workerId, content, createdAt) VALUES (?, ?, ?, ?)').run(
-      order.id,
-      ctx.worker(request).id,
-      remark,
-      ctx.now(),
-    );
+    addLog.run(order.id, ctx.worker(request).id, remark, ctx.now());
     return ctx.ok();
   });
 
   app.post('/srvapp/suspendOrder', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     if (order.appointState !== 3 && order.appointState !== 4) return ctx.fail('当前工单状态不能挂起');
@@ -128,12 +120,7 @@ export default function orderActionRoutes(ctx: RouteContext): void {
     if (form.failCode && codes && !codes.has(form.failCode)) return ctx.fail('挂起原因不正确');
     if (form.nextTime && !isDateTimeText(form.nextTime)) return ctx.fail('下次预约时间不正确');
 
-    const result = db
-      .prepare(
-        `UPDATE orders SET gqStatus = '挂起', failCode = ?, failCodename = ?, failDesc = ?, nextTime = ?, suspendTime = ?
-         WHERE id = ? AND appointState IN (3, 4) AND gqStatus <> '挂起'`,
-      )
-      .run(form.failCode, form.failCodename, form.failDesc, form.nextTime, ctx.now(), order.id);
+    const result = suspend.run(form.failCode, form.failCodename, form.failDesc, form.nextTime, ctx.now(), order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能挂起');
   });
 
@@ -151,7 +138,7 @@ export default function orderActionRoutes(ctx: RouteContext): void {
     const workerId = ctx.worker(request).id;
 
     // Every order is checked before any is changed: one refusal leaves all of them as they were.
-    const change = db.transaction((): string | null => {
+    const refusal = transaction(db, (): string | null => {
       const orders: OrderRow[] = [];
       for (const no of numbers) {
         const order = findOwnOrder(db, workerId, no);
@@ -160,11 +147,11 @@ export default function orderActionRoutes(ctx: RouteContext): void {
         if (order.isAppointment !== 1) return `工单尚未预约，请先预约：${no}`;
         orders.push(order);
       }
-      const update = db.prepare("UPDATE orders SET reserveDate = ?, appointDate = ?, reservePeriod = '' WHERE id = ?");
-      for (const order of orders) update.run(visitAt, visitAt, order.id);
+      for (const order of orders) moveVisit.run(visitAt, visitAt, order.id);
       return null;
     });
-    const refusal = change();
     return refusal ? ctx.fail(refusal) : ctx.ok();
   });
-}
+};
+
+export default orderActionRoutes;

@@ -1,16 +1,6 @@
-import type { FastifyRequest } from 'fastify';
-import type { RouteContext } from '../context.ts';
-import {
-  findOwnOrder,
-  fullOrder,
-  ORDER_NO_REQUIRED,
-  ORDER_NOT_FOUND,
-  productLines,
-  requiredQuantity,
-  sentCollectionCount,
-  RESERVE_PERIODS,
-  type OrderRow,
-} from '../orders.ts';
+import type { RoutePlugin } from '../context.ts';
+import { transaction } from '../database.ts';
+import { fullOrder, ownOrder, productLines, requiredQuantity, sentCollectionCount, RESERVE_PERIODS } from '../orders.ts';
 import { chinaDayStart, HOUR } from '../time.ts';
 
 // The order record and its progress: booking (2), accepting (2 → 3), signing in on
@@ -36,26 +26,30 @@ function reasonText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export default function orderRoutes(ctx: RouteContext): void {
-  const { app, db } = ctx;
-  const auth = { preHandler: ctx.requireWorker };
+const orderRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  // The session is checked first: a call without one learns nothing of its input.
+  const auth = { onRequest: ctx.requireWorker };
 
-  /** The caller's order named by `workerOrderNo`, or the refusal to answer with. */
-  function ownOrder(request: FastifyRequest): { order: OrderRow } | { refusal: string } {
-    const no = ctx.text(ctx.params(request), 'workerOrderNo');
-    if (!no) return { refusal: ORDER_NO_REQUIRED };
-    const order = findOwnOrder(db, ctx.worker(request).id, no);
-    return order ? { order } : { refusal: ORDER_NOT_FOUND };
-  }
+  const book = db.prepare(
+    `UPDATE orders SET isAppointment = 1, reserveDate = ?, appointDate = ?, reservePeriod = ?, reserveReson = ?
+     WHERE id = ? AND appointState = 2`,
+  );
+  const receive = db.prepare('UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1');
+  const signIn = db.prepare(
+    `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?
+     WHERE id = ? AND appointState = 3`,
+  );
+  const finish = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4');
 
   app.get('/srvapp/showOrderInfo', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     return ctx.ok(fullOrder(db, found.order));
   });
 
   app.get('/srvapp/editReserveDatetime', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     if (order.appointState !== 2) return ctx.fail('当前工单状态不能预约');
@@ -73,30 +67,23 @@ export default function orderRoutes(ctx: RouteContext): void {
 
     // The visit starts at the slot's first hour of the chosen day, in China time.
     const visitAt = chinaDayStart(Number(seconds) * 1000) + startHour * HOUR;
-    const result = db
-      .prepare(
-        `UPDATE orders SET isAppointment = 1, reserveDate = ?, appointDate = ?, reservePeriod = ?, reserveReson = ?
-         WHERE id = ? AND appointState = 2`,
-      )
-      .run(visitAt, visitAt, period, reason, order.id);
+    const result = book.run(visitAt, visitAt, period, reason, order.id);
     if (result.changes !== 1) return ctx.fail('当前工单状态不能预约');
     return ctx.ok({ reserveDate: visitAt, reservePeriod: period });
   });
 
   app.post('/srvapp/orderReceive', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     if (order.appointState !== 2) return ctx.fail('当前工单状态不能接单');
     if (order.isAppointment !== 1) return ctx.fail('请先预约上门时间再接单');
-    const result = db
-      .prepare('UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1')
-      .run(ctx.now(), order.id);
+    const result = receive.run(ctx.now(), order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能接单');
   });
 
   app.post('/srvapp/orderSignIn', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     if (order.appointState !== 3) return ctx.fail('当前工单状态不能签到');
@@ -110,30 +97,26 @@ export default function orderRoutes(ctx: RouteContext): void {
     const lng = ctx.text(params, 'lng');
     if (parseCoordinate(lat, 90) === null || parseCoordinate(lng, 180) === null) return ctx.fail('定位坐标不正确');
 
-    const result = db
-      .prepare(
-        `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?
-         WHERE id = ? AND appointState = 3`,
-      )
-      .run(address, lat, lng, ctx.now(), order.id);
+    const result = signIn.run(address, lat, lng, ctx.now(), order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能签到');
   });
 
   app.post('/srvapp/orderSubmitFinish', auth, async (request) => {
-    const found = ownOrder(request);
+    const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
     if (order.appointState !== 4) return ctx.fail('当前工单状态不能报完工');
 
-    const finish = db.transaction(() => {
+    const refusal = transaction(db, () => {
       const required = requiredQuantity(productLines(db, order.id));
       const sent = sentCollectionCount(db, order.id);
       if (sent < required) return `还有数据未采集（已采集${sent}台，共${required}台）`;
       if (sent > required) return `采集数量多于工单数量（已采集${sent}台，共${required}台）`;
-      const result = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4').run(ctx.now(), order.id);
+      const result = finish.run(ctx.now(), order.id);
       return result.changes === 1 ? null : '当前工单状态不能报完工';
     });
-    const refusal = finish();
     return refusal ? ctx.fail(refusal) : ctx.ok();
   });
-}
+};
+
+export default orderRoutes;

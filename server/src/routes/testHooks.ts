@@ -1,4 +1,5 @@
-import type { RouteContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
+import { statement, transaction, type SqlValue } from '../database.ts';
 import { fullOrder, type OrderRow } from '../orders.ts';
 import { findWorkerByPhone, publicWorker } from '../workers.ts';
 
@@ -10,11 +11,11 @@ const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus'] as
 /** Rows that belong to an order and travel with its copy. */
 const ORDER_PARTS = ['orderProducts', 'orderLogs', 'collections'] as const;
 
-export default function testHookRoutes(ctx: RouteContext): void {
+const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
   if (!ctx.config.testHooks) return;
-  const { app, db } = ctx;
+  const { db } = ctx;
 
-  const orderByNo = (no: string) => db.prepare('SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
+  const orderByNo = (no: string) => statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
 
   /** Copies the rows of `table` whose `key` column is `from`, every column but the id, with `set` replacing some. */
   function copyRows(table: string, key: string, from: number, set: Record<string, unknown>): number {
@@ -23,10 +24,11 @@ export default function testHookRoutes(ctx: RouteContext): void {
     const insert = db.prepare(
       `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM ${table} WHERE "${key}" = @from ORDER BY id`,
     );
-    return Number(insert.run({ ...set, from }).lastInsertRowid);
+    return Number(insert.run({ ...set, from } as Record<string, SqlValue>).lastInsertRowid);
   }
 
-  const copyOrder = db.transaction((order: OrderRow): string => {
+  const copyOrder = (order: OrderRow): string =>
+    transaction(db, () => {
     // Letters and digits only, like the seeded numbers: "W240014C1" is the first copy of W240014.
     let n = 1;
     while (orderByNo(`${order.workerOrderNo}C${n}`)) n++;
@@ -34,7 +36,7 @@ export default function testHookRoutes(ctx: RouteContext): void {
     const id = copyRows('orders', 'id', order.id, { workerOrderNo: no });
     for (const table of ORDER_PARTS) copyRows(table, 'orderId', order.id, { orderId: id });
     return no;
-  });
+    });
 
   app.post('/__test/session', async (request, reply) => {
     const phone = ctx.text(ctx.params(request), 'phone');
@@ -48,7 +50,7 @@ export default function testHookRoutes(ctx: RouteContext): void {
   app.get('/__test/order', async (request, reply) => {
     const order = orderByNo(ctx.text(ctx.params(request), 'workerOrderNo'));
     if (!order) return reply.code(404).send(ctx.fail('工单不存在'));
-    const collections = db.prepare('SELECT * FROM collections WHERE orderId = ? ORDER BY id').all(order.id);
+    const collections = statement(db, 'SELECT * FROM collections WHERE orderId = ? ORDER BY id').all(order.id);
     return { ...fullOrder(db, order), workerId: order.workerId, collections };
   });
 
@@ -68,8 +70,10 @@ export default function testHookRoutes(ctx: RouteContext): void {
       if (params[column] === undefined) continue;
       const value = column === 'gqStatus' ? String(params[column]) : Number(params[column]);
       if (typeof value === 'number' && !Number.isInteger(value)) return reply.code(400).send(ctx.fail(`${column} 不正确`));
-      db.prepare(`UPDATE orders SET ${column} = ? WHERE id = ?`).run(value, order.id);
+      statement(db, `UPDATE orders SET ${column} = ? WHERE id = ?`).run(value, order.id);
     }
     return fullOrder(db, orderByNo(order.workerOrderNo) as OrderRow);
   });
-}
+};
+
+export default testHookRoutes;

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../database.ts';
 import { DAY, HOUR, formatChinaTime } from '../time.ts';
+import { packageDigest, packageUrl } from './packages.ts';
 import { seedPicture } from './pictures.ts';
 
 export const SUSPEND_REASONS = [
@@ -11,6 +12,15 @@ export const SUSPEND_REASONS = [
 ];
 
 export const CUSTOMER_TELEPHONE = '400-800-1234';
+
+/**
+ * Released app versions; their packages are written by the seed (seed/packages.ts). The
+ * description separates lines with the two characters backslash and n.
+ */
+export const SEED_VERSIONS = [
+  { code: 132, name: '1.3.2', description: '1.修复已知问题\\n2.优化定位速度', daysAgo: 60 },
+  { code: 133, name: '1.3.3', description: '1.新增知识库搜索\\n2.优化数据采集体验', daysAgo: 10 },
+];
 
 export const KNOWLEDGE_CLASSES = [
   { classId: 1, className: '安装规范' },
@@ -122,10 +132,10 @@ export function seedContent(db: Database, workerIds: { demo: number; other: numb
   }
 
   const version = db.prepare(
-    `INSERT INTO appVersions (apptype, systype, versionCode, versionName, description, downurl, forceUpdate, releaseTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO appVersions (apptype, systype, versionCode, versionName, description, downurl, forceUpdate, releaseTime, sha256)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // The description separates lines with the two characters backslash and n.
-  version.run('server', 'android', 132, '1.3.2', '1.修复已知问题\\n2.优化定位速度', '/bucket/releases/torvale-1.3.2.apk', 0, now - 60 * DAY);
-  version.run('server', 'android', 133, '1.3.3', '1.新增知识库搜索\\n2.优化数据采集体验', '/bucket/releases/torvale-1.3.3.apk', 0, now - 10 * DAY);
+  for (const v of SEED_VERSIONS) {
+    version.run('server', 'android', v.code, v.name, v.description, packageUrl(v.name), 0, now - v.daysAgo * DAY, packageDigest(v.name));
+  }
 }

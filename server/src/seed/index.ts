@@ -1,9 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import { transaction, type Database } from '../database.ts';
 import { hashPassword } from '../passwords.ts';
-import { seedContent } from './content.ts';
+import { seedContent, SEED_VERSIONS } from './content.ts';
 import { seedOrders } from './orders.ts';
+import { writeSeedPackages } from './packages.ts';
 import { writeSeedPictures, seedPicture } from './pictures.ts';
 import { seedProducts } from './products.ts';
+import { seedNotices, seedWorkerRecords } from './records.ts';
 import { seedRegions } from './regions.ts';
 import { DAY } from '../time.ts';
 
@@ -20,13 +22,14 @@ export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now
   if (!isEmpty(db)) return false;
   const [demoHash, otherHash] = await Promise.all([hashPassword(DEMO_WORKER.password), hashPassword(OTHER_WORKER.password)]);
   writeSeedPictures(filesDir);
+  writeSeedPackages(filesDir, SEED_VERSIONS.map((v) => v.name));
 
   const insertWorker = db.prepare(
     `INSERT INTO workers (phone, name, passwordHash, status, headPicUrl, websitName, checkInfo, idcard, snumber,
        lastUpdateTime, createdAt)
      VALUES (?, ?, ?, 'active', ?, ?, '已认证', ?, ?, ?, ?)`,
   );
-  db.transaction(() => {
+  transaction(db, () => {
     // Re-checked inside the transaction: two processes opening one new file seed once.
     if (!isEmpty(db)) return;
     const demo = Number(
@@ -60,6 +63,8 @@ export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now
     seedOrders(db, workerIds, now);
     seedContent(db, workerIds, now);
     seedRegions(db);
-  })();
+    seedWorkerRecords(db, now);
+    seedNotices(db, now);
+  });
   return true;
 }

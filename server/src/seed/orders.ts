@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../database.ts';
 import { chinaDayStart, DAY, formatChinaTime, HOUR, MINUTE } from '../time.ts';
 import { PLACES } from './places.ts';
 import { FIELD_CONFIGS, PRODUCTS, type FieldSeed, type ProductId } from './products.ts';

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../database.ts';
 
 export const PRODUCTS = [
   { id: 101, seriesName: 'Orvanta', smallName: '净水器', pname: 'RO-600G 厨下净水器' },

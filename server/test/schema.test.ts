@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, openDatabase } from '../src/database.ts';
+import { migrate, MIGRATIONS } from '../src/schema.ts';
+import { DatabaseSync, pragmaValue } from '../src/sqlite.ts';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A database file as the service of the first schema left it: one worker with an order and a session. */
+function firstSchemaDatabase(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'torvale-schema-'));
+  folders.push(folder);
+  const db = new DatabaseSync(join(folder, DATABASE_FILE));
+  db.exec(MIGRATIONS[0] as string);
+  db.exec(`INSERT INTO workers (id, phone, name, passwordHash, status, createdAt) VALUES (7, '13800000007', '老王', 'x', 'removed', 1);
+    INSERT INTO orders (workerOrderNo, workerId, appointState, orderState, dispatchTime, createdAt) VALUES ('W1', 7, 2, 2, 1, 1);
+    INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES ('h', 7, 1, 1);`);
+  db.close();
+  return folder;
+}
+
+describe('migrations', () => {
+  it('bring a database of the first schema up to date and keep its rows', () => {
+    const db = openDatabase(firstSchemaDatabase());
+    try {
+      expect(pragmaValue(db, 'user_version')).toBe(MIGRATIONS.length);
+      expect(db.prepare('SELECT id, status FROM workers').all()).toEqual([{ id: 7, status: 'removed' }]);
+      expect(db.prepare('SELECT workerOrderNo, workerId FROM orders').all()).toEqual([{ workerOrderNo: 'W1', workerId: 7 }]);
+      expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+      expect(pragmaValue(db, 'foreign_keys')).toBe(1);
+      // The removed worker's phone may be taken by a new worker, but by one active worker only.
+      const insert = db.prepare("INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES ('13800000007', '新', 'y', 'active', 2)");
+      insert.run();
+      expect(() => insert.run()).toThrow(/UNIQUE/);
+      // Rows still refer to the rebuilt table.
+      expect(() => db.prepare("INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES ('g', 999, 1, 1)").run()).toThrow(/FOREIGN KEY/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('run once: a database that has them all is left alone, a newer one is refused', () => {
+    const folder = firstSchemaDatabase();
+    openDatabase(folder).close();
+    const db = openDatabase(folder);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM workers').get()).toEqual({ n: 1 });
+    db.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
+    expect(() => migrate(db)).toThrow(/newer schema/);
+    db.close();
+  });
+});
