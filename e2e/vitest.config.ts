@@ -18,6 +18,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A page under a loaded machine may take a few seconds to show what a poll waits for.
+    expect: { poll: { timeout: 5000 } },
     // Each file starts its own service and browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
     globalSetup: ['e2e/globalSetup.ts'],
