@@ -223,7 +223,7 @@ describe.each([
     await byTestId(page, 'field-newpassword1').fill(password);
     await byTestId(page, 'field-newpassword2').fill(password);
     // With a delay the page's clock stands still from the tap, so the wait is measured exactly.
-    if (delay) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    if (delay) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     const answered = page.waitForResponse((r) => r.url().includes(`/srvapp/${operation}`));
     await byTestId(page, 'submit-button').dblclick();
     await answered;
