@@ -2,7 +2,7 @@
 // removing the account or by clearing the cache.
 import { secureStore } from '@/platform/secureStore';
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
-import { PASSWORD_KEY, PHONE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/platform/storeKeys';
+import { KNOWLEDGE_HISTORY_KEY, ORDER_HISTORY_KEY, PASSWORD_KEY, PHONE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/platform/storeKeys';
 import { api } from './api';
 import { globalState } from './globalState';
 
@@ -53,12 +53,12 @@ export function clearAll(): void {
  * Signs out. The service is told with the session still presented (the request client reads the
  * token as the call starts); the phone then forgets the session at once, whatever the service
  * answers, since a session kept after a failed call (no network) would sign the worker in again
- * at the next start. The rest of the store goes when the service agrees.
+ * at the next start. The search histories go at once too: they are this worker's own and the next
+ * worker on the phone must not see them. The rest of the store goes when the service agrees.
  */
 export async function signOut(): Promise<void> {
   const told = api.doLoginOut();
-  removeStorageSync(TOKEN_KEY);
-  removeStorageSync(USER_INFO_KEY);
+  for (const key of [TOKEN_KEY, USER_INFO_KEY, ORDER_HISTORY_KEY, KNOWLEDGE_HISTORY_KEY]) removeStorageSync(key);
   globalState().userInfo = {};
   if ((await told).ok) clearAll();
 }
