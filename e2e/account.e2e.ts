@@ -107,7 +107,7 @@ describe('login by SMS code', () => {
     await byId(page, 'password-agree').click();
     await byId(page, 'to-sms').click();
     expect(await byId(page, 'sms-phone').inputValue()).toBe(DEMO_PHONE);
-    expect(await byId(page, 'sms-agree').getAttribute('aria-checked')).toBe('true');
+    expect(await byId(page, 'sms-agree').isChecked()).toBe(true);
 
     const button = byId(page, 'sms-code-button');
     const buttonText = async () => (await button.textContent())?.trim();

@@ -1,0 +1,124 @@
+// Accessibility of every registered page as a worker reaches it (signed in, with the seeded
+// orders, a draft with pictures): no serious or critical finding of the WCAG 2 A/AA rules and
+// best practices, and tap targets a gloved finger can hit.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pages } from '../app/src/router/registry.ts';
+import { startApp, topPage, type AppFixture } from './fixture.ts';
+
+let fx: AppFixture;
+let demo: { token: string; user: Record<string, unknown> };
+let pictures: string[];
+beforeAll(async () => {
+  fx = await startApp();
+  demo = await fx.session();
+  const order = (await fx.request('/__test/order?workerOrderNo=W240018')).json;
+  pictures = JSON.parse(order.collections[0].picJson).flatMap((e: { fieldValue?: string }) => (e.fieldValue ? JSON.parse(e.fieldValue) : []));
+});
+afterAll(() => fx?.close());
+afterEach(() => {
+  expect(fx.pageErrors).toEqual([]);
+});
+
+const ROUTER = 'RO-600G 厨下净水器';
+const agreement = () => encodeURIComponent(`${fx.baseUrl}/agreements/userAgreement/service.html`);
+
+/** A draft of the router for W240013 with pictures, so that thumbnails and their close tags show. */
+function draft(): Record<string, unknown> {
+  const img = (fieldName: string, list: string[]) => ({ name: fieldName, fieldType: 'img', fieldName, fieldValue: list.join(','), toField: '', uniqueType: '' });
+  return {
+    infoList: [{ name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: '3', toField: 'pipeLength', uniqueType: '' }],
+    picList: [img('机器整体图片', pictures.slice(0, 2)), img('机身条码图片', pictures.slice(0, 1))],
+    workerOrderNo: 'W240013',
+    productId: '101',
+    productName: ROUTER,
+  };
+}
+
+/** Each registered page with the query a worker arrives with; the account pages without a session. */
+const QUERIES: Record<string, string | (() => string)> = {
+  '/pages/tabBar/index/iframe': () => `?src=${agreement()}`,
+  '/pages/order/detail': '?workerOrderNo=W240014&productId=101',
+  '/pages/order/sign': '?workerOrderNo=W240009',
+  '/pages/order/orderdetail': '?workerOrderNo=W240018',
+  '/pages/order/addCollect': '?workerOrderNo=W240013',
+  '/pages/order/accomplish': '?workerOrderNo=W240014&index=0',
+  '/pages/order/modification': '?index=0&productId=104&workerOrderNo=W240016&key=install',
+  '/pages/order/lateradd': () => `?workerOrderNo=W240013&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`,
+  '/pages/public/webview': `?type=1&title=${encodeURIComponent('用户协议')}`,
+  '/pages/notice/informationDetail': '?id=1',
+  '/pages/knowledge/detail': '?id=1',
+  '/pages/appointment/appointment': '?workerOrderNo=W240001',
+  '/pages/order/list': '?TabCur=0',
+};
+const SIGNED_OUT = new Set(['/pages/public/appLogin', '/pages/public/register', '/pages/public/forget']);
+// The shop launcher shows nothing of its own: it opens the shop page at once, audited on its own.
+const AUDITED = pages.filter((p) => p.path !== '/pages/tabBar/shop/shop');
+
+async function open(path: string): Promise<Page> {
+  const query = QUERIES[path];
+  const signedIn = !SIGNED_OUT.has(path);
+  const { page } = await fx.newPage(
+    signedIn ? { token: demo.token, store: { user_info: demo.user, collectList101W240013: JSON.stringify([draft()]) } } : {},
+  );
+  await page.goto(path + (typeof query === 'function' ? query() : (query ?? '')));
+  await topPage(page).locator('ion-content, iframe').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  // Lists apply their replies 150 ms after they arrive; page transitions take ~300 ms.
+  await page.waitForTimeout(600);
+  return page;
+}
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/** Serious and critical findings, one line per node: rule, impact, the node's selector. */
+async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+}
+
+const INTERACTIVE = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'ion-button',
+  'ion-back-button',
+  'ion-checkbox',
+  'ion-tab-button',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[tabindex="0"]',
+].join(',');
+
+/** Interactive elements of the page on top smaller than 44 × 44 CSS px, as "tag.class w×h". */
+async function smallTargets(page: Page): Promise<string[]> {
+  return topPage(page)
+    .locator(INTERACTIVE)
+    .evaluateAll((els) =>
+      els.flatMap((el) => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return [];
+        // A native control wrapped by a larger control (an Ionic button's inner button) counts as that control.
+        if (el.closest('ion-button, ion-back-button, ion-checkbox, ion-tab-button') && el.tagName.startsWith('ION-') === false) return [];
+        if (box.width >= 44 && box.height >= 44) return [];
+        const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+        return [`${name} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`];
+      }),
+    );
+}
+
+describe('accessibility audit', () => {
+  it.each(AUDITED.map((p) => [p.path]))('%s has no serious or critical finding and no small tap target', async (path) => {
+    const page = await open(path);
+    expect({ path, findings: await findings(page), small: await smallTargets(page) }).toEqual({ path, findings: [], small: [] });
+    await page.context().close();
+  });
+});
