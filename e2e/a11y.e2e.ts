@@ -52,7 +52,8 @@ const QUERIES: Record<string, string | (() => string)> = {
   '/pages/appointment/appointment': '?workerOrderNo=W240001',
   '/pages/order/list': '?TabCur=0',
 };
-const SIGNED_OUT = new Set(['/pages/public/appLogin', '/pages/public/register', '/pages/public/forget']);
+// Without a session every start shows the login page; the register and recovery pages are opened from it.
+const SIGNED_OUT = new Set(['/pages/public/appLogin']);
 // The shop launcher shows nothing of its own: it opens the shop page at once, audited on its own.
 const AUDITED = pages.filter((p) => p.path !== '/pages/tabBar/shop/shop');
 
@@ -72,9 +73,17 @@ async function open(path: string): Promise<Page> {
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
+/** Nodes left out of the audit, by page, each with the reason. */
+const EXCLUDED: Record<string, string[]> = {
+  // The web shop is another application shown in a frame; its own colours are not the app's.
+  '/pages/tabBar/shop/webview': ['iframe'],
+};
+
 /** Serious and critical findings, one line per node: rule, impact, the node's selector. */
-async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+async function findings(page: Page, path: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(TAGS);
+  for (const selector of EXCLUDED[path] ?? []) builder.exclude(selector);
+  const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
@@ -106,9 +115,12 @@ async function smallTargets(page: Page): Promise<string[]> {
         const box = el.getBoundingClientRect();
         const style = getComputedStyle(el);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return [];
-        // A native control wrapped by a larger control (an Ionic button's inner button) counts as that control.
-        if (el.closest('ion-button, ion-back-button, ion-checkbox, ion-tab-button') && el.tagName.startsWith('ION-') === false) return [];
-        if (box.width >= 44 && box.height >= 44) return [];
+        // The native control inside an Ionic control's shadow root is that control, measured itself.
+        if (el.getRootNode() instanceof ShadowRoot) return [];
+        // A tick box is tapped through its label.
+        const label = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') ? el.closest('label') : null;
+        const target = label ? label.getBoundingClientRect() : box;
+        if (target.width >= 44 && target.height >= 44) return [];
         const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
         return [`${name} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`];
       }),
@@ -116,9 +128,16 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe('accessibility audit', () => {
+  it('the app lets the worker zoom', async () => {
+    const page = await open('/pages/tabBar/index/index');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+    await page.context().close();
+  });
+
   it.each(AUDITED.map((p) => [p.path]))('%s has no serious or critical finding and no small tap target', async (path) => {
     const page = await open(path);
-    expect({ path, findings: await findings(page), small: await smallTargets(page) }).toEqual({ path, findings: [], small: [] });
+    expect({ path, findings: await findings(page, path), small: await smallTargets(page) }).toEqual({ path, findings: [], small: [] });
     await page.context().close();
   });
 });

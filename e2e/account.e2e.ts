@@ -355,9 +355,9 @@ describe('web-page viewers', () => {
     expect(await byId(page, 'web-frame').getAttribute('data-zoom')).toBe('on');
     expect(await viewport()).toContain('user-scalable=yes');
 
-    // Leaving gives the app its fixed viewport back.
+    // Leaving gives the app its own viewport back, which lets the worker zoom.
     await top(page).locator('ion-back-button').click();
-    await expect.poll(viewport).toContain('user-scalable=no');
+    await expect.poll(viewport).toBe('viewport-fit=cover, width=device-width, initial-scale=1.0');
     await context.close();
   });
 
