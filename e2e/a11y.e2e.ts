@@ -64,7 +64,7 @@ async function open(path: string): Promise<Page> {
     signedIn ? { token: demo.token, store: { user_info: demo.user, collectList101W240013: JSON.stringify([draft()]) } } : {},
   );
   await page.goto(path + (typeof query === 'function' ? query() : (query ?? '')));
-  await topPage(page).locator('ion-content, iframe').first().waitFor();
+  await topPage(page).waitFor();
   await page.waitForLoadState('networkidle');
   // Lists apply their replies 150 ms after they arrive; page transitions take ~300 ms.
   await page.waitForTimeout(600);
@@ -106,9 +106,9 @@ const INTERACTIVE = [
   '[tabindex="0"]',
 ].join(',');
 
-/** Interactive elements of the page on top smaller than 44 × 44 CSS px, as "tag.class w×h". */
-async function smallTargets(page: Page): Promise<string[]> {
-  return topPage(page)
+/** Interactive elements (of the page on top, or of `scope`) smaller than 44 × 44 CSS px, as "tag.class w×h". */
+async function smallTargets(page: Page, scope = topPage(page)): Promise<string[]> {
+  return scope
     .locator(INTERACTIVE)
     .evaluateAll((els) =>
       els.flatMap((el) => {
@@ -138,6 +138,17 @@ describe('accessibility audit', () => {
   it.each(AUDITED.map((p) => [p.path]))('%s has no serious or critical finding and no small tap target', async (path) => {
     const page = await open(path);
     expect({ path, findings: await findings(page, path), small: await smallTargets(page) }).toEqual({ path, findings: [], small: [] });
+    await page.context().close();
+  });
+
+  it('the picker sheet: its buttons are named and large enough', async () => {
+    const page = await open('/pages/schedule/index');
+    await topPage(page).getByTestId('month-picker').click();
+    const sheet = page.locator('ion-modal').last();
+    await sheet.locator('.sheet-bar').waitFor();
+    await page.waitForTimeout(400);
+    expect({ findings: await findings(page, '/pages/schedule/index'), small: await smallTargets(page, sheet) }).toEqual({ findings: [], small: [] });
+    expect(await sheet.locator('.sheet-bar button').count()).toBe(2);
     await page.context().close();
   });
 });
