@@ -104,7 +104,7 @@ describe('login by SMS code', () => {
     await byTestId(page, 'password-agree').click();
     await byTestId(page, 'to-sms').click();
     expect(await byTestId(page, 'sms-phone').inputValue()).toBe(DEMO_PHONE);
-    expect(await byTestId(page, 'sms-agree').getAttribute('aria-checked')).toBe('true');
+    expect(await byTestId(page, 'sms-agree').isChecked()).toBe(true);
 
     const button = byTestId(page, 'sms-code-button');
     const buttonText = async () => (await button.textContent())?.trim();
@@ -348,9 +348,9 @@ describe('web-page viewers', () => {
     expect(await byTestId(page, 'web-frame').getAttribute('data-zoom')).toBe('on');
     expect(await viewport()).toContain('user-scalable=yes');
 
-    // Leaving gives the app its fixed viewport back.
+    // Leaving gives the app its own viewport back, which lets the worker zoom.
     await topPage(page).locator('ion-back-button').click();
-    await expect.poll(viewport).toContain('user-scalable=no');
+    await expect.poll(viewport).toBe('viewport-fit=cover, width=device-width, initial-scale=1.0');
     await context.close();
   });
 

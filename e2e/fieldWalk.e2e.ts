@@ -59,6 +59,8 @@ const overlays = (page: Page) => page.evaluate(() => (window as unknown as { __o
 describe('toasts', () => {
   it('let a tap through to the control under them while they show', async () => {
     const { context, page } = await open();
+    // A phone tall enough that the centred toast lies over the row of 44 px time slots.
+    await page.setViewportSize({ width: 390, height: 920 });
     await page.goto('/pages/appointment/appointment?workerOrderNo=W240001');
     await onPage(page, '/pages/appointment/appointment');
     await byTestId(page, 'appointment-confirm').click();

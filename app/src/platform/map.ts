@@ -42,7 +42,7 @@ export function createMarkerMap(container: HTMLElement, initial: MapMarker[]): M
   function draw(): void {
     layer.clearLayers();
     for (const m of current) {
-      const marker = L.marker([m.latitude, m.longitude], { icon: icon(m.iconPath), title: m.label ?? '' });
+      const marker = L.marker([m.latitude, m.longitude], { icon: icon(m.iconPath), title: m.label ?? '', interactive: false, keyboard: false });
       if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });
       marker.addTo(layer);
       marker.getElement()?.setAttribute('data-marker-id', String(m.id));
