@@ -1,3 +1,5 @@
+// First, so that the kept database opens while the rest of the client is evaluated.
+import './startup/openKept';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -7,15 +9,19 @@ import { secureStore } from './platform/secureStore';
 import { loadStore, setStorageSync } from './platform/store';
 import { PASSWORD_KEY, TO_LOGIN_KEY } from './platform/storeKeys';
 import { router } from './router';
-import { LOGIN_PAGE } from './router/paths';
+import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
 import { followSession, startOutbox } from './utils/outbox';
+import { keptName, prefetchKept } from './utils/keptData';
 import { hasSession } from './utils/session';
+import { CATEGORY_LIST_OPERATION, categoryQuery } from './utils/workOrder';
 import './theme/app.css';
 
 async function start(): Promise<void> {
   await Promise.all([loadStore(), secureStore.load([PASSWORD_KEY])]);
+  // A relaunch on the entry page paints its first list from the kept copy: read while the page loads.
+  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)) prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).

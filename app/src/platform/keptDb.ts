@@ -106,6 +106,14 @@ async function read<T>(task: (db: IDBPDatabase<KeptSchema>) => Promise<T>, fallb
   }
 }
 
+/**
+ * Starts opening the database. A cold open waits for a free moment of the main thread, so it
+ * begins before the rest of the client is evaluated; the first page's reads find it open.
+ */
+export function openKeptDb(): void {
+  void database();
+}
+
 export const keptDb = {
   getKept: (workerId: string, name: string) => read((db) => db.get('kept', [workerId, name]), undefined),
   putKept: (row: KeptRow) => write((db) => db.put('kept', row)),

@@ -1,6 +1,6 @@
 // The days of one month laid out in weeks starting on Sunday, each with its lunar text and
 // whether it can be picked between the first and last selectable days.
-import solarLunar from 'solarlunar';
+import solarLunar, { type SolarLunarDay } from 'solarlunar';
 
 export interface DayCell {
   /** "YYYY-MM-DD". */
@@ -82,9 +82,7 @@ const WEEKDAY_FESTIVALS: Record<string, string> = {
 };
 const NEW_YEARS_EVE = '除夕';
 
-type LunarDay = Exclude<ReturnType<typeof solarLunar.solar2lunar>, -1>;
-
-function lunarDay({ year, month, day }: Ymd): LunarDay | undefined {
+function lunarDay({ year, month, day }: Ymd): SolarLunarDay | undefined {
   const lunar = solarLunar.solar2lunar(year, month, day);
   return lunar === -1 ? undefined : lunar;
 }
@@ -98,7 +96,7 @@ function solarFestival({ year, month, day }: Ymd): string | undefined {
   return day + 7 > new Date(year, month, 0).getDate() ? WEEKDAY_FESTIVALS[`${month}-0-${weekday}`] : undefined;
 }
 
-function lunarFestival(lunar: LunarDay, date: Ymd): string | undefined {
+function lunarFestival(lunar: SolarLunarDay, date: Ymd): string | undefined {
   if (!lunar.isLeap && LUNAR_FESTIVALS[`${lunar.lMonth}-${lunar.lDay}`]) return LUNAR_FESTIVALS[`${lunar.lMonth}-${lunar.lDay}`];
   if (lunar.lMonth !== 12 || lunar.lDay < 29) return undefined;
   const next = new Date(date.year, date.month - 1, date.day + 1);
