@@ -13,10 +13,14 @@ import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
 import { followSession, startOutbox } from './utils/outbox';
+import { sweepHeld } from './utils/heldFiles';
 import { keptName, prefetchKept } from './utils/keptData';
 import { hasSession } from './utils/session';
+import { whenIdle } from './utils/whenIdle';
 import { CATEGORY_LIST_OPERATION, categoryQuery } from './utils/workOrder';
 import './theme/app.css';
+
+const startedAt = Date.now();
 
 async function start(): Promise<void> {
   await Promise.all([loadStore(), secureStore.load([PASSWORD_KEY])]);
@@ -41,6 +45,8 @@ async function start(): Promise<void> {
   router.afterEach(() => followSession());
   startOutbox();
   void askPersistentStorage();
+  // Files held for forms that were left unsaved, or for drafts gone meanwhile.
+  void whenIdle(10000).then(() => sweepHeld(startedAt));
   // In a browser the client is precached; on the phone it is bundled already.
   if (platformName() === 'web') void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }

@@ -121,8 +121,12 @@ export const keptDb = {
   getHeld: (url: string) => read((db) => db.get('held', url), undefined),
   putHeld: (row: HeldFileRow) => write((db) => db.put('held', row)),
   deleteHeld: (url: string) => write((db) => db.delete('held', url)),
+  /** Every held file on the phone, whoever picked it. */
+  allHeld: () => read((db) => db.getAll('held'), [] as HeldFileRow[]),
 
   outbox: (workerId: string) => read(async (db) => (await db.getAllFromIndex('outbox', 'byWorker', workerId)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)), [] as OutboxRow[]),
+  /** Every entry on the phone, whoever recorded it. */
+  allOutbox: () => read((db) => db.getAll('outbox'), [] as OutboxRow[]),
   getOutbox: (id: number) => read((db) => db.get('outbox', id), undefined),
   /** Stores the entry; a new one gets its id. Taking held files over happens in the same transaction. */
   async addOutbox(row: OutboxRow, heldUrls: string[]): Promise<{ outcome: WriteOutcome; id?: number }> {
