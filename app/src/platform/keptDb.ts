@@ -47,6 +47,11 @@ export interface OutboxRow {
   message: string;
   /** A send of the record may have reached the service without its answer reaching the phone. */
   maybeDelivered: boolean;
+  /**
+   * For a record without pictures: the ids of the order's collections listed just before the send
+   * that may have reached the service, so that a new one with the same values is known as this.
+   */
+  listedBefore?: string[];
   createdAt: number;
 }
 
@@ -117,6 +122,8 @@ export function openKeptDb(): void {
 export const keptDb = {
   getKept: (workerId: string, name: string) => read((db) => db.get('kept', [workerId, name]), undefined),
   putKept: (row: KeptRow) => write((db) => db.put('kept', row)),
+  /** Forgets every kept reply (held files and the outbox stay). */
+  clearKept: () => write((db) => db.clear('kept')),
 
   getHeld: (url: string) => read((db) => db.get('held', url), undefined),
   putHeld: (row: HeldFileRow) => write((db) => db.put('held', row)),

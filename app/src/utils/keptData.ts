@@ -47,6 +47,12 @@ export async function readKept<T>(name: string): Promise<Kept<T> | null> {
   return row ? { data: row.data as T, fetchedAt: row.fetchedAt } : null;
 }
 
+/** Forgets the service data kept on the phone, of every worker; what waits to be sent stays. */
+export async function clearKeptData(): Promise<void> {
+  prefetched.clear();
+  await keptDb.clearKept();
+}
+
 /** Keeps a reply's payload; a full storage keeps the older copy (nothing is dropped to make room). */
 export async function keep(name: string, data: unknown, workerId = currentWorkerId()): Promise<void> {
   if (!workerId) return;

@@ -7,7 +7,7 @@ import { api } from '@/utils/api';
 import { reportSendFailure } from '@/utils/http';
 import { releaseHeld } from '@/utils/heldFiles';
 import { freshOrKept, keptName } from '@/utils/keptData';
-import { enqueue, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
+import { enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
 import {
   buildInfoList,
   buildPicList,
@@ -181,8 +181,8 @@ export function useCollectForm(page: FormPage) {
   }
 
   /** Keeps the record in the outbox to be sent once the service can be reached. */
-  async function queue(body: CollectionRecord, maybeDelivered: boolean): Promise<boolean> {
-    if (!(await enqueue(body, state.product?.name ?? '', maybeDelivered))) {
+  async function queue(body: CollectionRecord, maybeDelivered: boolean, listedBefore?: string[]): Promise<boolean> {
+    if (!(await enqueue(body, state.product?.name ?? '', maybeDelivered, listedBefore))) {
       reportSendFailure({ message: '' });
       return false;
     }
@@ -202,10 +202,13 @@ export function useCollectForm(page: FormPage) {
     }
     const body = record(workerOrderNo);
     if (await namesHeldFiles(body)) return queue(body, false);
+    // A record without pictures can be found again after a lost answer only by what was there before.
+    const listedBefore = await listedBeforeSend(body);
+    if (listedBefore === 'unreachable') return queue(body, false);
     const res = await api.orderDataCollectByConfig(body);
     if (!res.ok) {
       // The request may have reached the service without its answer reaching us.
-      if (res.unreachable) return queue(body, true);
+      if (res.unreachable) return queue(body, true, listedBefore);
       reportSendFailure(res);
       return false;
     }
