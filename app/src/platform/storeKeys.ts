@@ -20,6 +20,8 @@ export const KNOWLEDGE_HISTORY_KEY = 'huancunknowledge';
 /** The last position the simple photo picker fetched, and when. */
 export const ADDRESS_LIST_KEY = 'addresslist';
 export const MAP_DATA_KEY = 'mapdata';
+/** The phone's last position fix and its last geocoded address, each with its time. */
+export const LAST_POSITION_KEY = 'lastPosition';
 /** Settings of the worker's department (read only; nothing in the client writes it). */
 export const DEPT_SETTINGS_KEY = 'deptsetbyuserid';
 
