@@ -12,8 +12,6 @@ import { router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
-import { followSession, startOutbox } from './utils/outbox';
-import { sweepHeld } from './utils/heldFiles';
 import { keptName, prefetchKept } from './utils/keptData';
 import { hasSession } from './utils/session';
 import { whenIdle } from './utils/whenIdle';
@@ -41,12 +39,16 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   await hideSplash();
-  // The outbox follows the signed-in worker: a login or a sign-out changes whose entries it sends.
-  router.afterEach(() => followSession());
-  startOutbox();
   void askPersistentStorage();
-  // Files held for forms that were left unsaved, or for drafts gone meanwhile.
-  void whenIdle(10000).then(() => sweepHeld(startedAt));
+  // The outbox (with the bucket upload) is not needed for the first page: it starts when idle and
+  // follows the signed-in worker from then on (a login or a sign-out changes whose entries it sends).
+  void whenIdle().then(async () => {
+    const [{ followSession, startOutbox }, { sweepHeld }] = await Promise.all([import('./utils/outbox'), import('./utils/heldFiles')]);
+    router.afterEach(() => followSession());
+    startOutbox();
+    // Files held for forms that were left unsaved, or for drafts gone meanwhile.
+    void whenIdle(10000).then(() => sweepHeld(startedAt));
+  });
   // In a browser the client is precached; on the phone it is bundled already.
   if (platformName() === 'web') void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
