@@ -48,7 +48,7 @@ async function start(): Promise<void> {
     startOutbox();
     // Files held for forms that were left unsaved, or for drafts gone meanwhile.
     void whenIdle(10000).then(() => sweepHeld(startedAt));
-  });
+  }).catch((err: unknown) => console.error('outbox not started', err));
   // In a browser the client is precached; on the phone it is bundled already.
   if (platformName() === 'web') void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
