@@ -15,6 +15,12 @@ const RUNS = Number(process.env.BENCH_RUNS || 7);
 const THROTTLE = 4;
 const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]'); return !!c && c.getBoundingClientRect().height > 0; })()`;
 
+/**
+ * The median of the ratios of runs taken side by side: the machine's load changes between runs
+ * far more than between the two halves of one pair, so each pair is compared on its own.
+ */
+const pairedRatio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]));
+
 /** A phone with the worker's session stored; service workers blocked so both builds load alike. */
 async function phone(browser: Browser, baseUrl: string, store: Record<string, unknown>, delayMs: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
@@ -96,10 +102,8 @@ export async function runRelaunchBench(): Promise<void> {
         await context.close();
         bare.push((await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE)).ms);
       }
-      const c = median(client);
-      const b = median(bare);
       const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
-      console.log(`relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${c.toFixed(0)} ms, bare Ionic tab app ${b.toFixed(0)} ms, ratio ${(c / b).toFixed(2)} (target <= 1.20)`);
+      console.log(`relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20)`);
     }
 
     const kept: Record<number, number[]> = { 20: [], 500: [] };
@@ -114,9 +118,7 @@ export async function runRelaunchBench(): Promise<void> {
         await context.close();
       }
     }
-    const k20 = median(kept[20]);
-    const k500 = median(kept[500]);
-    console.log(`first order card from kept data at ${THROTTLE}x CPU (median of ${RUNS}): 500 orders ${k500.toFixed(0)} ms, 20 orders ${k20.toFixed(0)} ms, ratio ${(k500 / k20).toFixed(2)} (target <= 1.10)`);
+    console.log(`first order card from kept data at ${THROTTLE}x CPU (median of ${RUNS}): 500 orders ${median(kept[500]).toFixed(0)} ms, 20 orders ${median(kept[20]).toFixed(0)} ms, ratio ${pairedRatio(kept[500], kept[20]).toFixed(2)} (target <= 1.10)`);
   } finally {
     await browser.close();
     baseline.server.close();

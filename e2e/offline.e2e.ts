@@ -51,6 +51,21 @@ function keptNames(page: Page): Promise<string[]> {
   );
 }
 
+/** How many outbox entries the phone holds, of any worker. */
+function outboxSize(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('torvale-kept');
+        open.onsuccess = () => {
+          const request = open.result.transaction('outbox').objectStore('outbox').count();
+          request.onsuccess = () => resolve(request.result);
+        };
+        open.onerror = () => resolve(-1);
+      }),
+  );
+}
+
 const orderKept = (orderNo: string) => `showOrderInfo:[["workerOrderNo","${orderNo}"]]`;
 
 /**
@@ -212,6 +227,21 @@ describe('without a network', () => {
     await shown.getByTestId('outbox-delete').click();
     await question.locator('button', { hasText: '确定' }).click();
     await expect.poll(() => shown.getByTestId('outbox-entry').count()).toBe(0);
+    await context.close();
+  });
+
+  it('clears the cache but keeps the outbox, saying how many entries wait', async () => {
+    const { context, page } = await openAs();
+    await keepForOffline(page, 'W240014');
+    await context.setOffline(true);
+    await recordOffline(page, 'W240014');
+    await page.goto('/pages/tabBar/user/set');
+    const shown = await onPage(page, '/pages/tabBar/user/set');
+    await shown.getByTestId('row-cache').click();
+    const question = page.locator('ion-alert').filter({ hasText: '确定要清除缓存吗？1条待发送的数据会保留，登录后继续提交' });
+    await question.locator('button', { hasText: '确定' }).click();
+    await expect.poll(() => keptNames(page)).toEqual([]);
+    expect(await outboxSize(page)).toBe(1);
     await context.close();
   });
 

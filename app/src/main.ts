@@ -1,3 +1,5 @@
+// First, so that the kept database opens while the rest of the client is evaluated.
+import './startup/openKept';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -7,15 +9,21 @@ import { secureStore } from './platform/secureStore';
 import { loadStore, setStorageSync } from './platform/store';
 import { PASSWORD_KEY, TO_LOGIN_KEY } from './platform/storeKeys';
 import { router } from './router';
-import { LOGIN_PAGE } from './router/paths';
+import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
-import { followSession, startOutbox } from './utils/outbox';
+import { keptName, prefetchKept } from './utils/keptData';
 import { hasSession } from './utils/session';
+import { whenIdle } from './utils/whenIdle';
+import { CATEGORY_LIST_OPERATION, categoryQuery } from './utils/workOrder';
 import './theme/app.css';
+
+const startedAt = Date.now();
 
 async function start(): Promise<void> {
   await Promise.all([loadStore(), secureStore.load([PASSWORD_KEY])]);
+  // A relaunch on the entry page paints its first list from the kept copy: read while the page loads.
+  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)) prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
@@ -31,10 +39,16 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   await hideSplash();
-  // The outbox follows the signed-in worker: a login or a sign-out changes whose entries it sends.
-  router.afterEach(() => followSession());
-  startOutbox();
   void askPersistentStorage();
+  // The outbox (with the bucket upload) is not needed for the first page: it starts when idle and
+  // follows the signed-in worker from then on (a login or a sign-out changes whose entries it sends).
+  void whenIdle().then(async () => {
+    const [{ followSession, startOutbox }, { sweepHeld }] = await Promise.all([import('./utils/outbox'), import('./utils/heldFiles')]);
+    router.afterEach(() => followSession());
+    startOutbox();
+    // Files held for forms that were left unsaved, or for drafts gone meanwhile.
+    void whenIdle(10000).then(() => sweepHeld(startedAt));
+  }).catch((err: unknown) => console.error('outbox not started', err));
   // In a browser the client is precached; on the phone it is bundled already.
   if (platformName() === 'web') void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }

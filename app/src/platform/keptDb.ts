@@ -47,6 +47,11 @@ export interface OutboxRow {
   message: string;
   /** A send of the record may have reached the service without its answer reaching the phone. */
   maybeDelivered: boolean;
+  /**
+   * For a record without pictures: the ids of the order's collections listed just before the send
+   * that may have reached the service, so that a new one with the same values is known as this.
+   */
+  listedBefore?: string[];
   createdAt: number;
 }
 
@@ -106,15 +111,29 @@ async function read<T>(task: (db: IDBPDatabase<KeptSchema>) => Promise<T>, fallb
   }
 }
 
+/**
+ * Starts opening the database. A cold open waits for a free moment of the main thread, so it
+ * begins before the rest of the client is evaluated; the first page's reads find it open.
+ */
+export function openKeptDb(): void {
+  void database();
+}
+
 export const keptDb = {
   getKept: (workerId: string, name: string) => read((db) => db.get('kept', [workerId, name]), undefined),
   putKept: (row: KeptRow) => write((db) => db.put('kept', row)),
+  /** Forgets every kept reply (held files and the outbox stay). */
+  clearKept: () => write((db) => db.clear('kept')),
 
   getHeld: (url: string) => read((db) => db.get('held', url), undefined),
   putHeld: (row: HeldFileRow) => write((db) => db.put('held', row)),
   deleteHeld: (url: string) => write((db) => db.delete('held', url)),
+  /** Every held file on the phone, whoever picked it. */
+  allHeld: () => read((db) => db.getAll('held'), [] as HeldFileRow[]),
 
   outbox: (workerId: string) => read(async (db) => (await db.getAllFromIndex('outbox', 'byWorker', workerId)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)), [] as OutboxRow[]),
+  /** Every entry on the phone, whoever recorded it. */
+  allOutbox: () => read((db) => db.getAll('outbox'), [] as OutboxRow[]),
   getOutbox: (id: number) => read((db) => db.get('outbox', id), undefined),
   /** Stores the entry; a new one gets its id. Taking held files over happens in the same transaction. */
   async addOutbox(row: OutboxRow, heldUrls: string[]): Promise<{ outcome: WriteOutcome; id?: number }> {

@@ -8,6 +8,8 @@ vi.mock('@capacitor/geolocation', () => ({
 const platform = vi.hoisted(() => ({ name: 'web' }));
 vi.mock('./device', () => ({ platformName: () => platform.name }));
 vi.mock('@/config', () => ({ config: { geoUrl: 'https://geo.example.com/v3/geocode/regeo', geoKey: 'k1' } }));
+const store = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('./store', () => ({ getStorageSync: (key: string) => store.get(key) ?? '', setStorageSync: (key: string, value: unknown) => store.set(key, structuredClone(value)) }));
 
 const fix = vi.mocked(Geolocation.getCurrentPosition);
 // Xiamen, Lujiang Road, as a phone's WGS-84 fix.
@@ -17,7 +19,15 @@ function regeo(component: Record<string, unknown>, pois: unknown = [{ name: '鹭
   return { status: '1', info: 'OK', regeocode: { addressComponent: component, pois } };
 }
 
+/** The phone's fix moves to this WGS-84 point. */
+function fixAt(coords: { latitude: number; longitude: number }): void {
+  fix.mockResolvedValue({ timestamp: 0, coords: { ...coords, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null } });
+}
+
+const XIAMEN_ADDRESS = regeo({ province: '福建省', city: '厦门市', district: '思明区', streetNumber: { street: '鹭江道', number: '100号' } });
+
 beforeEach(() => {
+  store.clear();
   platform.name = 'web';
   fix.mockReset();
   fix.mockResolvedValue({ timestamp: 0, coords: { ...WGS, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } });
@@ -67,6 +77,40 @@ describe('getLocation', () => {
     expect(withAddress.ok).toBe(true);
     await getLocation({ geocode: false });
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('stands the last address in for a nearby fix when the geocoder cannot be reached, with its time', async () => {
+    vi.stubGlobal('fetch', async () => Response.json(XIAMEN_ADDRESS));
+    const looked = Date.now();
+    await getLocation({ geocode: true });
+    vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
+    // About 150 m north: the same building site.
+    fixAt({ latitude: WGS.latitude + 0.00135, longitude: WGS.longitude });
+    const near = await getLocation({ geocode: true });
+    if (!near.ok) throw new Error(near.message);
+    expect(near.position.address?.street).toBe('鹭江道');
+    expect(near.position.addressAt).toBeGreaterThanOrEqual(looked);
+    expect(near.position.fixedAt).toBeUndefined();
+    // About 1 km away: the kept address would name the wrong place.
+    fixAt({ latitude: WGS.latitude + 0.009, longitude: WGS.longitude });
+    const far = await getLocation({ geocode: true });
+    expect(far.ok && far.position).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) });
+  });
+
+  it('gives the last known position and address only to a caller that accepts it, and never after a refusal', async () => {
+    vi.stubGlobal('fetch', async () => Response.json(XIAMEN_ADDRESS));
+    const first = await getLocation({ geocode: true });
+    if (!first.ok) throw new Error(first.message);
+    vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
+    fix.mockRejectedValue({ code: 3, message: 'Timeout expired' });
+    expect(await getLocation({ geocode: true })).toEqual({ ok: false, message: 'getLocation:fail Timeout expired' });
+    const last = await getLocation({ geocode: true, lastKnown: true });
+    if (!last.ok) throw new Error(last.message);
+    expect([last.position.latitude, last.position.longitude]).toEqual([first.position.latitude, first.position.longitude]);
+    expect(last.position.fixedAt).toEqual(expect.any(Number));
+    expect(last.position.address?.street).toBe('鹭江道');
+    fix.mockRejectedValue({ code: 1, message: 'User denied Geolocation' });
+    expect(await getLocation({ geocode: true, lastKnown: true })).toEqual({ ok: false, message: LOCATION_PERMISSION_FAILURE });
   });
 
   it.each([

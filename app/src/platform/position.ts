@@ -1,10 +1,14 @@
 // The phone's position in gcj02 coordinates, optionally with its address from the
 // reverse-geocoding web service of the build settings. Never throws: every call resolves
-// with a position or a failure text.
+// with a position or a failure text. The last fix and the last geocoded address are kept in the
+// store: without a network the address of a fix close to it is the kept one, and a caller that
+// accepts it gets the last known position when no fix can be had.
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
 import { config } from '@/config';
 import { platformName } from './device';
+import { getStorageSync, setStorageSync } from './store';
+import { LAST_POSITION_KEY } from './storeKeys';
 
 export interface PositionAddress {
   province: string;
@@ -19,7 +23,22 @@ export interface PhonePosition {
   latitude: number;
   longitude: number;
   address?: PositionAddress;
+  /** Set when the coordinates are the last known ones (no fix could be had): when they were fixed (epoch ms). */
+  fixedAt?: number;
+  /** Set when the address is the last geocoded one (no geocoding possible): when it was looked up (epoch ms). */
+  addressAt?: number;
 }
+
+/** What the store keeps of the last fix and the last address found. */
+interface LastPosition {
+  latitude: number;
+  longitude: number;
+  at: number;
+  address?: { latitude: number; longitude: number; at: number; value: PositionAddress };
+}
+
+/** A kept address stands for a fix at most this far from where it was looked up. */
+export const KEPT_ADDRESS_RADIUS_M = 300;
 
 export type LocationResult = { ok: true; position: PhonePosition } | { ok: false; message: string };
 
@@ -92,24 +111,64 @@ async function reverseGeocode(latitude: number, longitude: number): Promise<Posi
   }
 }
 
+function lastPosition(): LastPosition | undefined {
+  const kept = getStorageSync<LastPosition>(LAST_POSITION_KEY);
+  const number = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  return kept && number(kept.latitude) && number(kept.longitude) && number(kept.at) ? kept : undefined;
+}
+
+/** Metres between two points (haversine; close enough at these distances). */
+function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+}
+
+/** The kept address when it was looked up close to the position. */
+function keptAddressNear(position: { latitude: number; longitude: number }): LastPosition['address'] {
+  const address = lastPosition()?.address;
+  return address && metresBetween(address, position) <= KEPT_ADDRESS_RADIUS_M ? address : undefined;
+}
+
+/** Adds the address: looked up, or (the lookup impossible) the kept one of a nearby fix. */
+async function withAddress(position: PhonePosition): Promise<PhonePosition> {
+  const found = position.fixedAt === undefined ? await reverseGeocode(position.latitude, position.longitude) : undefined;
+  if (found) {
+    position.address = found;
+    setStorageSync(LAST_POSITION_KEY, { ...lastPosition(), latitude: position.latitude, longitude: position.longitude, at: Date.now(), address: { latitude: position.latitude, longitude: position.longitude, at: Date.now(), value: found } });
+    return position;
+  }
+  const kept = keptAddressNear(position);
+  if (kept) {
+    position.address = kept.value;
+    position.addressAt = kept.at;
+  }
+  return position;
+}
+
 /**
- * The current position in gcj02. With `geocode` the address is looked up too; a position whose
- * address cannot be had still resolves, without `address`.
+ * The current position in gcj02. With `geocode` the address is looked up too; when that is not
+ * possible the kept address of a fix within `KEPT_ADDRESS_RADIUS_M` stands in (`addressAt`), and
+ * otherwise the position resolves without `address`. With `lastKnown`, a fix that cannot be had
+ * (but was not refused) gives the last known position (`fixedAt`); never for a sign-in, whose
+ * position must be the present one.
  */
-export async function getLocation(options: { geocode: boolean }): Promise<LocationResult> {
+export async function getLocation(options: { geocode: boolean; lastKnown?: boolean }): Promise<LocationResult> {
   if (platformName() !== 'web' && !(await nativePermitted())) return failure(LOCATION_PERMISSION_FAILURE);
   let fix: Position;
   try {
     fix = await Geolocation.getCurrentPosition(FIX_OPTIONS);
   } catch (err) {
     if (isRefusal(err)) return failure(LOCATION_PERMISSION_FAILURE);
-    return failure(`getLocation:fail ${String((err as { message?: unknown })?.message ?? err)}`);
+    const last = options.lastKnown ? lastPosition() : undefined;
+    if (!last) return failure(`getLocation:fail ${String((err as { message?: unknown })?.message ?? err)}`);
+    const position: PhonePosition = { latitude: last.latitude, longitude: last.longitude, fixedAt: last.at };
+    return { ok: true, position: options.geocode ? await withAddress(position) : position };
   }
   const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  setStorageSync(LAST_POSITION_KEY, { ...lastPosition(), latitude, longitude, at: Date.now() });
   const position: PhonePosition = { latitude, longitude };
-  if (options.geocode) {
-    const address = await reverseGeocode(latitude, longitude);
-    if (address) position.address = address;
-  }
-  return { ok: true, position };
+  return { ok: true, position: options.geocode ? await withAddress(position) : position };
 }

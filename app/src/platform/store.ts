@@ -49,6 +49,11 @@ export function removeStorageSync(key: string): void {
   queue(() => Preferences.remove({ key }));
 }
 
+/** The stored texts (JSON) of every key that starts with the prefix. */
+export function storedTextsUnder(prefix: string): string[] {
+  return [...memory].filter(([key]) => key.startsWith(prefix)).map(([, text]) => text);
+}
+
 /** Removes every key of the store and the protected credential entries. */
 export function clearStorageSync(): void {
   memory.clear();

@@ -20,15 +20,20 @@ export const KNOWLEDGE_HISTORY_KEY = 'huancunknowledge';
 /** The last position the simple photo picker fetched, and when. */
 export const ADDRESS_LIST_KEY = 'addresslist';
 export const MAP_DATA_KEY = 'mapdata';
+/** The phone's last position fix and its last geocoded address, each with its time. */
+export const LAST_POSITION_KEY = 'lastPosition';
 /** Settings of the worker's department (read only; nothing in the client writes it). */
 export const DEPT_SETTINGS_KEY = 'deptsetbyuserid';
 
+/** The start of every drafts key (and of the modification page's older lists). */
+export const DRAFTS_PREFIX = 'collectList';
+
 /** The drafts of one product of one work order: "collectList", the product id, the order number. */
 export function draftKey(productId: string | number, workerOrderNo: string): string {
-  return `collectList${productId}${workerOrderNo}`;
+  return `${DRAFTS_PREFIX}${productId}${workerOrderNo}`;
 }
 
 /** The modification page's older list of one product's forms. */
 export function legacyListKey(productId: string | number): string {
-  return `collectList${productId}`;
+  return `${DRAFTS_PREFIX}${productId}`;
 }

@@ -2,7 +2,7 @@
 // ("collectList" + product id + order number), holding the drafts oldest first.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
 import { draftKey } from '@/platform/storeKeys';
-import type { CollectionDraft } from './collection';
+import { listedAddresses, type CollectionDraft } from './collection';
 import { parseJson } from './parseJson';
 
 function read(key: string): CollectionDraft[] {
@@ -47,3 +47,8 @@ export const DraftStore = {
     write(key, drafts);
   },
 };
+
+/** The picture and video addresses a draft names. */
+export function draftAddresses(draft: Pick<CollectionDraft, 'picList'>): string[] {
+  return (Array.isArray(draft.picList) ? draft.picList : []).flatMap((entry) => listedAddresses(entry?.fieldValue));
+}

@@ -1,10 +1,14 @@
 // Pictures and videos picked while the bucket cannot be reached: the file is kept on the phone
 // under the address it will have on the bucket, so the form goes on as if it were uploaded. The
-// outbox uploads it before the record that names it.
+// outbox uploads it before the record that names it. A held file nothing names any more (its
+// picture was removed from the form, its draft deleted, its form left unsaved) is deleted; one a
+// draft or an outbox entry still names never is.
 import { uploadFile, type UploadOutcome } from '@/common/ossutil/uploadFile';
 import { config } from '@/config';
 import { keptDb, type HeldFileRow } from '@/platform/keptDb';
 import { readFile } from '@/platform/media';
+import { storedTextsUnder } from '@/platform/store';
+import { DRAFTS_PREFIX } from '@/platform/storeKeys';
 import { currentWorkerId, reportWrite } from './keptData';
 
 /** Uploads the file; when the upload gets no answer, keeps it for later under its future address. */
@@ -26,4 +30,35 @@ export async function heldAmong(urls: string[]): Promise<HeldFileRow[]> {
   const rows = await Promise.all(urls.map((url) => keptDb.getHeld(url)));
   const workerId = currentWorkerId();
   return rows.filter((row): row is HeldFileRow => row !== undefined && row.workerId === workerId);
+}
+
+/**
+ * Whether a draft or an outbox entry on the phone (of any worker: drafts are the phone's) names
+ * the address. Drafts are searched as stored text, whatever their form, so that no reference is
+ * missed.
+ */
+async function namedTest(): Promise<(url: string) => boolean> {
+  const outboxTexts = (await keptDb.allOutbox()).map((row) => JSON.stringify([row.record, row.files.map((f) => f.url)]));
+  return (url) => storedTextsUnder(DRAFTS_PREFIX).some((text) => text.includes(url)) || outboxTexts.some((text) => text.includes(url));
+}
+
+async function deleteUnnamed(rows: HeldFileRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const named = await namedTest();
+  for (const row of rows) if (!named(row.url)) await keptDb.deleteHeld(row.url);
+}
+
+/** Deletes the held files among these addresses that no draft or outbox entry names. */
+export async function releaseHeld(urls: readonly string[]): Promise<void> {
+  const rows = await Promise.all([...new Set(urls)].map((url) => keptDb.getHeld(url)));
+  await deleteUnnamed(rows.filter((row): row is HeldFileRow => row !== undefined));
+}
+
+/**
+ * Deletes the held files kept before `before` (this start) that no draft or outbox entry names:
+ * their forms were left unsaved, or the app was closed over them. Files held since are left to
+ * the forms that may still be open.
+ */
+export async function sweepHeld(before: number): Promise<void> {
+  await deleteUnnamed((await keptDb.allHeld()).filter((row) => row.heldAt < before));
 }

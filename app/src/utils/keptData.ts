@@ -27,16 +27,36 @@ export function reportWrite(outcome: WriteOutcome): void {
   void showToast(STORAGE_FULL_TEXT);
 }
 
+const prefetched = new Map<string, ReturnType<typeof keptDb.getKept>>();
+
+/**
+ * Starts reading what the first page will show, so that it is in memory when the page asks: the
+ * next `readKept` of the name takes this read instead of starting its own.
+ */
+export function prefetchKept(name: string): void {
+  const workerId = currentWorkerId();
+  if (workerId) prefetched.set(`${workerId}|${name}`, keptDb.getKept(workerId, name));
+}
+
 export async function readKept<T>(name: string): Promise<Kept<T> | null> {
   const workerId = currentWorkerId();
   if (!workerId) return null;
-  const row = await keptDb.getKept(workerId, name);
+  const early = prefetched.get(`${workerId}|${name}`);
+  prefetched.delete(`${workerId}|${name}`);
+  const row = await (early ?? keptDb.getKept(workerId, name));
   return row ? { data: row.data as T, fetchedAt: row.fetchedAt } : null;
+}
+
+/** Forgets the service data kept on the phone, of every worker; what waits to be sent stays. */
+export async function clearKeptData(): Promise<void> {
+  prefetched.clear();
+  await keptDb.clearKept();
 }
 
 /** Keeps a reply's payload; a full storage keeps the older copy (nothing is dropped to make room). */
 export async function keep(name: string, data: unknown, workerId = currentWorkerId()): Promise<void> {
   if (!workerId) return;
+  prefetched.delete(`${workerId}|${name}`);
   reportWrite(await keptDb.putKept({ workerId, name, data: structuredClone(data), fetchedAt: Date.now() }));
 }
 

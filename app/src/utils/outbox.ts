@@ -8,7 +8,7 @@ import { uploadFile } from '@/common/ossutil/uploadFile';
 import { keptDb, type OutboxRow } from '@/platform/keptDb';
 import { networkConnected, onNetworkBack } from '@/platform/network';
 import { api } from './api';
-import { decodeListed, listedAddresses, type CollectionRecord, type ListedCollection } from './collection';
+import { decodeListed, listedAddresses, type CollectionEntry, type CollectionRecord, type ListedCollection } from './collection';
 import { heldAmong } from './heldFiles';
 import { SEND_FAILED_TEXT, type Result } from './http';
 import { currentWorkerId, reportWrite } from './keptData';
@@ -67,7 +67,7 @@ export async function namesHeldFiles(record: CollectionRecord): Promise<boolean>
  * Puts the record and the held files it names into the outbox, and starts sending. False when
  * nothing could be stored (the worker was told when the phone's storage is full).
  */
-export async function enqueue(record: CollectionRecord, productName: string, maybeDelivered: boolean): Promise<boolean> {
+export async function enqueue(record: CollectionRecord, productName: string, maybeDelivered: boolean, listedBefore?: string[]): Promise<boolean> {
   const workerId = currentWorkerId();
   if (!workerId) return false;
   const held = await heldAmong(recordAddresses(record));
@@ -82,6 +82,7 @@ export async function enqueue(record: CollectionRecord, productName: string, may
     progress: 0,
     message: '',
     maybeDelivered,
+    listedBefore,
     createdAt: Date.now(),
   };
   const { outcome } = await keptDb.addOutbox(row, held.map((h) => h.url));
@@ -115,15 +116,58 @@ function progressOf(row: OutboxRow): number {
   return row.files.filter((f) => f.sent).length / (row.files.length + 1);
 }
 
+/** The order's collections as the service lists them; 'unreachable' or 'refused' when it did not. */
+async function listedOf(workerOrderNo: string): Promise<ListedCollection[] | 'unreachable' | 'refused'> {
+  const res = await api.orderDataCollectList<{ list?: ListedCollection[] }>({ workerOrderNo }, { config: { popupMsg: false } });
+  if (!res.ok) return res.unreachable ? 'unreachable' : 'refused';
+  return Array.isArray(res.data?.list) ? res.data.list.filter((item) => item && typeof item === 'object') : [];
+}
+
+/**
+ * For a record without pictures, which has nothing unique to be found by: the ids of the order's
+ * collections before it is sent (kept as `listedBefore`). Undefined when it has pictures or the
+ * service refused the list; 'unreachable' when the service could not be reached (the record is
+ * then better queued than sent).
+ */
+export async function listedBeforeSend(record: CollectionRecord): Promise<string[] | undefined | 'unreachable'> {
+  if (recordAddresses(record).length > 0) return undefined;
+  const items = await listedOf(record.workerOrderNo);
+  if (items === 'unreachable') return items;
+  return items === 'refused' ? undefined : items.map((item) => String(item.id));
+}
+
+/** The entries' values by field, the empty ones left out. */
+function valuesOf(entries: readonly CollectionEntry[]): string {
+  const filled = entries.filter((e) => typeof e?.fieldValue === 'string' && e.fieldValue !== '').map((e) => [e.fieldName, e.fieldValue]);
+  return JSON.stringify(filled.sort(([a], [b]) => String(a).localeCompare(String(b))));
+}
+
+/** Whether a listed collection holds the record's product and every value it sends. */
+function holdsValues(item: ListedCollection, record: CollectionRecord): boolean {
+  const listed = decodeListed(item);
+  return (
+    String(item.productId) === String(record.productId) &&
+    valuesOf(listed.info) === valuesOf(Array.isArray(record.infoList) ? record.infoList : []) &&
+    valuesOf(listed.pictures) === valuesOf(Array.isArray(record.picList) ? record.picList : [])
+  );
+}
+
 /** Whether the service already holds the record: 'yes', 'no', or 'unknown' when it could not be asked. */
 async function alreadyHeld(row: OutboxRow): Promise<'yes' | 'no' | 'unknown'> {
-  const wanted = recordAddresses(row.record as CollectionRecord);
-  // Without a picture there is nothing unique to look for.
-  if (wanted.length === 0) return 'no';
-  const res = await api.orderDataCollectList<{ list?: ListedCollection[] }>({ workerOrderNo: row.workerOrderNo }, { config: { popupMsg: false } });
-  if (!res.ok) return 'unknown';
+  const record = row.record as CollectionRecord;
+  const wanted = recordAddresses(record);
+  // Without a picture, only a collection that was not listed before the send can be this one.
+  if (wanted.length === 0 && !row.listedBefore) return 'no';
+  const items = await listedOf(row.workerOrderNo);
+  if (items === 'unreachable') return 'unknown';
+  // Refused: sending again gets the service's own text.
+  if (items === 'refused') return 'no';
+  if (wanted.length === 0) {
+    const before = new Set(row.listedBefore);
+    return items.some((item) => !before.has(String(item.id)) && holdsValues(item, record)) ? 'yes' : 'no';
+  }
   const listed = new Set<string>();
-  for (const item of Array.isArray(res.data?.list) ? res.data.list : []) {
+  for (const item of items) {
     for (const picture of decodeListed(item).pictures) for (const url of picture.addresses ?? []) listed.add(url);
   }
   return wanted.every((url) => listed.has(url)) ? 'yes' : 'no';
@@ -169,6 +213,16 @@ async function sendOne(row: OutboxRow, token: string): Promise<StepOutcome> {
       return 'stop';
     }
     if (held === 'yes') return 'sent';
+  }
+  // A record without pictures is told apart by what the order held before it.
+  if (!row.maybeDelivered) {
+    const before = await listedBeforeSend(row.record as CollectionRecord);
+    if (before === 'unreachable') {
+      row.state = 'waiting';
+      await save(row);
+      return 'stop';
+    }
+    row.listedBefore = before;
   }
   // From here on an answer lost on the way leaves the record possibly stored.
   row.maybeDelivered = true;

@@ -6,6 +6,7 @@
 import { shallowReactive } from 'vue';
 import type { Result } from './http';
 import { currentWorkerId, keep, keptName, readKept } from './keptData';
+import { whenIdle } from './whenIdle';
 
 /** idle: more may come; loading: a request is out; done: every page is in; error: the last request failed. */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
@@ -35,8 +36,9 @@ export interface PagedListOptions<T = unknown> {
   /** false: one request without `page` and `pageSize`, whose rows replace the list, applied at once. */
   paged?: boolean;
   /**
-   * Keeps the first page on the phone under this name and the list's query: it is shown at once,
-   * before the first reply, and stays shown when the service cannot be reached.
+   * Keeps the first page on the phone under this name and the list's query: it is shown at once
+   * (a list that does not ask at once: when the main thread is idle), before the first reply, and
+   * stays shown when the service cannot be reached.
    */
   keep?: string;
   /** Called with the rows of each fresh first page, once they are shown. */
@@ -174,6 +176,7 @@ export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions<T
     load: () => listPage(list, fetch, 'load', paged, options),
     refresh: () => listPage(list, fetch, 'refresh', paged, options),
   });
-  if (options.keep) void showKept(list, options.keep);
+  // The list on screen (the one asking at once) shows its kept page first; the others when idle.
+  if (options.keep) void (list.auto ? showKept(list, options.keep) : whenIdle().then(() => showKept(list, options.keep!)));
   return list;
 }

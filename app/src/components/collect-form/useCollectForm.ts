@@ -1,12 +1,13 @@
 // The state of one collection form, shared by the new-collection page and the drafts page:
 // the order's products, the two field configurations, the material rows with one value per
 // material, and the address lists the pickers report.
-import { reactive } from 'vue';
+import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { api } from '@/utils/api';
 import { reportSendFailure } from '@/utils/http';
+import { releaseHeld } from '@/utils/heldFiles';
 import { freshOrKept, keptName } from '@/utils/keptData';
-import { enqueue, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
+import { enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
 import {
   buildInfoList,
   buildPicList,
@@ -20,6 +21,7 @@ import {
   type HeldValues,
   type RestoredForm,
 } from '@/utils/collection';
+import { whenIdle } from '@/utils/whenIdle';
 
 export interface ProductOption {
   id: string | number;
@@ -70,6 +72,11 @@ export function useCollectForm(page: FormPage) {
     texts: {},
   });
   let nextKey = 0;
+  /** Every address the form has held: what of it no draft or outbox entry names is deleted when the form goes. */
+  const seen = new Set<string>();
+  const remember = (lists: AddressLists) => Object.values(lists).forEach((list) => list?.forEach((url) => seen.add(url)));
+  // After the page's own leave step (a draft stored, a record queued) has run.
+  if (getCurrentInstance()) onUnmounted(() => void whenIdle().then(() => releaseHeld([...seen])));
 
   /** The order's install products; a failed reply leaves the drop-down empty. */
   async function loadProducts(workerOrderNo: string): Promise<void> {
@@ -125,13 +132,19 @@ export function useCollectForm(page: FormPage) {
   const setValue = (text: string, value: string): void => holdValue(state.values, text, value, state.infoConfig);
 
   function onPictures(report: PicturesReport): void {
-    state.lists[report.fieldName] = Array.isArray(report.imgYunList) ? [...report.imgYunList] : [];
+    const list = Array.isArray(report.imgYunList) ? [...report.imgYunList] : [];
+    const removed = (state.lists[report.fieldName] ?? []).filter((url) => !list.includes(url));
+    state.lists[report.fieldName] = list;
+    remember({ list });
+    // A picture taken out of the form: its file goes unless a draft still names it.
+    if (removed.length) void releaseHeld(removed);
   }
 
   function restore(form: RestoredForm): void {
     state.rows = form.rows.map((text) => ({ key: nextKey++, text }));
     state.values = { ...form.values };
     state.lists = { ...form.lists };
+    remember(state.lists);
   }
 
   const rowTexts = () => state.rows.map((r) => r.text);
@@ -168,8 +181,8 @@ export function useCollectForm(page: FormPage) {
   }
 
   /** Keeps the record in the outbox to be sent once the service can be reached. */
-  async function queue(body: CollectionRecord, maybeDelivered: boolean): Promise<boolean> {
-    if (!(await enqueue(body, state.product?.name ?? '', maybeDelivered))) {
+  async function queue(body: CollectionRecord, maybeDelivered: boolean, listedBefore?: string[]): Promise<boolean> {
+    if (!(await enqueue(body, state.product?.name ?? '', maybeDelivered, listedBefore))) {
       reportSendFailure({ message: '' });
       return false;
     }
@@ -189,10 +202,13 @@ export function useCollectForm(page: FormPage) {
     }
     const body = record(workerOrderNo);
     if (await namesHeldFiles(body)) return queue(body, false);
+    // A record without pictures can be found again after a lost answer only by what was there before.
+    const listedBefore = await listedBeforeSend(body);
+    if (listedBefore === 'unreachable') return queue(body, false);
     const res = await api.orderDataCollectByConfig(body);
     if (!res.ok) {
       // The request may have reached the service without its answer reaching us.
-      if (res.unreachable) return queue(body, true);
+      if (res.unreachable) return queue(body, true, listedBefore);
       reportSendFailure(res);
       return false;
     }

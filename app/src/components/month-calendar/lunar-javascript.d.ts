@@ -1,4 +1,4 @@
-// The few members of the lunar-calendar library this client uses.
+// The few members of the full lunar-calendar library that the calendar's tests compare with.
 declare module 'lunar-javascript' {
   export interface Lunar {
     getDay(): number;

@@ -8,7 +8,7 @@ import { keptName, keptThenFresh } from '@/utils/keptData';
 import { keepOrderDetails } from '@/utils/keptOrders';
 import { whenIdle } from '@/utils/whenIdle';
 import { usePagedList } from '@/utils/usePagedList';
-import { categoryBadges, ORDER_CATEGORIES, type WorkOrderItem } from '@/utils/workOrder';
+import { CATEGORY_LIST_OPERATION, categoryBadges, categoryQuery, ORDER_CATEGORIES, type WorkOrderItem } from '@/utils/workOrder';
 
 export interface CategoryOptions {
   /** The category shown first; anything but a category index shows the first. */
@@ -22,15 +22,15 @@ export interface CategoryOptions {
  * pages are kept on the phone, and so, when idle, is what their unfinished orders need offline.
  */
 export function categoryLists(shownFirst = 0) {
-  return ORDER_CATEGORIES.map((c, i) =>
+  return ORDER_CATEGORIES.map((_c, i) =>
     usePagedList<WorkOrderItem>(api.getPortalList, {
       size: 6,
       pages: 50,
       // Only the list on screen asks at once; the others when the main thread is idle.
       auto: i === shownFirst,
-      keep: 'getPortalList',
+      keep: CATEGORY_LIST_OPERATION,
       onFirstPage: keepOrderDetails,
-      options: { orderStateType: c.type, workerOrderNo: '' },
+      options: categoryQuery(i),
     }),
   );
 }
