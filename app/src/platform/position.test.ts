@@ -21,7 +21,7 @@ function regeo(component: Record<string, unknown>, pois: unknown = [{ name: '鹭
 
 /** The phone's fix moves to this WGS-84 point. */
 function fixAt(coords: { latitude: number; longitude: number }): void {
-  fix.mockResolvedValue({ timestamp: 0, coords: { ...coords, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null } });
+  fix.mockResolvedValue({ timestamp: 0, coords: { ...coords, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } });
 }
 
 const XIAMEN_ADDRESS = regeo({ province: '福建省', city: '厦门市', district: '思明区', streetNumber: { street: '鹭江道', number: '100号' } });
