@@ -81,6 +81,8 @@ const EXCLUDED: Record<string, string[]> = {
 
 /** Serious and critical findings, one line per node: rule, impact, the node's selector. */
 async function findings(page: Page, path: string): Promise<string[]> {
+  // A toast fades in and out, half transparent meanwhile; toasts last 1.5 s, so audit the page once they have gone.
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10000 });
   const builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of EXCLUDED[path] ?? []) builder.exclude(selector);
   const result = await builder.analyze();

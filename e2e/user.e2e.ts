@@ -212,7 +212,8 @@ describe('settings', () => {
     await alertButton(page, '确定要退出登录么', '确定').click();
     await expect.poll(() => pagePath(page)).toBe(LOGIN);
     const store = await readStore(page);
-    expect([store.pig_token, store.user_info, store.huancunknowledge]).toEqual([undefined, undefined, ['滤芯']]);
+    // The session and the worker's own search history go whatever the service answers.
+    expect([store.pig_token, store.user_info, store.huancunknowledge]).toEqual([undefined, undefined, undefined]);
 
     await page.goto('/');
     await expect.poll(() => pagePath(page)).toBe(LOGIN);
