@@ -1,12 +1,20 @@
 // Applies the app's native settings to the projects `npx cap add android|ios` generates (they are
-// generated, not committed): the Android SDK levels, edge-to-edge drawing, portrait only, the
-// permissions the phone facilities need, the map applications the app may look for, and the
-// WeChat callbacks the payment needs. Safe to run again.
+// generated, not committed): the version of package.json, the launcher icons and splash screens
+// drawn from assets/logo.svg, the Android SDK levels, edge-to-edge drawing, portrait only, the
+// permissions the phone facilities need and nothing more, no backup of the session, clear text
+// only in a development build, the map applications the app may look for, the iOS usage texts and
+// privacy manifest, and the WeChat callbacks the payment needs. Safe to run again.
 // Usage: node tools/native-setup.ts [project directory, default: this repository]
 // The WeChat URL scheme on iOS is the app id of the build, read from VITE_WECHAT_APP_ID.
+// Manifest, plist and Xcode project edits go through @trapezedev/project (which reads the Android
+// build file with the JDK an Android build needs anyway); the icons through @capacitor/assets.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MobileProject } from '@trapezedev/project';
+import { versionCode } from '../app/src/utils/versionCode.ts';
 
 /** The levels Capacitor 8's Android template sets; an older project is raised to them. */
 export const ANDROID_SDK = { minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 };
@@ -15,19 +23,103 @@ export const ANDROID_SDK = { minSdkVersion: 24, compileSdkVersion: 36, targetSdk
 export const MAP_PACKAGES = ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map'];
 /** The WeChat app, which the payment plugin looks for before it asks for a payment. */
 export const WECHAT_PACKAGE = 'com.tencent.mm';
-const IOS_QUERY_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'weixin', 'weixinULAPI'];
+/** The map apps (Amap, Baidu, Tencent) and WeChat, which iOS lets the app ask about only when listed. */
+export const IOS_QUERY_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'weixin', 'weixinULAPI'];
 
-const ANDROID_PERMISSIONS = [
+/**
+ * The permissions the phone facilities need: position (sign-in, photo stamps), the camera, and the
+ * self-update's package installer. Pictures are picked through the system photo picker and videos
+ * through the web view's file chooser, neither of which needs a media permission.
+ */
+export const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.CAMERA',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
   'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
+/** Permissions earlier versions of this tool added, which nothing uses. */
+const UNUSED_PERMISSIONS = ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO'];
+/** Hardware the app uses where the phone has it; it installs without. */
+const OPTIONAL_FEATURES = ['android.hardware.location.gps'];
 
 /** The activities WeChat answers through, in the app's own `wxapi` package. */
 const WECHAT_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
+
+/** Usage texts of the camera, photo library, position and microphone, as the plugins ask for them. */
+export const IOS_USAGE_TEXTS: Record<string, string> = {
+  NSCameraUsageDescription: '拍摄安装照片和视频',
+  NSPhotoLibraryUsageDescription: '选择安装照片和视频',
+  NSPhotoLibraryAddUsageDescription: '保存拍摄的安装照片',
+  NSLocationWhenInUseUsageDescription: '签到和照片水印需要当前位置',
+  NSMicrophoneUsageDescription: '录制安装视频',
+};
+
+/** The APIs with a required reason that the app's plugins call: Preferences and Filesystem. */
+export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+\t<key>NSPrivacyTracking</key>
+\t<false/>
+\t<key>NSPrivacyTrackingDomains</key>
+\t<array/>
+\t<key>NSPrivacyCollectedDataTypes</key>
+\t<array/>
+\t<key>NSPrivacyAccessedAPITypes</key>
+\t<array>
+\t\t<dict>
+\t\t\t<key>NSPrivacyAccessedAPIType</key>
+\t\t\t<string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>
+\t\t\t<array>
+\t\t\t\t<string>CA92.1</string>
+\t\t\t</array>
+\t\t</dict>
+\t\t<dict>
+\t\t\t<key>NSPrivacyAccessedAPIType</key>
+\t\t\t<string>NSPrivacyAccessedAPICategoryFileTimestamp</string>
+\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>
+\t\t\t<array>
+\t\t\t\t<string>C617.1</string>
+\t\t\t</array>
+\t\t</dict>
+\t</array>
+</dict>
+</plist>
+`;
+
+/** Release builds speak TLS only; the debug source set overrides this for a development build. */
+const networkSecurity = (cleartext: boolean) => `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+    <base-config cleartextTrafficPermitted="${cleartext}" />
+</network-security-config>
+`;
+
+/**
+ * Nothing of the app goes to a cloud backup or a device transfer: the preferences hold the
+ * worker's session token, which must not come back on another phone.
+ */
+const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+    <cloud-backup>
+        <exclude domain="root" path="." />
+        <exclude domain="file" path="." />
+        <exclude domain="database" path="." />
+        <exclude domain="sharedpref" path="." />
+        <exclude domain="external" path="." />
+    </cloud-backup>
+    <device-transfer>
+        <exclude domain="root" path="." />
+        <exclude domain="file" path="." />
+        <exclude domain="database" path="." />
+        <exclude domain="sharedpref" path="." />
+        <exclude domain="external" path="." />
+    </device-transfer>
+</data-extraction-rules>
+`;
+
+/** Colours of the icons' and splash screens' background: the app's primary colour. */
+const MARK_BACKGROUND = '#1a73e8';
 
 /** Raises the SDK levels of `variables.gradle` to Capacitor 8's; higher levels stay. */
 export function patchVariablesGradle(gradle: string): string {
@@ -36,28 +128,6 @@ export function patchVariablesGradle(gradle: string): string {
     out = out.replace(new RegExp(`(\\b${name}\\s*=\\s*)(\\d+)`), (all, head: string, value: string) => (Number(value) < level ? `${head}${level}` : all));
   }
   return out;
-}
-
-export function patchAndroidManifest(xml: string): string {
-  let out = xml;
-  if (!out.includes('android:screenOrientation')) out = out.replace('android:name=".MainActivity"', 'android:name=".MainActivity"\n            android:screenOrientation="sensorPortrait"');
-  const activities = WECHAT_ACTIVITIES.filter((name) => !out.includes(`android:name=".wxapi.${name}"`))
-    .map(
-      (name) =>
-        `        <activity\n            android:name=".wxapi.${name}"\n            android:exported="true"\n            android:label="@string/app_name"\n            android:launchMode="singleTask"\n            android:theme="@android:style/Theme.Translucent.NoTitleBar" />\n`,
-    )
-    .join('');
-  if (activities) out = out.replace('    </application>', `${activities}    </application>`);
-  const missing = ANDROID_PERMISSIONS.filter((p) => !out.includes(`"${p}"`));
-  const packages = [...MAP_PACKAGES, WECHAT_PACKAGE];
-  let queries = '';
-  if (!out.includes('<queries>')) queries = `    <queries>\n${packages.map((p) => `        <package android:name="${p}" />`).join('\n')}\n    </queries>\n`;
-  else {
-    const absent = packages.filter((p) => !out.includes(`<package android:name="${p}" />`));
-    if (absent.length) out = out.replace('    </queries>', `${absent.map((p) => `        <package android:name="${p}" />\n`).join('')}    </queries>`);
-  }
-  const additions = missing.map((p) => `    <uses-permission android:name="${p}" />\n`).join('') + queries;
-  return additions ? out.replace('</manifest>', `${additions}</manifest>`) : out;
 }
 
 /**
@@ -86,36 +156,12 @@ export function wechatActivity(appPackage: string, name: string): string {
   return `package ${appPackage}.wxapi;\n\nimport ee.forgr.plugin.capacitor_wechat.WechatResponseActivity;\n\npublic class ${name} extends WechatResponseActivity {}\n`;
 }
 
-function plistArray(key: string, values: string[]): string {
-  return `\t<key>${key}</key>\n\t<array>\n${values.map((v) => `\t\t<string>${v}</string>`).join('\n')}\n\t</array>\n`;
-}
-
-export function patchInfoPlist(plist: string, wechatAppId = ''): string {
-  let out = plist.replace(/\t<key>UISupportedInterfaceOrientations<\/key>\n\t<array>[\s\S]*?<\/array>\n/, plistArray('UISupportedInterfaceOrientations', ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']));
-  const entries: [string, string][] = [
-    ['NSCameraUsageDescription', '拍摄安装照片和视频'],
-    ['NSPhotoLibraryUsageDescription', '选择安装照片和视频'],
-    ['NSLocationWhenInUseUsageDescription', '签到和照片水印需要当前位置'],
-    ['NSMicrophoneUsageDescription', '录制安装视频'],
-  ];
-  let additions = entries
-    .filter(([key]) => !out.includes(`<key>${key}</key>`))
-    .map(([key, text]) => `\t<key>${key}</key>\n\t<string>${text}</string>\n`)
-    .join('');
-  const schemes = /\t<key>LSApplicationQueriesSchemes<\/key>\n\t<array>\n([\s\S]*?)\t<\/array>\n/.exec(out);
-  if (!schemes) additions += plistArray('LSApplicationQueriesSchemes', IOS_QUERY_SCHEMES);
-  else {
-    const absent = IOS_QUERY_SCHEMES.filter((s) => !schemes[1].includes(`<string>${s}</string>`));
-    if (absent.length) out = out.replace(schemes[0], schemes[0].replace('\t</array>\n', `${absent.map((s) => `\t\t<string>${s}</string>\n`).join('')}\t</array>\n`));
-  }
-  // WeChat returns to the app through a URL scheme that is the app id.
-  if (wechatAppId && !out.includes(`<string>${wechatAppId}</string>`)) {
-    if (out.includes('<key>CFBundleURLTypes</key>')) console.warn(`Info.plist already lists URL types: add the scheme "${wechatAppId}" for WeChat by hand.`);
-    else
-      additions += `\t<key>CFBundleURLTypes</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLName</key>\n\t\t\t<string>weixin</string>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>${wechatAppId}</string>\n\t\t\t</array>\n\t\t</dict>\n\t</array>\n`;
-  }
-  out = out.replace(/<\/dict>\n<\/plist>/, `${additions}</dict>\n</plist>`);
-  return out;
+/** The version name of package.json and its code, refused when the code would not order. */
+export function packageVersion(projectDir: string): { name: string; code: number } {
+  const name = String(JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')).version ?? '');
+  const code = versionCode(name);
+  if (Number.isNaN(code)) throw new Error(`package.json's version "${name}" must be major.minor.patch with one-digit minor and patch: the upgrade check compares its digits run together`);
+  return { name, code };
 }
 
 function patch(file: string, fn: (text: string) => string): void {
@@ -125,6 +171,14 @@ function patch(file: string, fn: (text: string) => string): void {
   if (out === text) return;
   writeFileSync(file, out);
   console.log(`patched ${file}`);
+}
+
+/** Writes a file of the tool's own when it is missing or differs. */
+function write(file: string, content: string): void {
+  if (existsSync(file) && readFileSync(file, 'utf8') === content) return;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, content);
+  console.log(`wrote ${file}`);
 }
 
 /** The directory of the Android app's MainActivity.java, found under its source root. */
@@ -138,31 +192,179 @@ function mainActivityDir(dir: string): string | undefined {
   return undefined;
 }
 
-function setupAndroid(android: string): void {
-  if (!existsSync(android)) return;
+type AndroidProject = NonNullable<MobileProject['android']>;
+type IosProject = NonNullable<MobileProject['ios']>;
+type Manifest = ReturnType<AndroidProject['getAndroidManifest']>;
+
+function setupManifest(manifest: Manifest): void {
+  const has = (xpath: string) => (manifest.find(xpath)?.length ?? 0) > 0;
+  manifest.setAttrs('manifest/application', {
+    'android:allowBackup': 'false',
+    'android:fullBackupContent': 'false',
+    'android:dataExtractionRules': '@xml/data_extraction_rules',
+    'android:networkSecurityConfig': '@xml/network_security_config',
+  });
+  manifest.setAttrs('manifest/application/activity[@android:name=".MainActivity"]', { 'android:screenOrientation': 'sensorPortrait' });
+  for (const name of WECHAT_ACTIVITIES) {
+    if (has(`manifest/application/activity[@android:name=".wxapi.${name}"]`)) continue;
+    manifest.injectFragment(
+      'manifest/application',
+      `<activity android:name=".wxapi.${name}" android:exported="true" android:label="@string/app_name" android:launchMode="singleTask" android:theme="@android:style/Theme.Translucent.NoTitleBar" />`,
+    );
+  }
+  for (const permission of UNUSED_PERMISSIONS) {
+    if (has(`manifest/uses-permission[@android:name="${permission}"]`)) manifest.deleteNodes(`manifest/uses-permission[@android:name="${permission}"]`);
+  }
+  for (const permission of ANDROID_PERMISSIONS) {
+    if (!has(`manifest/uses-permission[@android:name="${permission}"]`)) manifest.injectFragment('manifest', `<uses-permission android:name="${permission}" />`);
+  }
+  for (const feature of OPTIONAL_FEATURES) {
+    if (has(`manifest/uses-feature[@android:name="${feature}"]`)) manifest.setAttrs(`manifest/uses-feature[@android:name="${feature}"]`, { 'android:required': 'false' });
+    else manifest.injectFragment('manifest', `<uses-feature android:name="${feature}" android:required="false" />`);
+  }
+  if (!has('manifest/queries')) manifest.injectFragment('manifest', '<queries></queries>');
+  for (const app of [...MAP_PACKAGES, WECHAT_PACKAGE]) {
+    if (!has(`manifest/queries/package[@android:name="${app}"]`)) manifest.injectFragment('manifest/queries', `<package android:name="${app}" />`);
+  }
+}
+
+async function setupAndroid(project: AndroidProject, android: string, version: { name: string; code: number }): Promise<void> {
   patch(join(android, 'variables.gradle'), patchVariablesGradle);
-  patch(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), patchAndroidManifest);
-  const activityDir = mainActivityDir(join(android, 'app', 'src', 'main', 'java'));
+  if ((await project.getVersionName()) !== version.name) await project.setVersionName(version.name);
+  if ((await project.getVersionCode()) !== version.code) await project.setVersionCode(version.code);
+  const manifest = project.getAndroidManifest();
+  await manifest.load();
+  setupManifest(manifest);
+
+  const main = join(android, 'app', 'src', 'main');
+  write(join(main, 'res', 'xml', 'network_security_config.xml'), networkSecurity(false));
+  write(join(android, 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml'), networkSecurity(true));
+  write(join(main, 'res', 'xml', 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES);
+
+  const activityDir = mainActivityDir(join(main, 'java'));
   if (!activityDir) return console.warn('No MainActivity.java in the Android project: edge-to-edge and the WeChat callbacks are not set up.');
   const mainActivity = join(activityDir, 'MainActivity.java');
   patch(mainActivity, patchMainActivity);
   const appPackage = /^package ([\w.]+);/m.exec(readFileSync(mainActivity, 'utf8'))?.[1];
   if (!appPackage) return;
-  mkdirSync(join(activityDir, 'wxapi'), { recursive: true });
   for (const name of WECHAT_ACTIVITIES) {
     const file = join(activityDir, 'wxapi', `${name}.java`);
-    if (existsSync(file)) continue;
-    writeFileSync(file, wechatActivity(appPackage, name));
-    console.log(`wrote ${file}`);
+    if (!existsSync(file)) write(file, wechatActivity(appPackage, name));
   }
 }
 
-export function setupNativeProjects(projectDir: string, wechatAppId = ''): void {
-  setupAndroid(join(projectDir, 'android'));
-  patch(join(projectDir, 'ios', 'App', 'App', 'Info.plist'), (plist) => patchInfoPlist(plist, wechatAppId));
+/** Values of an array in the plist beside those to add, without repeats. */
+function withValues(current: unknown, values: string[]): string[] {
+  const kept = Array.isArray(current) ? current.filter((v): v is string => typeof v === 'string') : [];
+  return [...kept, ...values.filter((v) => !kept.includes(v))];
+}
+
+/** Adds a file in the App folder to the Xcode project's App group and its resources build phase. */
+function addResourceToXcode(project: IosProject, name: string): void {
+  // The xcode library's own addResourceFile expects a "Resources" group that Capacitor's
+  // template has not; the file reference, the build file and the resources phase are added here.
+  const pbx = project.getPbxProject() as unknown as XcodeProject | null;
+  if (!pbx || pbx.hasFile(name)) return;
+  const groups = pbx.hash.project.objects.PBXGroup;
+  const appGroup = Object.keys(groups).find((key) => !key.endsWith('_comment') && (groups[key].path === 'App' || groups[key].name === 'App'));
+  if (!appGroup) return console.warn(`No App group in the Xcode project: add ${name} to the App target by hand.`);
+  const file = pbx.addFile(name, appGroup, { lastKnownFileType: 'text.xml' });
+  if (!file?.fileRef) return;
+  // The library writes members it has no value for as the text "undefined".
+  const reference = pbx.pbxFileReferenceSection()[file.fileRef];
+  for (const key of Object.keys(reference)) if (reference[key] === undefined) delete reference[key];
+  file.uuid = pbx.generateUuid();
+  file.target = project.getAppTarget()?.id;
+  pbx.addToPbxBuildFileSection(file);
+  pbx.addToPbxResourcesBuildPhase(file);
+}
+
+interface XcodeFile {
+  uuid?: string;
+  fileRef?: string;
+  target?: string;
+}
+interface XcodeProject {
+  hash: { project: { objects: { PBXGroup: Record<string, { path?: string; name?: string }> } } };
+  hasFile(path: string): unknown;
+  addFile(path: string, group: string, options: Record<string, string>): XcodeFile | null;
+  generateUuid(): string;
+  pbxFileReferenceSection(): Record<string, Record<string, unknown>>;
+  addToPbxBuildFileSection(file: XcodeFile): void;
+  addToPbxResourcesBuildPhase(file: XcodeFile): void;
+}
+
+async function setupIos(project: IosProject, app: string, version: { name: string; code: number }, wechatAppId: string): Promise<void> {
+  write(join(app, 'PrivacyInfo.xcprivacy'), PRIVACY_MANIFEST);
+  addResourceToXcode(project, 'PrivacyInfo.xcprivacy');
+  for (const build of project.getBuildConfigurationNames(null)) {
+    if (project.getVersion(null, build) !== version.name) await project.setVersion(null, build, version.name);
+    if (String(await project.getBuild(null, build)) !== String(version.code)) await project.setBuild(null, build, version.code);
+  }
+  const file = await project.getPlistFile(join(app, 'Info.plist'));
+  const current = (file?.getDocument() ?? {}) as Record<string, unknown>;
+  const entries: Record<string, unknown> = {
+    UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
+    LSApplicationQueriesSchemes: withValues(current.LSApplicationQueriesSchemes, IOS_QUERY_SCHEMES),
+  };
+  for (const [key, text] of Object.entries(IOS_USAGE_TEXTS)) if (typeof current[key] !== 'string') entries[key] = text;
+  // WeChat returns to the app through a URL scheme that is the app id.
+  if (wechatAppId) {
+    const types = Array.isArray(current.CFBundleURLTypes) ? (current.CFBundleURLTypes as Array<{ CFBundleURLSchemes?: unknown }>) : [];
+    if (!types.some((t) => Array.isArray(t.CFBundleURLSchemes) && t.CFBundleURLSchemes.includes(wechatAppId))) {
+      entries.CFBundleURLTypes = [...types, { CFBundleURLName: 'weixin', CFBundleURLSchemes: [wechatAppId] }];
+    }
+  }
+  const changed = Object.entries(entries).some(([key, value]) => JSON.stringify(current[key]) !== JSON.stringify(value));
+  if (changed) await project.updateInfoPlist(null, null, entries, { replace: true });
+}
+
+/** Launcher icons, the adaptive icon and the splash screens of both apps, from assets/logo.svg. */
+function generateIcons(projectDir: string, platforms: string[]): void {
+  if (!platforms.length) return;
+  if (!existsSync(join(projectDir, 'assets', 'logo.svg'))) return console.warn('No assets/logo.svg: the launcher icons stay the template’s.');
+  const cli = createRequire(import.meta.url).resolve('@capacitor/assets/bin/capacitor-assets');
+  execFileSync(
+    process.execPath,
+    [
+      cli,
+      'generate',
+      '--assetPath',
+      'assets',
+      ...platforms.map((p) => `--${p}`),
+      '--iconBackgroundColor',
+      MARK_BACKGROUND,
+      '--iconBackgroundColorDark',
+      MARK_BACKGROUND,
+      '--splashBackgroundColor',
+      MARK_BACKGROUND,
+      '--splashBackgroundColorDark',
+      MARK_BACKGROUND,
+    ],
+    { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+export async function setupNativeProjects(projectDir: string, wechatAppId = ''): Promise<void> {
+  const android = join(projectDir, 'android');
+  const iosApp = join(projectDir, 'ios', 'App', 'App');
+  const platforms = [existsSync(android) ? 'android' : '', existsSync(iosApp) ? 'ios' : ''].filter(Boolean);
+  if (!platforms.length) return console.warn('No native project: run "npx cap add android" or "npx cap add ios" first.');
+  const version = packageVersion(projectDir);
+  // The project library reports every step unless told otherwise.
+  process.env.VERBOSE ??= 'false';
+  const project = new MobileProject(projectDir, {
+    android: platforms.includes('android') ? { path: 'android' } : undefined,
+    ios: platforms.includes('ios') ? { path: join('ios', 'App') } : undefined,
+  });
+  await project.load();
+  if (project.android) await setupAndroid(project.android, android, version);
+  if (project.ios) await setupIos(project.ios, iosApp, version, wechatAppId);
+  await project.commit();
+  generateIcons(projectDir, platforms);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const repository = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  setupNativeProjects(resolve(process.argv[2] ?? repository), process.env.VITE_WECHAT_APP_ID ?? '');
+  await setupNativeProjects(resolve(process.argv[2] ?? repository), process.env.VITE_WECHAT_APP_ID ?? '');
 }

@@ -2,6 +2,7 @@
 // the origin that serves the client, so one build works against the local service on any port.
 // The version is package.json's, taken in at build time (only that member reaches the bundle).
 import { version } from '../../package.json';
+import { versionCode } from './utils/versionCode';
 
 const env = import.meta.env;
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
@@ -26,7 +27,7 @@ export const config = {
   appName: 'Torvale',
   versionName: version,
   /** The version name's digits run together (1.3.3 → 133); the upgrade check compares these. */
-  versionCode: Number(version.replace(/\D/g, '')),
+  versionCode: versionCode(version),
   /** Service base address, ending in "/". */
   baseUrl: withSlash(env.VITE_BASE_URL || `${origin}/`),
   /** Service prefix of every operation path. */

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { catalogueEntry, emptyReply } from './catalogue.ts';
 import { registerBodyParsers } from './bodyParsers.ts';
 import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './clientFiles.ts';
+import { registerCors } from './cors.ts';
 import { configProblem, filesDir, readConfig, type ServerConfig } from './config.ts';
 import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
 import { openDatabase, type Database } from './database.ts';
@@ -124,7 +125,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   });
   try {
     mkdirSync(filesDir(config), { recursive: true });
-    await seedIfEmpty(db, filesDir(config), config.clock());
+    await seedIfEmpty(db, filesDir(config), config.clock(), { demoUpgrade: config.demoUpgrade });
+    await registerCors(app, config.corsOrigins);
     registerBodyParsers(app);
     await app.register(fastifyMultipart);
     // Limits are set per route (the public operations); the plugin only counts.

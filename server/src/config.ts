@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_APP_ORIGINS, parseOrigins } from './cors.ts';
 
 /** Repository root: server/src/config.ts lies two folders below it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,6 +25,10 @@ export interface ServerConfig {
   smsRateLimitMax: number;
   /** Key of the development reverse geocoder. */
   geoKey: string;
+  /** Origins of the app (the phones' web views) that the service and the bucket answer across origins. */
+  corsOrigins: string[];
+  /** Seeds an offer of a version newer than the build, so that a demo shows the upgrade window. */
+  demoUpgrade: boolean;
   /** Enables the /__test/* routes used by the browser tests. */
   testHooks: boolean;
   /** Prints issued SMS codes to the log instead of sending them. */
@@ -80,6 +85,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     rateLimitWindowSeconds: positiveNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', 60),
     smsRateLimitMax: positiveNumber(env, 'SMS_RATE_LIMIT_MAX', 30),
     geoKey: text(env, 'GEO_KEY', 'dev-geo-key'),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS) ?? [...DEFAULT_APP_ORIGINS],
+    demoUpgrade: env.DEMO_UPGRADE === '1',
     testHooks: env.TEST_HOOKS === '1',
     smsDevLog: env.SMS_DEV_LOG === '1',
     logger: env.LOG_REQUESTS !== '0',

@@ -1,11 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { nextVersionName, versionCode } from '../../app/src/utils/versionCode.ts';
 import { buildServer } from '../src/app.ts';
+import { readConfig, REPO_ROOT } from '../src/config.ts';
 import type { SqlValue } from '../src/database.ts';
 import { verifyPassword } from '../src/passwords.ts';
+import { BUILD_VERSION, seedVersions } from '../src/seed/content.ts';
 import { DEMO_ORDERS } from '../src/seed/orders.ts';
 import { FILTER_PICTURE_FIELD } from '../src/seed/products.ts';
 import { chinaDayStart, chinaTimeOnDay, clockFrom, DAY } from '../src/time.ts';
-import { DEMO_PHONE, useServer } from './helpers.ts';
+import { DEMO_PHONE, startServer, useServer } from './helpers.ts';
 
 const server = useServer();
 
@@ -198,5 +203,32 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
     const { body } = await server.request({ url: '/srvapp/orderDataCollectList?workerOrderNo=W240014', headers: auth });
     expect(body.data.list.length).toBeGreaterThan(1);
     expect(body.data.list.at(-1).id).toBe(sent.body.data.id);
+  });
+});
+
+describe('seeded app versions', () => {
+  const offered = async (s: { get: typeof server.get }) => (await s.get('getAppVersion', { apptype: 'server', systype: 'android', version: 133 }, { as: DEMO_PHONE })).data;
+
+  it('offer the build itself, so that a fresh phone build opens no upgrade window', async () => {
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+    expect(await offered(server)).toMatchObject({ versionName: pkg.version, versionCode: versionCode(pkg.version), forceUpdate: false });
+  });
+
+  it('offer one version more when the demo asks for it, with its package', async () => {
+    const demo = await startServer({ demoUpgrade: true });
+    try {
+      const data = await offered(demo);
+      expect(data).toMatchObject({ versionName: nextVersionName(BUILD_VERSION), versionCode: versionCode(BUILD_VERSION) + 1 });
+      expect((await demo.request({ url: data.downurl })).status).toBe(200);
+    } finally {
+      await demo.close();
+    }
+    expect(readConfig({ DEMO_UPGRADE: '1' }).demoUpgrade).toBe(true);
+    expect(readConfig({}).demoUpgrade).toBe(false);
+  });
+
+  it('refuse a package version whose code would not order as the versions do', () => {
+    expect(() => seedVersions(false, '1.3.10')).toThrow(/one-digit/);
+    expect(seedVersions(true, '1.3.9').map((v) => [v.name, v.code])).toEqual([['1.3.9', 139], ['1.4.0', 140]]);
   });
 });

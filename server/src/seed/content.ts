@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { nextVersionName, versionCode } from '../../../app/src/utils/versionCode.ts';
+import { REPO_ROOT } from '../config.ts';
 import type { Database } from '../database.ts';
 import { DAY, HOUR, formatChinaTime } from '../time.ts';
 import { packageDigest, packageUrl } from './packages.ts';
@@ -13,14 +17,31 @@ export const SUSPEND_REASONS = [
 
 export const CUSTOMER_TELEPHONE = '400-800-1234';
 
+/** The version the client is built as: the repository's package.json. */
+export const BUILD_VERSION: string = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')).version;
+
+export interface SeedVersion {
+  code: number;
+  name: string;
+  description: string;
+  daysAgo: number;
+}
+
 /**
- * Released app versions; their packages are written by the seed (seed/packages.ts). The
- * description separates lines with the two characters backslash and n.
+ * Released app versions; their packages are written by the seed (seed/packages.ts). The newest is
+ * the build itself, so a fresh phone build is offered nothing; a demo of the upgrade window asks
+ * for one version more (DEMO_UPGRADE). Descriptions separate lines with backslash and n.
  */
-export const SEED_VERSIONS = [
-  { code: 132, name: '1.3.2', description: '1.修复已知问题\\n2.优化定位速度', daysAgo: 60 },
-  { code: 133, name: '1.3.3', description: '1.新增知识库搜索\\n2.优化数据采集体验', daysAgo: 10 },
-];
+export function seedVersions(demoUpgrade: boolean, current = BUILD_VERSION): SeedVersion[] {
+  const code = versionCode(current);
+  if (Number.isNaN(code)) throw new Error(`package.json's version "${current}" is not of the form major.minor.patch with one-digit minor and patch`);
+  const versions = [{ code, name: current, description: '1.新增知识库搜索\\n2.优化数据采集体验', daysAgo: 10 }];
+  if (demoUpgrade) {
+    const next = nextVersionName(current);
+    versions.push({ code: versionCode(next), name: next, description: '1.新增日程提醒\\n2.修复已知问题', daysAgo: 1 });
+  }
+  return versions;
+}
 
 export const KNOWLEDGE_CLASSES = [
   { classId: 1, className: '安装规范' },
@@ -90,7 +111,7 @@ const INFORMATION = [
   { title: '结算周期调整通知', intro: '工单结算改为每周一次。', pic: 'info-4.svg' },
 ];
 
-export function seedContent(db: Database, workerIds: { demo: number; other: number }, now: number): void {
+export function seedContent(db: Database, workerIds: { demo: number; other: number }, now: number, versions: SeedVersion[]): void {
   db.prepare('INSERT INTO dataDictionary (dataKey, dataName, dataValue, remark) VALUES (?, ?, ?, ?)').run(
     'suspend_order',
     '挂起原因',
@@ -135,7 +156,7 @@ export function seedContent(db: Database, workerIds: { demo: number; other: numb
     `INSERT INTO appVersions (apptype, systype, versionCode, versionName, description, downurl, forceUpdate, releaseTime, sha256)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const v of SEED_VERSIONS) {
+  for (const v of versions) {
     version.run('server', 'android', v.code, v.name, v.description, packageUrl(v.name), 0, now - v.daysAgo * DAY, packageDigest(v.name));
   }
 }

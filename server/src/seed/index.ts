@@ -1,6 +1,6 @@
 import { transaction, type Database } from '../database.ts';
 import { hashPassword } from '../passwords.ts';
-import { seedContent, SEED_VERSIONS } from './content.ts';
+import { seedContent, seedVersions } from './content.ts';
 import { seedOrders } from './orders.ts';
 import { writeSeedPackages } from './packages.ts';
 import { writeSeedPictures, seedPicture } from './pictures.ts';
@@ -18,11 +18,12 @@ function isEmpty(db: Database): boolean {
 }
 
 /** Seeds a database that holds no worker yet; a seeded database is left as it is. */
-export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now()): Promise<boolean> {
+export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now(), options: { demoUpgrade?: boolean } = {}): Promise<boolean> {
   if (!isEmpty(db)) return false;
+  const versions = seedVersions(options.demoUpgrade ?? false);
   const [demoHash, otherHash] = await Promise.all([hashPassword(DEMO_WORKER.password), hashPassword(OTHER_WORKER.password)]);
   writeSeedPictures(filesDir);
-  writeSeedPackages(filesDir, SEED_VERSIONS.map((v) => v.name));
+  writeSeedPackages(filesDir, versions.map((v) => v.name));
 
   const insertWorker = db.prepare(
     `INSERT INTO workers (phone, name, passwordHash, status, headPicUrl, websitName, checkInfo, idcard, snumber,
@@ -61,7 +62,7 @@ export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now
     const workerIds = { demo, other };
     seedProducts(db);
     seedOrders(db, workerIds, now);
-    seedContent(db, workerIds, now);
+    seedContent(db, workerIds, now, versions);
     seedRegions(db);
     seedWorkerRecords(db, now);
     seedNotices(db, now);
