@@ -18,6 +18,8 @@ export interface PositionAddress {
 export interface PhonePosition {
   latitude: number;
   longitude: number;
+  /** Radius of the fix's uncertainty, in metres. */
+  accuracy?: number;
   address?: PositionAddress;
 }
 
@@ -107,6 +109,7 @@ export async function getLocation(options: { geocode: boolean }): Promise<Locati
   }
   const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   const position: PhonePosition = { latitude, longitude };
+  if (Number.isFinite(fix.coords.accuracy)) position.accuracy = fix.coords.accuracy;
   if (options.geocode) {
     const address = await reverseGeocode(latitude, longitude);
     if (address) position.address = address;

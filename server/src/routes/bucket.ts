@@ -92,8 +92,9 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
     if (Array.isArray(condition) && typeof condition[1] === 'string' && condition[1].startsWith('$')) named.add(condition[1].slice(1).toLowerCase());
     else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition)) Object.keys(condition).forEach((name) => named.add(name.toLowerCase()));
   }
-  const meta = userMeta(fields, named);
-  if ('status' in meta) return meta;
+  const checkedMeta = userMeta(fields, named);
+  if ('status' in checkedMeta) return checkedMeta;
+  const { meta } = checkedMeta;
   for (const condition of document.conditions as unknown[]) {
     if (Array.isArray(condition) && condition[0] === 'content-length-range') {
       const [, min, max] = condition;
@@ -130,7 +131,7 @@ const META_NAME = /^x-oss-meta-[a-z0-9-]+$/;
  * The user metadata of the form: every x-oss-meta- field, each one a condition of the policy
  * names, with a name and value a response header can carry, all of them within the size limit.
  */
-function userMeta(fields: Map<string, string>, named: Set<string>): Record<string, string> | Refusal {
+function userMeta(fields: Map<string, string>, named: Set<string>): { meta: Record<string, string> } | Refusal {
   const meta: Record<string, string> = {};
   let bytes = 0;
   for (const [name, value] of fields) {
@@ -141,7 +142,7 @@ function userMeta(fields: Map<string, string>, named: Set<string>): Record<strin
     meta[name] = value;
   }
   if (bytes > MAX_USER_META_BYTES) return refuse(400, 'MetadataTooLarge', 'Your metadata headers exceed the maximum allowed metadata size.');
-  return meta;
+  return { meta };
 }
 
 /** Why an object cannot be stored under the key beside the objects there are, or null. */
