@@ -36,9 +36,14 @@ export function serviceOffset(): number {
   return bounds ? Math.round((bounds.low + bounds.high) / 2) : 0;
 }
 
+/** A moment of the phone's clock (epoch ms) by the service's clock when a reply has told it, else as it is. */
+export function serviceTimeAt(phoneMs: number): ClockReading {
+  return { at: phoneMs + serviceOffset(), fromService: bounds !== null };
+}
+
 /** Now, by the service's clock when a reply has told it, else by the phone's. */
 export function serviceNow(): ClockReading {
-  return { at: Date.now() + serviceOffset(), fromService: bounds !== null };
+  return serviceTimeAt(Date.now());
 }
 
 /** How far off the estimate may be, in ms (half the bounds' width); null while none is known. */
