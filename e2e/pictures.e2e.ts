@@ -243,9 +243,13 @@ describe('the watermarked photo picker', () => {
     await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
 
     const [report] = await changes(page);
+    // The tap's time by the service's clock, which the first reply may put a second later: the
+    // capture record says which, and the stamp must show just that.
+    const stampedAt = Date.parse((await stored(report.imgYunList[0])).meta['x-oss-meta-stamp-time']);
+    expect(Math.abs(stampedAt - tapped)).toBeLessThan(2000);
     // An 800 × 600 picture: a 200 × 150 surface, baselines 35, 25 and 15 px above its bottom, x = 5.
     const { width, height, shares, stray, chineseGlyphs } = await stampInk(page, report.imgYunList[0], [
-      { text: formatChinaTime(tapped), x: 5, y: 115 },
+      { text: formatChinaTime(stampedAt), x: 5, y: 115 },
       { text: '福建省-厦门市-思明区-莲前西路', x: 5, y: 125 },
       { text: '明发小区', x: 5, y: 135 },
     ]);
