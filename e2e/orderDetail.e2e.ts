@@ -1,6 +1,7 @@
 // The order detail pages against the local service: the buttons of every state, the quantity
 // checks, drafts, remarks, suspension, map navigation with faked phone facilities, the
 // finished-order form with rebooking, the sign-in and the booking — and one order's whole life.
+import gcoord from 'gcoord';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { byTestId, goBackSettled, pagePath, pressBackKey, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
@@ -411,10 +412,64 @@ describe('sign-in', () => {
     const expected = '广东省广州市天河区A&B路#350%号';
     await byTestId(page, 'present-address').getByText(expected).waitFor();
     await byTestId(page, 'sign-in').click();
+    // Far from the customer in Xiamen: asked first.
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     expect(sent[0].url()).toContain(`address=${encodeURIComponent(expected)}`);
     expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json).toMatchObject({ appointState: 4, signInAddress: expected });
     await context.close();
+  });
+
+  /** The sign-in page of a fresh order of its own, the phone `north` metres north of the customer. */
+  async function signInNear(north: number, accuracy: number) {
+    const no = await fx.ownOrder('W240010');
+    const customer = (await fx.request(`/__test/order?workerOrderNo=${no}`)).json as { lat: number; lng: number };
+    // The phone reports WGS-84; the customer's coordinates are gcj02.
+    const [longitude, latitude] = gcoord.transform([Number(customer.lng), Number(customer.lat)], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+    const { context, page } = await fx.newPage({ token });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: latitude + north / 111_195, longitude, accuracy });
+    const sent = track(page, 'orderSignIn');
+    await page.goto(`/pages/order/sign?workerOrderNo=${no}`);
+    await expect.poll(() => byTestId(page, 'present-address').locator('.address-text').textContent()).not.toBe('');
+    return { no, page, context, sent };
+  }
+  const stored = async (no: string) => (await fx.request(`/__test/order?workerOrderNo=${no}`)).json;
+
+  it('at the customer: shows distance and accuracy, signs in without a question, and the service keeps both', async () => {
+    const { no, page, sent } = await signInNear(0, 12);
+    await expect.poll(() => byTestId(page, 'sign-measure').textContent()).toMatch(/^距客户地址约[0-5]米，定位精度±12米$/);
+    expect(await byTestId(page, 'sign-map').getByTestId('map-north').count()).toBe(1);
+    expect(await byTestId(page, 'sign-map').locator('.leaflet-control-scale-line').count()).toBe(1);
+    await byTestId(page, 'sign-in').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    const query = new URL(sent[0].url()).searchParams;
+    expect(query.get('accuracy')).toBe('12');
+    expect(Number(query.get('distance'))).toBeLessThanOrEqual(5);
+    expect(await stored(no)).toMatchObject({ appointState: 4, signInAccuracy: 12, signInDistance: Number(query.get('distance')) });
+    await expect.poll(() => topPage(page).getByTestId('sign-in-measure').textContent()).toMatch(/距客户约\d米，精度±12米/);
+  });
+
+  it('800 m away asks "距客户地址约X米，确定签到？": cancelled it sends nothing, confirmed it signs in with the distance', async () => {
+    const { no, page, sent } = await signInNear(800, 30);
+    await byTestId(page, 'sign-in').click();
+    const question = page.locator('ion-alert');
+    await question.getByText(/^距客户地址约\d+米，确定签到？$/).waitFor();
+    const asked = Number(/约(\d+)米/.exec((await question.locator('.alert-message').textContent()) ?? '')![1]);
+    expect(Math.abs(asked - 800)).toBeLessThan(10);
+    // The line between the two points carries its length.
+    expect(await byTestId(page, 'sign-map').locator('.map-distance').textContent()).toBe(`${asked}米`);
+    await question.locator('button', { hasText: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(sent).toEqual([]);
+    expect((await stored(no)).appointState).toBe(3);
+
+    await byTestId(page, 'sign-in').click();
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
+    expect(new URL(sent[0].url()).searchParams.get('distance')).toBe(String(asked));
+    expect(await stored(no)).toMatchObject({ appointState: 4, signInAccuracy: 30, signInDistance: asked });
   });
 
   it('"签到" before the address is known says so and sends nothing', async () => {
@@ -505,8 +560,9 @@ describe('one order from dispatch to sign-in', () => {
     const no = await fx.ownOrder('W240002');
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
-    // Close to the customer of W240002, whose street the local geocoder then reports.
-    await context.setGeolocation({ latitude: 24.4911, longitude: 118.1141 });
+    // At the customer of W240002 (gcj02 24.49353, 118.11907), whose street the local geocoder then reports.
+    const [longitude, latitude] = gcoord.transform([118.11907, 24.49353], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+    await context.setGeolocation({ latitude, longitude });
     const booking = track(page, 'editReserveDatetime');
     await openDetail(page, `workerOrderNo=${no}`);
 

@@ -1,5 +1,6 @@
 // Pictures and video in the browser: the pickers on a small host page of their own (served on the
 // service's origin, so they talk to the real service and bucket), and the three small order pages.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -73,8 +74,14 @@ async function host(component: string, props: Record<string, unknown>): Promise<
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(NEAR_CUSTOMER);
   await context.addInitScript(() => {
-    const w = window as unknown as { __exports: number };
+    const w = window as unknown as { __exports: number; __texts: string[] };
     w.__exports = 0;
+    w.__texts = [];
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (...args: Parameters<typeof fillText>) {
+      w.__texts.push(args[0]);
+      return fillText.apply(this, args);
+    };
     const toBlob = HTMLCanvasElement.prototype.toBlob;
     HTMLCanvasElement.prototype.toBlob = function (...args: Parameters<typeof toBlob>) {
       w.__exports++;
@@ -236,9 +243,13 @@ describe('the watermarked photo picker', () => {
     await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
 
     const [report] = await changes(page);
+    // The tap's time by the service's clock, which the first reply may put a second later: the
+    // capture record says which, and the stamp must show just that.
+    const stampedAt = Date.parse((await stored(report.imgYunList[0])).meta['x-oss-meta-stamp-time']);
+    expect(Math.abs(stampedAt - tapped)).toBeLessThan(2000);
     // An 800 × 600 picture: a 200 × 150 surface, baselines 35, 25 and 15 px above its bottom, x = 5.
     const { width, height, shares, stray, chineseGlyphs } = await stampInk(page, report.imgYunList[0], [
-      { text: formatChinaTime(tapped), x: 5, y: 115 },
+      { text: formatChinaTime(stampedAt), x: 5, y: 115 },
       { text: '福建省-厦门市-思明区-莲前西路', x: 5, y: 125 },
       { text: '明发小区', x: 5, y: 135 },
     ]);
@@ -251,6 +262,62 @@ describe('the watermarked photo picker', () => {
     }
     expect(stray).toBe(0);
     expect(await page.getByText('地址获取失败').count()).toBe(0);
+  });
+});
+
+/** The bucket's object with its user metadata, read as any client reads it. */
+async function stored(url: string) {
+  const response = await fetch(url);
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const meta = Object.fromEntries([...response.headers].filter(([name]) => name.startsWith('x-oss-meta-')));
+  return { bytes, meta };
+}
+
+/** Mean brightness of a stored picture, 0 to 255. */
+const brightness = (page: Page, url: string) =>
+  page.evaluate(async (src) => {
+    const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += data[i];
+    return sum / (data.length / 4);
+  }, url);
+
+describe('the capture record', () => {
+  it('with the browser clock two hours behind the service: stamp and record carry the service time, in the order picked, digests matching', async () => {
+    const { page } = await host('uploadimga', { count: 3, fieldName: 'photos' });
+    const HOUR = 3_600_000;
+    await page.clock.setSystemTime(fx.now() - 2 * HOUR);
+    const tapped = fx.now();
+    await pick(page, 'picker-add', [photo(1, 'dark'), photo(2, 'grey'), photo(3, 'dark')]);
+    await expect.poll(async () => (await changes(page)).length, { timeout: 30000 }).toBe(1);
+    const [report] = await changes(page);
+    expect(report.imgYunList).toHaveLength(3);
+
+    // The pictures come back in the order they were picked.
+    const shades = await Promise.all(report.imgYunList.map((url) => brightness(page, url)));
+    expect(shades[0]).toBeLessThan(100);
+    expect(shades[1]).toBeGreaterThan(150);
+    expect(shades[2]).toBeLessThan(100);
+
+    const stampTimes = (await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)).filter((t) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t));
+    expect(stampTimes).toHaveLength(3);
+    for (const text of stampTimes) {
+      const shown = Date.parse(`${text.replace(' ', 'T')}+08:00`);
+      expect(Math.abs(shown - tapped)).toBeLessThan(5000);
+    }
+    for (const url of report.imgYunList) {
+      const { bytes, meta } = await stored(url);
+      expect(meta['x-oss-meta-sha256']).toBe(createHash('sha256').update(bytes).digest('hex'));
+      expect(meta['x-oss-meta-time-source']).toBe('service');
+      expect(Math.abs(Date.parse(meta['x-oss-meta-stamp-time']) - tapped)).toBeLessThan(5000);
+      expect(meta).toMatchObject({ 'x-oss-meta-coord-system': 'gcj02', 'x-oss-meta-latitude': expect.stringMatching(/^24\.\d{6}$/) });
+      expect(decodeURIComponent(meta['x-oss-meta-address'])).toContain('福建省-厦门市-思明区-莲前西路');
+    }
+    expect(fx.pageErrors).toEqual([]);
   });
 });
 

@@ -43,6 +43,8 @@ export const config = {
   geoKey: env.VITE_GEO_KEY || 'dev-geo-key',
   /** Map tiles for the sign-in map; {z}/{x}/{y} placeholders. Empty: markers without tiles. */
   tileUrl: env.VITE_TILE_URL || '',
+  /** A sign-in farther than this from the customer's coordinates asks first, in metres. */
+  signInConfirmMetres: Number(env.VITE_SIGN_IN_CONFIRM_METRES || 500),
   /** Agreement pages. */
   agreementUrl: env.VITE_AGREEMENT_URL || `${origin}/agreements/agreement(1).html`,
   privacyUrl: env.VITE_PRIVACY_URL || `${origin}/agreements/privacy(1).html`,

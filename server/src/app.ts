@@ -123,6 +123,12 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   app.addHook('onClose', async () => {
     db.close();
   });
+  // Every reply's Date is the service's clock (the test clock too): the client sets its stamp
+  // times by it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', new Date(config.clock()).toUTCString());
+    return payload;
+  });
   try {
     mkdirSync(filesDir(config), { recursive: true });
     await seedIfEmpty(db, filesDir(config), config.clock(), { demoUpgrade: config.demoUpgrade });

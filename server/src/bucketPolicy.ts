@@ -11,6 +11,30 @@ export const OBJECT_KEY_PREFIX = 'valdApp/';
 /** Longest part of a key between two "/": what a file name may hold. */
 export const MAX_KEY_SEGMENT_BYTES = 255;
 
+/**
+ * The capture record of a picture or video, which the client sends as the bucket's user metadata:
+ * the SHA-256 of the bytes (hex), the stamp time (ISO 8601) and whether it was the service's
+ * ("service") or the phone's ("phone"), the position (latitude, longitude, accuracy in metres,
+ * coordinate system) and the address text, percent-encoded. A policy allows exactly the user
+ * metadata it names; the bucket refuses any other x-oss-meta- field.
+ */
+export const CAPTURE_META_FIELDS = [
+  'x-oss-meta-sha256',
+  'x-oss-meta-stamp-time',
+  'x-oss-meta-time-source',
+  'x-oss-meta-latitude',
+  'x-oss-meta-longitude',
+  'x-oss-meta-accuracy',
+  'x-oss-meta-coord-system',
+  'x-oss-meta-address',
+];
+
+/** The prefix of the bucket's user metadata fields (sent in the form, returned as headers). */
+export const USER_META_PREFIX = 'x-oss-meta-';
+
+/** Largest total of user metadata names and values on one object, as the real bucket allows. */
+export const MAX_USER_META_BYTES = 8 * 1024;
+
 /** Base64 HMAC-SHA1 of the Base64 policy text, keyed with the access key secret. */
 export function signPolicy(policyBase64: string, secret: string): string {
   return createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64');
@@ -33,6 +57,8 @@ export function makePolicy(now: number, hours: number, maxBytes = MAX_UPLOAD_BYT
     conditions: [
       ['content-length-range', 0, maxBytes],
       ['starts-with', '$key', OBJECT_KEY_PREFIX],
+      // Present or not, any text: the client fills what it knows.
+      ...CAPTURE_META_FIELDS.map((name) => ['starts-with', `$${name}`, '']),
     ],
   };
   return { expiration, policy: Buffer.from(JSON.stringify(document), 'utf8').toString('base64') };

@@ -128,7 +128,7 @@ export const OPERATION_INPUTS: Record<string, FastifySchema> = {
     reservePeriod: Short,
   }),
   orderReceive: either({ workerOrderNo: Short }),
-  orderSignIn: either({ workerOrderNo: Short, address: Text, lat: Short, lng: Short }),
+  orderSignIn: either({ workerOrderNo: Short, address: Text, lat: Short, lng: Short, accuracy: Short, distance: Short }),
   orderSubmitFinish: either({ workerOrderNo: Short }),
   orderDataCollectList: query({ workerOrderNo: Short, id: Short }),
   deleteOrderDataCollect: query({ workerOrderNo: Short, id: Short }),

@@ -41,6 +41,9 @@ export interface OrderRow {
   signInLat: string | null;
   signInLng: string | null;
   signInTime: number | null;
+  /** Whole metres, as the phone measured them at the sign-in; null before, or from an older client. */
+  signInAccuracy: number | null;
+  signInDistance: number | null;
   finishTime: number | null;
   failCode: string;
   failCodename: string;

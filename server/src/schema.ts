@@ -342,6 +342,16 @@ CREATE TABLE codeGuesses (
 CREATE INDEX codeGuesses_phone ON codeGuesses(phone, guessedAt);
 
 CREATE INDEX sessions_lastUsed ON sessions(lastUsedAt);`,
+  // 4: how far from the customer and how exactly a sign-in was made (whole metres), and the
+  // user metadata of the bucket's objects (the x-oss-meta-* fields of their upload form).
+  `ALTER TABLE orders ADD COLUMN signInAccuracy INTEGER;
+ALTER TABLE orders ADD COLUMN signInDistance INTEGER;
+
+CREATE TABLE bucketObjectMeta (
+  objectKey TEXT PRIMARY KEY,
+  -- JSON object of the lower-case field names (x-oss-meta-…) and their texts
+  meta TEXT NOT NULL
+);`,
 ];
 
 /**

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CAPTURE_META_FIELDS } from '../src/bucketPolicy.ts';
 import { configProblem, DEV_BUCKET_ACCESS_KEY_SECRET } from '../src/config.ts';
 import { DEMO_PHONE, multipart, startServer, useServer } from './helpers.ts';
 
@@ -55,8 +56,9 @@ describe('getBucketToken', () => {
     expect(expiration).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(expiration) - Date.now()).toBeGreaterThan(3_590_000);
     expect(Date.parse(expiration) - Date.now()).toBeLessThanOrEqual(3_600_000);
+    const meta = CAPTURE_META_FIELDS.map((name) => `["starts-with","$${name}",""]`).join(',');
     expect(Buffer.from(policy, 'base64').toString()).toBe(
-      `{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880],["starts-with","$key","valdApp/"]]}`,
+      `{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880],["starts-with","$key","valdApp/"],${meta}]}`,
     );
     expect(response.body).not.toContain(SECRET);
   });
@@ -189,6 +191,51 @@ describe('POST /bucket/', () => {
     const { response } = await server.request({ url: '/bucket/valdApp/none.jpg' });
     expect(response.statusCode).toBe(404);
     expect(errorCode(response.body)).toBe('NoSuchKey');
+  });
+});
+
+describe('user metadata', () => {
+  const record = {
+    'x-oss-meta-sha256': createHash('sha256').update('picture bytes').digest('hex'),
+    'x-oss-meta-stamp-time': '2030-05-06T00:00:00.000Z',
+    'x-oss-meta-time-source': 'service',
+    'x-oss-meta-address': encodeURIComponent('福建省厦门市思明区'),
+  };
+  const issued = async () => (await server.get('getBucketToken')).data as { policy: string; signature: string };
+
+  it('keeps the fields the policy names and returns them as headers on GET and HEAD', async () => {
+    const { policy, signature } = await issued();
+    const key = 'valdApp/2030-5-6/app_meta.jpg';
+    // Field names are case-insensitive; they come back in lower case.
+    const fields = [...form({ policy, signature, key }), ...Object.entries(record).map(([n, v]) => [n.replace('sha256', 'SHA256'), v] as [string, string])];
+    expect((await upload(fields)).statusCode).toBe(200);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const { response } = await server.request({ method, url: `/bucket/${key}` });
+      expect(response.statusCode).toBe(200);
+      for (const [name, value] of Object.entries(record)) expect(response.headers[name]).toBe(value);
+    }
+    // An object uploaded without a record has none.
+    await upload(form({ policy, signature, key: 'valdApp/2030-5-6/app_plain.jpg' }));
+    const { response } = await server.request({ method: 'HEAD', url: '/bucket/valdApp/2030-5-6/app_plain.jpg' });
+    expect(Object.keys(response.headers).filter((h) => h.startsWith('x-oss-meta-'))).toEqual([]);
+  });
+
+  it.each([
+    ['a field the policy does not name', () => ({ 'x-oss-meta-barcode2': '1' }), 403, 'AccessDenied'],
+    ['a value no header can carry', () => ({ 'x-oss-meta-address': '福建省' }), 400, 'InvalidArgument'],
+    ['a value with a line break', () => ({ 'x-oss-meta-address': 'a\r\nSet-Cookie: x=1' }), 400, 'InvalidArgument'],
+    ['more than 8 KiB of metadata', () => ({ 'x-oss-meta-address': 'a'.repeat(8200) }), 400, 'MetadataTooLarge'],
+  ])('refuses %s and stores nothing', async (_name, extra, status, code) => {
+    const { policy, signature } = await issued();
+    const key = `valdApp/2030-5-6/app_refused${status}${code.length}${Object.values(extra())[0].length}.jpg`;
+    const response = await upload([...form({ policy, signature, key }), ...Object.entries(extra())]);
+    expect([response.statusCode, errorCode(response.body)]).toEqual([status, code]);
+    expect((await server.request({ method: 'HEAD', url: `/bucket/${key}` })).status).toBe(404);
+  });
+
+  it('refuses user metadata under a policy that names none', async () => {
+    const response = await upload([...form(), ['x-oss-meta-sha256', 'ab']]);
+    expect([response.statusCode, errorCode(response.body)]).toEqual([403, 'AccessDenied']);
   });
 });
 

@@ -103,9 +103,10 @@ describe('order progress', () => {
 
     // The sign-in address arrives with its "&", "%" and "#" escaped in the query.
     const address = '厦门市思明区莲前西路88号A&B座 50%#3';
-    expect(await run('signIn', { ...signIn(no), address, lat: '24.4790500', lng: '118.13302' })).toMatchObject({ result: 1 });
+    expect(await run('signIn', { ...signIn(no), address, lat: '24.4790500', lng: '118.13302', accuracy: '35', distance: '812' })).toMatchObject({ result: 1 });
     const signed = server.db.prepare('SELECT appointState, signInAddress, signInLat, signInLng FROM orders WHERE workerOrderNo = ?').get(no);
     expect(signed).toEqual({ appointState: 4, signInAddress: address, signInLat: '24.4790500', signInLng: '118.13302' });
+    expect((await show(no)).data).toMatchObject({ signInAccuracy: 35, signInDistance: 812 });
 
     expect(await run('finish', { workerOrderNo: no })).toMatchObject({ result: 0, message: expect.stringContaining('还有数据未采集') });
     const order = server.db.prepare('SELECT id, workerId FROM orders WHERE workerOrderNo = ?').get(no) as { id: number; workerId: number };
@@ -180,6 +181,9 @@ describe('order progress', () => {
     ['no position', { lat: '', lng: '' }, '定位坐标不正确'],
     ['a latitude out of range', { lat: '95.1' }, '定位坐标不正确'],
     ['a position that is no number', { lng: '118.1e3' }, '定位坐标不正确'],
+    ['an accuracy that is no whole number of metres', { accuracy: '12.5' }, '定位精度或距离不正确'],
+    ['a negative distance', { distance: '-3' }, '定位精度或距离不正确'],
+    ['a distance beyond the earth', { distance: '30000000' }, '定位精度或距离不正确'],
   ])('refuses a sign-in with %s', async (_label, change, message) => {
     expect(await run('signIn', { ...signIn('W240009'), ...change })).toEqual({ result: 0, message });
     expect(stateOf('W240009').appointState).toBe(3);

@@ -19,6 +19,8 @@ export interface HeldFileRow {
   workerId: string;
   blob: Blob;
   heldAt: number;
+  /** The capture record to upload it with (x-oss-meta-* fields). */
+  meta?: Record<string, string>;
 }
 
 export type OutboxState = 'waiting' | 'sending' | 'failed';
@@ -29,6 +31,8 @@ export interface OutboxFile {
   blob: Blob;
   /** On the bucket already. */
   sent: boolean;
+  /** The capture record to upload it with (x-oss-meta-* fields). */
+  meta?: Record<string, string>;
 }
 
 export interface OutboxRow {

@@ -1,5 +1,6 @@
 // A map view with markers. Tiles come from the build setting `tileUrl` ({z}/{x}/{y}); without
-// one the view shows the markers on a plain ground, which is all the sign-in page needs.
+// one the view shows the markers on a plain ground. Two markers may be joined by a line with a
+// label (their distance), and a scale bar and the north arrow say how far and which way, tiles or not.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '@/config';
@@ -26,11 +27,30 @@ function icon(path: string): L.Icon {
   return L.icon({ iconUrl: path, iconSize: [ICON_SIZE, ICON_SIZE], iconAnchor: [ICON_SIZE / 2, ICON_SIZE / 2] });
 }
 
-export function createMarkerMap(container: HTMLElement, initial: MapMarker[]): MarkerMap {
+const NorthArrow = L.Control.extend({
+  onAdd() {
+    const arrow = L.DomUtil.create('div', 'map-north');
+    arrow.setAttribute('data-testid', 'map-north');
+    arrow.setAttribute('aria-label', '北');
+    arrow.innerHTML = '<span style="display:block;font-size:16px;line-height:14px">▲</span>N';
+    Object.assign(arrow.style, { textAlign: 'center', font: '600 11px sans-serif', color: '#333', background: 'rgba(255,255,255,0.8)', padding: '2px 5px', borderRadius: '4px' });
+    return arrow;
+  },
+});
+
+export interface MarkerMapOptions {
+  /** The text on the line between two markers (their distance); no line without it. */
+  lineLabel?: (a: MapMarker, b: MapMarker) => string;
+}
+
+export function createMarkerMap(container: HTMLElement, initial: MapMarker[], options: MarkerMapOptions = {}): MarkerMap {
   const map = L.map(container, { zoomControl: false, attributionControl: false });
   if (config.tileUrl) L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
+  L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+  new NorthArrow({ position: 'topright' }).addTo(map);
   const layer = L.layerGroup().addTo(map);
   let current = initial;
+  let line: L.Polyline | null = null;
 
   function fit(): void {
     const points = current.map((m) => L.latLng(m.latitude, m.longitude));
@@ -41,6 +61,21 @@ export function createMarkerMap(container: HTMLElement, initial: MapMarker[]): M
 
   function draw(): void {
     layer.clearLayers();
+    if (current.length === 2 && options.lineLabel) {
+      const [a, b] = current;
+      const ends: L.LatLngExpression[] = [
+        [a.latitude, a.longitude],
+        [b.latitude, b.longitude],
+      ];
+      // One line, moved with the markers: its permanent label must not be left behind.
+      if (!line) {
+        line = L.polyline(ends, { color: '#1e88e5', weight: 3, dashArray: '6 6' }).addTo(map);
+        line.bindTooltip(options.lineLabel(a, b), { permanent: true, direction: 'center', className: 'map-distance' });
+      } else {
+        line.setLatLngs(ends);
+        line.setTooltipContent(options.lineLabel(a, b));
+      }
+    }
     for (const m of current) {
       const marker = L.marker([m.latitude, m.longitude], { icon: icon(m.iconPath), title: m.label ?? '', interactive: false, keyboard: false });
       if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });

@@ -22,6 +22,8 @@ export interface PositionAddress {
 export interface PhonePosition {
   latitude: number;
   longitude: number;
+  /** Radius of the fix's uncertainty, in metres. */
+  accuracy?: number;
   address?: PositionAddress;
   /** Set when the coordinates are the last known ones (no fix could be had): when they were fixed (epoch ms). */
   fixedAt?: number;
@@ -170,5 +172,6 @@ export async function getLocation(options: { geocode: boolean; lastKnown?: boole
   const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   setStorageSync(LAST_POSITION_KEY, { ...lastPosition(), latitude, longitude, at: Date.now() });
   const position: PhonePosition = { latitude, longitude };
+  if (Number.isFinite(fix.coords.accuracy)) position.accuracy = fix.coords.accuracy;
   return { ok: true, position: options.geocode ? await withAddress(position) : position };
 }

@@ -12,15 +12,15 @@ import { DRAFTS_PREFIX } from '@/platform/storeKeys';
 import { currentWorkerId, reportWrite } from './keptData';
 
 /** Uploads the file; when the upload gets no answer, keeps it for later under its future address. */
-export async function uploadOrHold(filePath: string, key: string): Promise<UploadOutcome & { held?: boolean }> {
-  const outcome = await uploadFile(filePath, key);
+export async function uploadOrHold(filePath: string, key: string, meta: Record<string, string> = {}): Promise<UploadOutcome & { held?: boolean }> {
+  const outcome = await uploadFile(filePath, key, meta);
   // A refusal of the bucket (an Error) is final; no answer (errMsg) may be a missing network.
   if (outcome.ok || !outcome.error || outcome.error instanceof Error) return outcome;
   const workerId = currentWorkerId();
   const blob = workerId ? await readFile(filePath) : null;
   if (!blob) return outcome;
   const url = `${config.uploadImageUrl}${key}`;
-  const written = await keptDb.putHeld({ url, key, workerId, blob, heldAt: Date.now() });
+  const written = await keptDb.putHeld({ url, key, workerId, blob, heldAt: Date.now(), meta });
   reportWrite(written);
   return written === 'ok' ? { ok: true, url, held: true } : outcome;
 }

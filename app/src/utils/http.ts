@@ -9,6 +9,7 @@ import { LOGIN_PAGE } from '@/router/paths';
 import { navigateTo, topPagePath } from './nav';
 import { parseJson } from './parseJson';
 import { noteReached, ONLINE_ONLY_TEXT } from './reachability';
+import { learnServiceClock } from './serviceClock';
 
 export interface CallConfig {
   /** false marks a public call that works without a logged-in worker. */
@@ -141,6 +142,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Record<stri
   const token = getStorageSync(TOKEN_KEY);
   if (callConfig.isAuth && typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
 
+  const sentAt = Date.now();
   try {
     const response = await fetch(callUrl(path, params), {
       method,
@@ -148,6 +150,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Record<stri
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
       signal: AbortSignal.timeout(config.timeout),
     });
+    learnServiceClock(response.headers.get('date'), sentAt, Date.now());
     const text = await response.text();
     const result = applyReply<T>({ statusCode: response.status, data: parseBody(text), config: callConfig });
     if (!result.ok && result.unreachable) tellUnreachable(method, callConfig);

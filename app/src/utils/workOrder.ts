@@ -34,6 +34,10 @@ export interface WorkOrder {
   lat?: number | string | null;
   lng?: number | string | null;
   appointDate?: TimeField;
+  /** Where the sign-in was made, how far from the customer and how exactly (whole metres). */
+  signInAddress?: string;
+  signInDistance?: number | null;
+  signInAccuracy?: number | null;
   reserveDate?: TimeField;
   deliverDate?: TimeField;
   createWname?: string;

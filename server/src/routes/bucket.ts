@@ -6,7 +6,16 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { makePolicy, MAX_UPLOAD_BYTES, OBJECT_KEY_PREFIX, objectKeyProblem, signatureMatches, signPolicy } from '../bucketPolicy.ts';
+import {
+  makePolicy,
+  MAX_UPLOAD_BYTES,
+  MAX_USER_META_BYTES,
+  OBJECT_KEY_PREFIX,
+  objectKeyProblem,
+  signatureMatches,
+  signPolicy,
+  USER_META_PREFIX,
+} from '../bucketPolicy.ts';
 import { filesDir } from '../config.ts';
 import type { RoutePlugin } from '../context.ts';
 import { parseJson } from '../json.ts';
@@ -33,6 +42,8 @@ interface Accepted {
   minBytes: number;
   maxBytes: number;
   successStatus: number;
+  /** The form's user metadata (x-oss-meta-…, lower case), stored with the object. */
+  meta: Record<string, string>;
   etag?: string;
 }
 
@@ -75,6 +86,15 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
 
   let minBytes = 0;
   let maxBytes = UPLOAD_CEILING;
+  /** The form fields a condition names (lower case): user metadata must be among them. */
+  const named = new Set<string>();
+  for (const condition of document.conditions as unknown[]) {
+    if (Array.isArray(condition) && typeof condition[1] === 'string' && condition[1].startsWith('$')) named.add(condition[1].slice(1).toLowerCase());
+    else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition)) Object.keys(condition).forEach((name) => named.add(name.toLowerCase()));
+  }
+  const checkedMeta = userMeta(fields, named);
+  if ('status' in checkedMeta) return checkedMeta;
+  const { meta } = checkedMeta;
   for (const condition of document.conditions as unknown[]) {
     if (Array.isArray(condition) && condition[0] === 'content-length-range') {
       const [, min, max] = condition;
@@ -100,7 +120,29 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
   }
 
   const status = field('success_action_status') ?? '204';
-  return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204 };
+  return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204, meta };
+}
+
+/** Printable ASCII only: the values come back as response headers. */
+const HEADER_SAFE = /^[\x20-\x7e]*$/;
+const META_NAME = /^x-oss-meta-[a-z0-9-]+$/;
+
+/**
+ * The user metadata of the form: every x-oss-meta- field, each one a condition of the policy
+ * names, with a name and value a response header can carry, all of them within the size limit.
+ */
+function userMeta(fields: Map<string, string>, named: Set<string>): { meta: Record<string, string> } | Refusal {
+  const meta: Record<string, string> = {};
+  let bytes = 0;
+  for (const [name, value] of fields) {
+    if (!name.startsWith(USER_META_PREFIX)) continue;
+    if (!named.has(name)) return refuse(403, 'AccessDenied', `Invalid according to Policy: Extra input fields: ${name}`);
+    if (!META_NAME.test(name) || !HEADER_SAFE.test(value)) return refuse(400, 'InvalidArgument', `The user metadata ${name} is not valid.`);
+    bytes += Buffer.byteLength(name.slice(USER_META_PREFIX.length)) + Buffer.byteLength(value);
+    meta[name] = value;
+  }
+  if (bytes > MAX_USER_META_BYTES) return refuse(400, 'MetadataTooLarge', 'Your metadata headers exceed the maximum allowed metadata size.');
+  return { meta };
 }
 
 /** Why an object cannot be stored under the key beside the objects there are, or null. */
@@ -181,6 +223,35 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
   for (const name of readdirSync(tmpDir)) if (name.startsWith('upload-')) rmSync(join(tmpDir, name), { force: true });
 
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) => sendBucketError(request, reply, r.status, r.code, r.message);
+  const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta) VALUES (?, ?)');
+  const selectMeta = ctx.db.prepare('SELECT meta FROM bucketObjectMeta WHERE objectKey = ?');
+
+  /** Stores the received file and its user metadata together: no await between the two. */
+  function keep(key: string, tmpPath: string, meta: Record<string, string>): Refusal | null {
+    const refusal = store(root, key, tmpPath);
+    if (refusal || Object.keys(meta).length === 0) return refusal;
+    try {
+      insertMeta.run(key, JSON.stringify(meta));
+    } catch (error) {
+      // An object without the record it was sent with must not stay.
+      rmSync(join(root, key), { force: true });
+      throw error;
+    }
+    return null;
+  }
+
+  /** The stored user metadata of the object at this request's address. */
+  function metaOf(url: string): Record<string, string> {
+    let key: string;
+    try {
+      key = decodeURIComponent(url.split('?')[0].slice('/bucket/'.length));
+    } catch {
+      return {};
+    }
+    const row = selectMeta.get(key) as { meta: string } | undefined;
+    const meta = row ? parseJson(row.meta) : null;
+    return typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, string>) : {};
+  }
 
   app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async () => {
     const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours);
@@ -212,7 +283,7 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       const { size, etag } = await receive(file, tmpPath, checked.maxBytes);
       if (size > checked.maxBytes) return tooLarge;
       if (size < checked.minBytes) return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-      return store(root, checked.key, tmpPath) ?? { ...checked, etag };
+      return keep(checked.key, tmpPath, checked.meta) ?? { ...checked, etag };
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
       throw error;
@@ -252,8 +323,10 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
   // Stored objects. Media types are shown inline; any other file is a download, and
   // no stored file may run script in the client's origin.
   await app.register(async (scope) => {
-    scope.addHook('onSend', async (_request, reply, payload) => {
+    scope.addHook('onSend', async (request, reply, payload) => {
       if (reply.statusCode >= 300 && reply.statusCode !== 304) return payload;
+      // The object's user metadata comes back as headers, on GET and HEAD, as the real bucket does.
+      for (const [name, value] of Object.entries(metaOf(request.url))) reply.header(name, value);
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
       const type = String(reply.getHeader('content-type') ?? '');

@@ -14,6 +14,17 @@ const LATEST_DAY = 4_102_444_800;
 const MAX_ADDRESS_LENGTH = 500;
 const MAX_REASON_LENGTH = 4000;
 
+/** Longest distance on the earth's surface, in metres: a larger value is no measurement. */
+const MAX_METRES = 20_040_000;
+
+/** Whole metres (accuracy, distance) as the phone sends them; absent is null, anything else refused. */
+function parseMetres(text: string): number | null | undefined {
+  if (text === '') return null;
+  if (!/^\d{1,8}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value <= MAX_METRES ? value : undefined;
+}
+
 function parseCoordinate(text: string, limit: number): number | null {
   if (!/^-?\d{1,3}(\.\d+)?$/.test(text)) return null;
   const value = Number(text);
@@ -37,7 +48,8 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   const receive = db.prepare('UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1');
   const signIn = db.prepare(
-    `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?
+    `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?,
+       signInAccuracy = ?, signInDistance = ?
      WHERE id = ? AND appointState = 3`,
   );
   const finish = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4');
@@ -97,7 +109,11 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     const lng = ctx.text(params, 'lng');
     if (parseCoordinate(lat, 90) === null || parseCoordinate(lng, 180) === null) return ctx.fail('定位坐标不正确');
 
-    const result = signIn.run(address, lat, lng, ctx.now(), order.id);
+    const accuracy = parseMetres(ctx.text(params, 'accuracy'));
+    const distance = parseMetres(ctx.text(params, 'distance'));
+    if (accuracy === undefined || distance === undefined) return ctx.fail('定位精度或距离不正确');
+
+    const result = signIn.run(address, lat, lng, ctx.now(), accuracy, distance, order.id);
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能签到');
   });
 

@@ -1,7 +1,8 @@
 // Upload policies for the bucket. The service signs them (the access key secret stays on the
-// service); one policy serves every upload until a minute before it expires.
+// service); one policy serves every upload until a minute before it expires, by the service's clock.
 import { api } from '@/utils/api';
 import { parseJson } from '@/utils/parseJson';
+import { serviceNow } from '@/utils/serviceClock';
 
 export interface BucketToken {
   OSSAccessKeyId: string;
@@ -47,7 +48,7 @@ async function fetchToken(): Promise<BucketToken | null> {
 }
 
 /** A policy valid for at least another minute, or null when the service gave none. */
-export async function bucketToken(now = Date.now()): Promise<BucketToken | null> {
+export async function bucketToken(now = serviceNow().at): Promise<BucketToken | null> {
   if (cached && cached.expiresAt - MARGIN_MS > now) return cached;
   // Uploads started together share one request.
   const asked = generation;

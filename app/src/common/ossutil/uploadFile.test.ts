@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirm } from '@/platform/feedback';
 import { api } from '@/utils/api';
 import { forgetBucketToken } from './bucketToken';
+import { captureMeta } from './captureRecord';
 import { ObjectKey, uploadFile } from './uploadFile';
 
 vi.mock('@/platform/feedback');
@@ -71,7 +73,8 @@ describe('uploadFile', () => {
     expect(url).toBe('https://bucket.example.com/');
     expect(init?.method).toBe('POST');
     const form = init?.body as FormData;
-    expect([...form.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'file']);
+    expect([...form.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'x-oss-meta-sha256', 'file']);
+    expect(form.get('x-oss-meta-sha256')).toBe(createHash('sha256').update(`bytes of ${PATH}`).digest('hex'));
     expect(form.get('key')).toBe('valdApp/2024-5-5/app_x.jpg');
     expect(form.get('policy')).toBe('cG9saWN5');
     expect(form.get('OSSAccessKeyId')).toBe('key-id');
@@ -79,6 +82,25 @@ describe('uploadFile', () => {
     expect(form.get('success_action_status')).toBe('200');
     expect(await (form.get('file') as Blob).text()).toBe(`bytes of ${PATH}`);
     expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/2024-5-5/app_x.jpg' });
+  });
+
+  it('sends the capture record before the digest of the bytes, which it takes itself', async () => {
+    const fetch = bucket(() => new Response('', { status: 200 }));
+    const meta = captureMeta({ at: Date.UTC(2024, 4, 5, 1, 2, 3), fromService: true }, { latitude: 24.5, longitude: 118.1, accuracy: 12.4, address: '厦门市 50%' });
+    await uploadFile(PATH, 'valdApp/k.jpg', { ...meta, 'x-oss-meta-sha256': 'forged' });
+    const form = fetch.mock.calls[0][1]?.body as FormData;
+    const sent = Object.fromEntries([...form.entries()].filter(([name]) => name.startsWith('x-oss-meta-')));
+    expect(sent).toEqual({
+      'x-oss-meta-stamp-time': '2024-05-05T01:02:03.000Z',
+      'x-oss-meta-time-source': 'service',
+      'x-oss-meta-latitude': '24.500000',
+      'x-oss-meta-longitude': '118.100000',
+      'x-oss-meta-coord-system': 'gcj02',
+      'x-oss-meta-accuracy': '12',
+      'x-oss-meta-address': '%E5%8E%A6%E9%97%A8%E5%B8%82%2050%25',
+      'x-oss-meta-sha256': createHash('sha256').update(`bytes of ${PATH}`).digest('hex'),
+    });
+    expect([...form.keys()].slice(-2)).toEqual(['x-oss-meta-sha256', 'file']);
   });
 
   it('reports any other status as "上传错误:" and the reply, and asks for a fresh policy next time', async () => {

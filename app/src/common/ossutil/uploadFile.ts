@@ -3,7 +3,9 @@
 import { config } from '@/config';
 import { confirm } from '@/platform/feedback';
 import { readFile } from '@/platform/media';
+import { learnServiceClock } from '@/utils/serviceClock';
 import { bucketToken, forgetBucketToken } from './bucketToken';
+import { META, sha256Hex } from './captureRecord';
 
 export { ObjectKey, extensionOf } from './objectKey';
 
@@ -26,9 +28,10 @@ export type UploadOutcome =
   /** The path was unusable: the "图片错误" dialog was shown and nothing was posted. */
   | { ok: false; error: null };
 
-async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
+async function post(file: Blob, key: string, meta: Record<string, string>): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
   const token = await bucketToken();
   if (!token) return { ok: false, error: { errMsg: 'uploadFile:fail no upload policy' } };
+  const digest = await sha256Hex(file);
   const form = new FormData();
   // The bucket reads the fields before the file, in this order.
   form.append('key', key);
@@ -36,10 +39,15 @@ async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false
   form.append('OSSAccessKeyId', token.OSSAccessKeyId);
   form.append('signature', token.signature);
   form.append('success_action_status', '200');
+  // The capture record, then the digest of exactly these bytes.
+  for (const [name, value] of Object.entries(meta)) if (name !== META.sha256) form.append(name, value);
+  form.append(META.sha256, digest);
   form.append('file', file, key.slice(key.lastIndexOf('/') + 1));
 
+  const sentAt = Date.now();
   try {
     const response = await fetch(config.uploadImageUrl, { method: 'POST', body: form, signal: AbortSignal.timeout(config.timeout) });
+    learnServiceClock(response.headers.get('date'), sentAt, Date.now());
     const data = await response.text();
     if (response.status === 200) return { ok: true };
     // A refused policy (expired, clock skew) must not be sent again.
@@ -53,16 +61,17 @@ async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false
 }
 
 /**
- * Uploads the file at `filePath` under `key`. On success the stored object's address is the
- * upload address followed by the key.
+ * Uploads the file at `filePath` under `key`, with its capture record (`captureMeta`) as the
+ * object's user metadata and the SHA-256 of its bytes. On success the stored object's address
+ * is the upload address followed by the key.
  */
-export async function uploadFile(filePath: string | null | undefined, key: string): Promise<UploadOutcome> {
+export async function uploadFile(filePath: string | null | undefined, key: string, meta: Record<string, string> = {}): Promise<UploadOutcome> {
   if (!filePath || filePath.length < 9) {
     void confirm({ title: '图片错误', content: '请重试', showCancel: false });
     return { ok: false, error: null };
   }
   const file = await readFile(filePath);
-  const result = file ? await post(file, key) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
+  const result = file ? await post(file, key, meta) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
   if (!result.ok) return result;
   return { ok: true, url: `${config.uploadImageUrl}${key}` };
 }

@@ -11,6 +11,7 @@ import UploadImga from './UploadImga.vue';
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
 vi.mock('@/utils/stamp', () => ({ stampForPicker: vi.fn(async () => new Blob(['stamped'])) }));
+vi.mock('@/common/ossutil/bucketToken', () => ({ bucketToken: vi.fn(async () => null) }));
 vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}` }));
 vi.mock('@/platform/media', () => {
   let made = 0;
