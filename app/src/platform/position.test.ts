@@ -94,7 +94,7 @@ describe('getLocation', () => {
     // About 1 km away: the kept address would name the wrong place.
     fixAt({ latitude: WGS.latitude + 0.009, longitude: WGS.longitude });
     const far = await getLocation({ geocode: true });
-    expect(far.ok && far.position).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) });
+    expect(far.ok && far.position).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number), accuracy: 10 });
   });
 
   it('gives the last known position and address only to a caller that accepts it, and never after a refusal', async () => {
