@@ -8,6 +8,15 @@ export const MAX_UPLOAD_BYTES = 5_242_880;
 /** The folder of every object the client stores ("valdApp/<day>/app_…"); nothing is stored elsewhere. */
 export const OBJECT_KEY_PREFIX = 'valdApp/';
 
+/** Form fields carrying an object's user metadata; the bucket keeps them and serves them back as headers. */
+export const USER_META_PREFIX = 'x-oss-meta-';
+
+/**
+ * The user metadata an issued policy admits, any value or none: the barcode read from a
+ * picture. A form carrying a metadata field that no condition names is refused.
+ */
+export const ALLOWED_USER_META = ['barcode'];
+
 /** Longest part of a key between two "/": what a file name may hold. */
 export const MAX_KEY_SEGMENT_BYTES = 255;
 
@@ -33,6 +42,7 @@ export function makePolicy(now: number, hours: number, maxBytes = MAX_UPLOAD_BYT
     conditions: [
       ['content-length-range', 0, maxBytes],
       ['starts-with', '$key', OBJECT_KEY_PREFIX],
+      ...ALLOWED_USER_META.map((name) => ['starts-with', `$${USER_META_PREFIX}${name}`, '']),
     ],
   };
   return { expiration, policy: Buffer.from(JSON.stringify(document), 'utf8').toString('base64') };

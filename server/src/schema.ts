@@ -342,6 +342,15 @@ CREATE TABLE codeGuesses (
 CREATE INDEX codeGuesses_phone ON codeGuesses(phone, guessedAt);
 
 CREATE INDEX sessions_lastUsed ON sessions(lastUsedAt);`,
+
+  // 4: the user metadata of stored objects (the "x-oss-meta-*" fields of their upload form),
+  // served back as headers. An object is never replaced, so neither are its rows.
+  `CREATE TABLE objectMeta (
+  objectKey TEXT NOT NULL,
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (objectKey, name)
+) WITHOUT ROWID;`,
 ];
 
 /**

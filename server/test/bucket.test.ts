@@ -56,7 +56,7 @@ describe('getBucketToken', () => {
     expect(Date.parse(expiration) - Date.now()).toBeGreaterThan(3_590_000);
     expect(Date.parse(expiration) - Date.now()).toBeLessThanOrEqual(3_600_000);
     expect(Buffer.from(policy, 'base64').toString()).toBe(
-      `{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880],["starts-with","$key","valdApp/"]]}`,
+      `{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880],["starts-with","$key","valdApp/"],["starts-with","$x-oss-meta-barcode",""]]}`,
     );
     expect(response.body).not.toContain(SECRET);
   });
@@ -189,6 +189,45 @@ describe('POST /bucket/', () => {
     const { response } = await server.request({ url: '/bucket/valdApp/none.jpg' });
     expect(response.statusCode).toBe(404);
     expect(errorCode(response.body)).toBe('NoSuchKey');
+  });
+});
+
+describe('user metadata', () => {
+  const metaPolicy = (conditions: unknown[]) => policyOf({ expiration: inOneHour(), conditions: [['content-length-range', 0, 5242880], ...conditions] });
+  const withMeta = (policy: string, key: string, meta: Array<[string, string]>) => [...form({ policy, signature: sign(policy), key }), ...meta];
+
+  it('keeps every metadata field the policy names and serves it on GET and HEAD', async () => {
+    const policy = metaPolicy([['starts-with', '$x-oss-meta-barcode', ''], { 'x-oss-meta-place': 'site 1' }]);
+    const key = 'valdApp/meta/app_one.jpg';
+    const response = await upload(withMeta(policy, key, [['X-OSS-Meta-Barcode', 'SN%20123'], ['x-oss-meta-place', 'site 1']]));
+    expect(response.statusCode).toBe(200);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const { response: back } = await server.request({ method, url: `/bucket/${key}` });
+      expect(back.statusCode).toBe(200);
+      expect(back.headers['x-oss-meta-barcode']).toBe('SN%20123');
+      expect(back.headers['x-oss-meta-place']).toBe('site 1');
+    }
+  });
+
+  it('serves no metadata for an object uploaded without it, and none of another object', async () => {
+    const policy = metaPolicy([['starts-with', '$x-oss-meta-barcode', '']]);
+    await upload(withMeta(policy, 'valdApp/meta/app_a.jpg', [['x-oss-meta-barcode', 'A1']]));
+    expect((await upload(withMeta(policy, 'valdApp/meta/app_b.jpg', []))).statusCode).toBe(200);
+    const { response: back } = await server.request({ method: 'HEAD', url: '/bucket/valdApp/meta/app_b.jpg' });
+    expect(back.headers['x-oss-meta-barcode']).toBeUndefined();
+  });
+
+  it.each([
+    ['a field no condition names', [], [['x-oss-meta-barcode', 'A1']], 403, 'AccessDenied'],
+    ['a value the condition refuses', [['eq', '$x-oss-meta-barcode', 'A1']], [['x-oss-meta-barcode', 'B2']], 403, 'AccessDenied'],
+    ['a value that is no header text', [['starts-with', '$x-oss-meta-barcode', '']], [['x-oss-meta-barcode', '条码']], 400, 'InvalidArgument'],
+    ['more than 8 KB of metadata', [['starts-with', '$x-oss-meta-barcode', '']], [['x-oss-meta-barcode', 'x'.repeat(9000)]], 400, 'MetadataTooLarge'],
+  ] as Array<[string, unknown[], Array<[string, string]>, number, string]>)('refuses %s and stores nothing', async (_label, conditions, meta, status, code) => {
+    const key = `valdApp/meta/app_refused_${code}_${status}_${meta[0][1].length}.jpg`;
+    const response = await upload(withMeta(metaPolicy(conditions), key, meta));
+    expect(response.statusCode).toBe(status);
+    expect(errorCode(response.body)).toBe(code);
+    expect(existsSync(join(server.dataDir, 'files', key))).toBe(false);
   });
 });
 

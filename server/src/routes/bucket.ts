@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { makePolicy, MAX_UPLOAD_BYTES, OBJECT_KEY_PREFIX, objectKeyProblem, signatureMatches, signPolicy } from '../bucketPolicy.ts';
+import { makePolicy, MAX_UPLOAD_BYTES, OBJECT_KEY_PREFIX, objectKeyProblem, signatureMatches, signPolicy, USER_META_PREFIX } from '../bucketPolicy.ts';
 import { filesDir } from '../config.ts';
 import type { RoutePlugin } from '../context.ts';
 import { parseJson } from '../json.ts';
@@ -21,6 +21,10 @@ const UPLOAD_CEILING = 64 * 1024 * 1024;
 const SUCCESS_STATUSES = new Set(['200', '201', '204']);
 /** Content types served inline; everything else is served as a download. */
 const INLINE_TYPES = /^(image|video|audio)\//;
+/** Most bytes of user metadata (names and values) one object may carry, as in the real store. */
+const USER_META_BYTES = 8 * 1024;
+/** What a metadata value may hold so that it can be served as a header: printable ASCII. */
+const HEADER_SAFE = /^[\x20-\x7e]*$/;
 
 interface Refusal {
   status: number;
@@ -33,6 +37,8 @@ interface Accepted {
   minBytes: number;
   maxBytes: number;
   successStatus: number;
+  /** User metadata by name without the prefix, as sent. */
+  meta: Map<string, string>;
   etag?: string;
 }
 
@@ -75,6 +81,8 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
 
   let minBytes = 0;
   let maxBytes = UPLOAD_CEILING;
+  // Form fields a condition names; user metadata must be among them.
+  const named = new Set<string>();
   for (const condition of document.conditions as unknown[]) {
     if (Array.isArray(condition) && condition[0] === 'content-length-range') {
       const [, min, max] = condition;
@@ -88,10 +96,12 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
       if (typeof name !== 'string' || !name.startsWith('$') || typeof expected !== 'string') {
         return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid condition.');
       }
+      named.add(name.slice(1).toLowerCase());
       const actual = field(name.slice(1)) ?? '';
       if (operator === 'eq' ? actual !== expected : !actual.startsWith(expected)) return policyFailed(condition);
     } else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition)) {
       for (const [name, expected] of Object.entries(condition)) {
+        named.add(name.toLowerCase());
         if (name !== 'bucket' && field(name) !== String(expected)) return policyFailed(condition);
       }
     } else {
@@ -99,8 +109,21 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
     }
   }
 
+  const meta = new Map<string, string>();
+  let metaBytes = 0;
+  for (const [name, value] of fields) {
+    if (!name.startsWith(USER_META_PREFIX)) continue;
+    if (!named.has(name)) return refuse(403, 'AccessDenied', `Invalid according to Policy: Extra input fields: ${name}`);
+    if (name.length === USER_META_PREFIX.length || !HEADER_SAFE.test(name) || !HEADER_SAFE.test(value)) {
+      return refuse(400, 'InvalidArgument', `The user metadata ${name} must be printable ASCII.`);
+    }
+    metaBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
+    meta.set(name.slice(USER_META_PREFIX.length), value);
+  }
+  if (metaBytes > USER_META_BYTES) return refuse(400, 'MetadataTooLarge', `Your metadata headers exceed the maximum allowed metadata size of ${USER_META_BYTES} bytes.`);
+
   const status = field('success_action_status') ?? '204';
-  return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204 };
+  return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204, meta };
 }
 
 /** Why an object cannot be stored under the key beside the objects there are, or null. */
@@ -168,6 +191,17 @@ async function receive(file: MultipartFile, tmpPath: string, maxBytes: number) {
   return { size, etag: md5.digest('hex').toUpperCase() };
 }
 
+/** The object key a GET or HEAD of a stored object names, or null. */
+function objectKeyOf(url: string): string | null {
+  const path = url.split('?')[0];
+  if (!path.startsWith('/bucket/')) return null;
+  try {
+    return decodeURIComponent(path.slice('/bucket/'.length));
+  } catch {
+    return null;
+  }
+}
+
 const malformed = refuse(400, 'MalformedPOSTRequest', 'The body of your POST request is not a well-formed multipart/form-data.');
 const tooLarge = refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
 const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=("[^"]+"|[^\s;]+)/i;
@@ -181,6 +215,8 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
   for (const name of readdirSync(tmpDir)) if (name.startsWith('upload-')) rmSync(join(tmpDir, name), { force: true });
 
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) => sendBucketError(request, reply, r.status, r.code, r.message);
+  const insertMeta = ctx.db.prepare('INSERT OR IGNORE INTO objectMeta (objectKey, name, value) VALUES (?, ?, ?)');
+  const metaOf = ctx.db.prepare('SELECT name, value FROM objectMeta WHERE objectKey = ? ORDER BY name');
 
   app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async () => {
     const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours);
@@ -212,7 +248,11 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       const { size, etag } = await receive(file, tmpPath, checked.maxBytes);
       if (size > checked.maxBytes) return tooLarge;
       if (size < checked.minBytes) return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-      return store(root, checked.key, tmpPath) ?? { ...checked, etag };
+      const refused = store(root, checked.key, tmpPath);
+      if (refused) return refused;
+      // Stored in the same turn as the file, so no read sees the object without its metadata.
+      for (const [name, value] of checked.meta) insertMeta.run(checked.key, name, value);
+      return { ...checked, etag };
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
       throw error;
@@ -252,10 +292,12 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
   // Stored objects. Media types are shown inline; any other file is a download, and
   // no stored file may run script in the client's origin.
   await app.register(async (scope) => {
-    scope.addHook('onSend', async (_request, reply, payload) => {
+    scope.addHook('onSend', async (request, reply, payload) => {
       if (reply.statusCode >= 300 && reply.statusCode !== 304) return payload;
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      const key = objectKeyOf(request.url);
+      if (key) for (const row of metaOf.all(key) as Array<{ name: string; value: string }>) reply.header(`${USER_META_PREFIX}${row.name}`, row.value);
       const type = String(reply.getHeader('content-type') ?? '');
       if (!INLINE_TYPES.test(type)) {
         reply.header('content-type', 'application/octet-stream');
