@@ -19,6 +19,8 @@ export interface HeldFileRow {
   workerId: string;
   blob: Blob;
   heldAt: number;
+  /** User metadata to upload with it (absent in rows held before it was kept). */
+  meta?: Record<string, string>;
 }
 
 export type OutboxState = 'waiting' | 'sending' | 'failed';
@@ -27,6 +29,7 @@ export interface OutboxFile {
   url: string;
   key: string;
   blob: Blob;
+  meta?: Record<string, string>;
   /** On the bucket already. */
   sent: boolean;
 }

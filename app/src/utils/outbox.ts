@@ -77,7 +77,7 @@ export async function enqueue(record: CollectionRecord, productName: string, may
     productId: record.productId,
     productName,
     record: structuredClone(record),
-    files: held.map((h) => ({ url: h.url, key: h.key, blob: h.blob, sent: false })),
+    files: held.map((h) => ({ url: h.url, key: h.key, blob: h.blob, meta: h.meta, sent: false })),
     state: 'waiting',
     progress: 0,
     message: '',
@@ -142,7 +142,7 @@ async function sendOne(row: OutboxRow, token: string): Promise<StepOutcome> {
     if (file.sent) continue;
     if (!stillMine()) return 'stop';
     const path = URL.createObjectURL(file.blob);
-    const outcome = await uploadFile(path, file.key);
+    const outcome = await uploadFile(path, file.key, file.meta);
     URL.revokeObjectURL(path);
     if (!outcome.ok) {
       if (outcome.error instanceof Error) {

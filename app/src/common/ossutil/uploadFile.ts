@@ -20,13 +20,19 @@ export interface TransportFailure {
 
 export type UploadFailure = Error | TransportFailure;
 
+/**
+ * User metadata of a stored object, by name without the "x-oss-meta-" prefix. The service's
+ * policy must admit each name; values are sent as they stand (printable ASCII).
+ */
+export type ObjectMeta = Record<string, string>;
+
 export type UploadOutcome =
   | { ok: true; url: string }
   | { ok: false; error: UploadFailure }
   /** The path was unusable: the "图片错误" dialog was shown and nothing was posted. */
   | { ok: false; error: null };
 
-async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
+async function post(file: Blob, key: string, meta: ObjectMeta): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
   const token = await bucketToken();
   if (!token) return { ok: false, error: { errMsg: 'uploadFile:fail no upload policy' } };
   const form = new FormData();
@@ -36,6 +42,7 @@ async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false
   form.append('OSSAccessKeyId', token.OSSAccessKeyId);
   form.append('signature', token.signature);
   form.append('success_action_status', '200');
+  for (const [name, value] of Object.entries(meta)) form.append(`x-oss-meta-${name}`, value);
   form.append('file', file, key.slice(key.lastIndexOf('/') + 1));
 
   try {
@@ -54,15 +61,15 @@ async function post(file: Blob, key: string): Promise<{ ok: true } | { ok: false
 
 /**
  * Uploads the file at `filePath` under `key`. On success the stored object's address is the
- * upload address followed by the key.
+ * upload address followed by the key. `meta` goes with it as the object's user metadata.
  */
-export async function uploadFile(filePath: string | null | undefined, key: string): Promise<UploadOutcome> {
+export async function uploadFile(filePath: string | null | undefined, key: string, meta: ObjectMeta = {}): Promise<UploadOutcome> {
   if (!filePath || filePath.length < 9) {
     void confirm({ title: '图片错误', content: '请重试', showCancel: false });
     return { ok: false, error: null };
   }
   const file = await readFile(filePath);
-  const result = file ? await post(file, key) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
+  const result = file ? await post(file, key, meta) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
   if (!result.ok) return result;
   return { ok: true, url: `${config.uploadImageUrl}${key}` };
 }
