@@ -81,6 +81,14 @@ describe('uploadFile', () => {
     expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/2024-5-5/app_x.jpg' });
   });
 
+  it('sends user metadata as x-oss-meta- fields after the policy fields and before the file', async () => {
+    const fetch = bucket(() => new Response('', { status: 200 }));
+    await uploadFile(PATH, 'valdApp/2024-5-5/app_x.jpg', { barcode: 'SN%20123' });
+    const form = fetch.mock.calls[0][1]?.body as FormData;
+    expect([...form.keys()].slice(-2)).toEqual(['x-oss-meta-barcode', 'file']);
+    expect(form.get('x-oss-meta-barcode')).toBe('SN%20123');
+  });
+
   it('reports any other status as "上传错误:" and the reply, and asks for a fresh policy next time', async () => {
     bucket(() => new Response('<Error><Code>EntityTooLarge</Code></Error>', { status: 400 }));
     const outcome = await uploadFile(PATH, 'valdApp/k.jpg');

@@ -1,9 +1,10 @@
 // The module worker that reads barcodes off the main thread: one request, one answer.
-import { readCodeFrom } from './readCodes';
+import { readCodeFrom, type ReadOptions } from './readCodes';
 
 export interface ReadRequest {
   id: number;
   picture: Blob | ImageBitmap;
+  options: ReadOptions;
 }
 
 export interface ReadAnswer {
@@ -12,8 +13,8 @@ export interface ReadAnswer {
 }
 
 self.onmessage = async (event: MessageEvent<ReadRequest>) => {
-  const { id, picture } = event.data;
-  const text = await readCodeFrom(picture);
+  const { id, picture, options } = event.data;
+  const text = await readCodeFrom(picture, options);
   if (picture instanceof ImageBitmap) picture.close();
   self.postMessage({ id, text } satisfies ReadAnswer);
 };

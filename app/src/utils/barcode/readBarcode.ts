@@ -1,6 +1,7 @@
 // The main thread's side of barcode reading: pictures go to one module worker, which answers with
 // the code's text. Never throws; null when no code was found or the worker is not to be had.
 import type { ReadAnswer, ReadRequest } from './barcode.worker';
+import type { ReadOptions } from './readCodes';
 
 /** A picture whose reading takes longer than this counts as having no code. */
 const READ_TIMEOUT_MS = 10_000;
@@ -40,7 +41,7 @@ function readerWorker(): Worker | null {
  * The text of the first Code 128, Code 39, EAN-13, QR or Data Matrix code in the picture. A bitmap
  * is handed over to the worker (it is unusable here afterwards); a blob is shared, not copied.
  */
-export function readBarcode(picture: Blob | ImageBitmap): Promise<string | null> {
+export function readBarcode(picture: Blob | ImageBitmap, options: ReadOptions = {}): Promise<string | null> {
   const reader = readerWorker();
   if (!reader) return Promise.resolve(null);
   const id = ++nextId;
@@ -50,7 +51,7 @@ export function readBarcode(picture: Blob | ImageBitmap): Promise<string | null>
       clearTimeout(timer);
       resolve(text);
     });
-    const request: ReadRequest = { id, picture };
+    const request: ReadRequest = { id, picture, options };
     try {
       reader.postMessage(request, picture instanceof ImageBitmap ? [picture] : []);
     } catch (err) {

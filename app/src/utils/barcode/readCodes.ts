@@ -20,36 +20,69 @@ function prepare(): void {
   prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
 }
 
+type Picture = ImageBitmap | VideoFrame;
+
+const widthOf = (p: Picture) => ('displayWidth' in p ? p.displayWidth : p.width);
+const heightOf = (p: Picture) => ('displayHeight' in p ? p.displayHeight : p.height);
+
+/**
+ * Decodes the picture near the size it is read at. Where the web view has ImageDecoder, a JPEG
+ * is decoded scaled down in the decoder itself, at a third less cost than decoding all of it.
+ */
+async function decode(blob: Blob, side: number): Promise<Picture> {
+  if (typeof ImageDecoder !== 'undefined' && blob.type && (await ImageDecoder.isTypeSupported(blob.type))) {
+    const decoder = new ImageDecoder({ data: blob.stream(), type: blob.type, desiredWidth: side, desiredHeight: side });
+    try {
+      return (await decoder.decode()).image;
+    } catch {
+      // Not decodable this way: the bitmap decoder below may still manage.
+    } finally {
+      decoder.close();
+    }
+  }
+  return createImageBitmap(blob, { imageOrientation: 'from-image' });
+}
+
 /** The picture's pixels at most `side` on its longer edge; null when it cannot be drawn. */
-function pixelsOf(bitmap: ImageBitmap, side: number): ImageData | null {
-  const scale = Math.min(1, side / Math.max(bitmap.width, bitmap.height));
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
+function pixelsOf(picture: Picture, side: number): ImageData | null {
+  const scale = Math.min(1, side / Math.max(widthOf(picture), heightOf(picture)));
+  const width = Math.max(1, Math.round(widthOf(picture) * scale));
+  const height = Math.max(1, Math.round(heightOf(picture) * scale));
   const canvas = new OffscreenCanvas(width, height);
   const g = canvas.getContext('2d', { willReadFrequently: true });
   if (!g) return null;
-  g.drawImage(bitmap, 0, 0, width, height);
+  g.drawImage(picture, 0, 0, width, height);
   return g.getImageData(0, 0, width, height);
+}
+
+export interface ReadOptions {
+  /** Longest side the picture is read at. */
+  side?: number;
+  /**
+   * Looks harder for a code that is small, skewed or poorly lit: ten times slower, so for a
+   * picture taken to be scanned, not for every photo the picker stamps.
+   */
+  thorough?: boolean;
 }
 
 /**
  * The text of the first code found in the picture, or null when there is none or the picture
  * cannot be read. A bitmap handed in stays open (the caller closes it); one decoded here is closed.
  */
-export async function readCodeFrom(source: Blob | ImageBitmap, side = READ_SIDE): Promise<string | null> {
+export async function readCodeFrom(source: Blob | ImageBitmap, { side = READ_SIDE, thorough = false }: ReadOptions = {}): Promise<string | null> {
   prepare();
-  let bitmap: ImageBitmap | null = null;
+  let picture: Picture | null = null;
   try {
-    bitmap = source instanceof Blob ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
-    const pixels = pixelsOf(bitmap, side);
+    picture = source instanceof Blob ? await decode(source, side) : source;
+    const pixels = pixelsOf(picture, side);
     if (!pixels) return null;
-    const results = await readBarcodes(pixels, { formats: CODE_FORMATS, tryHarder: true, maxNumberOfSymbols: 1 });
+    const results = await readBarcodes(pixels, { formats: CODE_FORMATS, tryHarder: thorough, maxNumberOfSymbols: 1 });
     const found = results.find((r) => r.isValid && r.text);
     return found ? found.text : null;
   } catch (err) {
     console.error('barcode not readable', err);
     return null;
   } finally {
-    if (bitmap && bitmap !== source) bitmap.close();
+    if (picture && picture !== source) picture.close();
   }
 }

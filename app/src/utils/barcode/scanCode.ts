@@ -19,7 +19,7 @@ async function scanPicture(): Promise<ScanOutcome> {
   const [file] = picked.files;
   const blob = await readFile(file.path);
   releaseFile(file.path);
-  const text = blob ? await readBarcode(blob) : null;
+  const text = blob ? await readBarcode(blob, { thorough: true }) : null;
   return text ? { ok: true, text } : { ok: false, reason: 'none' };
 }
 
