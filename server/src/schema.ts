@@ -350,7 +350,7 @@ CREATE INDEX sessions_lastUsed ON sessions(lastUsedAt);`,
   name TEXT NOT NULL,
   value TEXT NOT NULL,
   PRIMARY KEY (objectKey, name)
-) WITHOUT ROWID;`,
+);`,
 ];
 
 /**
