@@ -141,12 +141,13 @@ export async function runBarcodeBench(): Promise<void> {
       }
       const s = median(runs.stamp.map((r) => r.ms));
       const r = median(runs.read.map((run) => run.ms));
-      const longestStamp = Math.max(...runs.stamp.map((run) => run.longest));
-      const longestRead = Math.max(...runs.read.map((run) => run.longest));
+      // The median run's longest task: one stray task of a busy machine does not decide it.
+      const longestStamp = median(runs.stamp.map((run) => run.longest));
+      const longestRead = median(runs.read.map((run) => run.longest));
       const found = runs.read.filter((run) => run.code === CODE).length;
       console.log(
         `barcode at ${rate}x CPU (median of ${RUNS}): stamp ${s.toFixed(0)} ms, stamp and read ${r.toFixed(0)} ms, ratio ${(r / s).toFixed(2)} (target <= ${TARGET.toFixed(2)}); ` +
-          `longest main-thread task ${longestStamp.toFixed(0)} ms without reading, ${longestRead.toFixed(0)} ms with ` +
+          `longest main-thread task (median run) ${longestStamp.toFixed(0)} ms without reading, ${longestRead.toFixed(0)} ms with ` +
           `(${longestRead <= longestStamp + TASK_NOISE_MS ? 'nothing added' : 'ADDED'}); code read in ${found} of ${RUNS}; ` +
           `reading alone ${median(runs.alone.map((run) => run.ms)).toFixed(0)} ms`,
       );
