@@ -21,7 +21,7 @@ const offlineShell = VitePWA({
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf}'],
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf,wasm}'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: servicePaths,
     cleanupOutdatedCaches: true,
@@ -34,6 +34,8 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [vue(), ionicLazyElements(), ioniconsPerIcon(), capacitorUnusedPlugins(), offlineShell],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Module workers (the barcode reader), bundled with the wasm they load.
+  worker: { format: 'es' },
   build: {
     outDir: process.env.TORVALE_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -27,6 +27,8 @@ export const CAPTURE_META_FIELDS = [
   'x-oss-meta-accuracy',
   'x-oss-meta-coord-system',
   'x-oss-meta-address',
+  // A code read from the picture, when one was found.
+  'x-oss-meta-barcode',
 ];
 
 /** The prefix of the bucket's user metadata fields (sent in the form, returned as headers). */

@@ -96,7 +96,9 @@ export function aliasesOf(text: string, infoConfig: readonly FieldConfig[]): str
 
 export function heldValue(values: HeldValues, text: string, infoConfig: readonly FieldConfig[]): string | undefined {
   for (const alias of aliasesOf(text, infoConfig)) {
-    if (Object.hasOwn(values, alias)) return values[alias];
+    // Read before the test: a reactive holder then tracks a value not yet set (a scanned code).
+    const value = values[alias];
+    if (Object.hasOwn(values, alias)) return value;
   }
   return undefined;
 }
