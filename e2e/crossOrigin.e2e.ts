@@ -128,13 +128,11 @@ describe('the client served from another origin than the service', () => {
       page.setDefaultTimeout(10_000);
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(String(err)));
-      // No service call, upload or geocoding goes to the web view's own origin. (The local seed's
-      // pictures are stored as addresses relative to the service, /bucket/seed/…, which a client
-      // served elsewhere resolves against its own origin: a known gap of the seed, left out here.)
+      // No service call, upload, geocoding or seeded picture goes to the web view's own origin.
       const ownCalls: string[] = [];
       page.on('request', (r) => {
         const url = new URL(r.url());
-        if (url.origin === appOrigin && /^\/(srvapp|bucket|geo)\//.test(url.pathname) && !url.pathname.startsWith('/bucket/seed/')) ownCalls.push(url.pathname);
+        if (url.origin === appOrigin && /^\/(srvapp|bucket|geo)\//.test(url.pathname)) ownCalls.push(url.pathname);
       });
 
       await page.goto('/');

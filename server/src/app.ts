@@ -23,6 +23,7 @@ import orderActionRoutes from './routes/orderActions.ts';
 import orderRoutes from './routes/orders.ts';
 import testHookRoutes from './routes/testHooks.ts';
 import userRoutes from './routes/user.ts';
+import { seedAddressesFor } from './seedAddresses.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { sendBucketError } from './xml.ts';
 
@@ -125,9 +126,9 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   });
   // Every reply's Date is the service's clock (the test clock too): the client sets its stamp
   // times by it.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('date', new Date(config.clock()).toUTCString());
-    return payload;
+    return seedAddressesFor(request, reply, payload);
   });
   try {
     mkdirSync(filesDir(config), { recursive: true });

@@ -99,3 +99,17 @@ describe('CORS_ORIGINS', () => {
     }
   });
 });
+
+describe('seeded pictures', () => {
+  const adverts = (headers: Record<string, string>) =>
+    server.request({ method: 'GET', url: '/srvapp/portalAdvertList?type=service', headers: { host: 'torvale.test:8080', ...server.authFor(DEMO_PHONE), ...headers } });
+  const pictures = (body: unknown) => JSON.stringify(body).match(/"[^"]*\/bucket\/seed\/[^"]*"/g) ?? [];
+
+  it('reach a client served elsewhere as addresses on the service, and stay relative for its own pages', async () => {
+    const cross = pictures((await adverts({ origin: 'capacitor://localhost' })).body);
+    const own = pictures((await adverts({})).body);
+    expect(cross.length).toBeGreaterThan(0);
+    expect(cross.every((p) => p.startsWith('"http://torvale.test:8080/bucket/seed/'))).toBe(true);
+    expect(own.every((p) => p.startsWith('"/bucket/seed/'))).toBe(true);
+  });
+});
