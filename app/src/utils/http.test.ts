@@ -9,7 +9,8 @@ vi.mock('@/platform/feedback');
 /** The texts toasted so far; an empty text shows nothing. */
 const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text).filter(Boolean);
 const opened: string[] = [];
-vi.mock('./nav', () => ({ navigateTo: (url: string) => opened.push(url), topPagePath: () => '/pages/order/list' }));
+let topPage = '/pages/order/list';
+vi.mock('./nav', () => ({ navigateTo: (url: string) => opened.push(url), topPagePath: () => topPage }));
 
 function answer(status: number, body: string) {
   return vi.fn(async () => new Response(body, { status }));
@@ -105,6 +106,18 @@ describe('other statuses', () => {
     await http.get('getPortalCount');
     vi.advanceTimersByTime(100);
     expect(opened).toEqual(['/pages/public/appLogin']);
+  });
+
+  it('a late 401 with the login page already shown toasts but opens no second login page', async () => {
+    vi.useFakeTimers();
+    topPage = '/pages/public/appLogin';
+    vi.stubGlobal('fetch', answer(401, JSON.stringify({ result: 401, message: '登录已过期' })));
+    await http.get('portalAdvertList');
+    vi.advanceTimersByTime(200);
+    topPage = '/pages/order/list';
+    expect(opened).toEqual([]);
+    expect(getStorageSync('routeUrl')).toBe('');
+    expect(toasts()).toEqual(['登录已过期']);
   });
 
   it('401 on a public call: no toast, no redirect', async () => {

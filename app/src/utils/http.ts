@@ -89,7 +89,9 @@ function parseBody(text: string): Body {
 function handleUnauthorized(reply: Reply<Body>): void {
   const guard = getStorageSync(TO_LOGIN_KEY);
   if (guard === '' || guard === null) setStorageSync(TO_LOGIN_KEY, true);
-  if (getStorageSync(TO_LOGIN_KEY) === true && reply.config.popupMsg) {
+  // A late 401 (a call the page before started when idle) finds the login page already shown: it
+  // must not open it again, nor record the login page as the page to return to.
+  if (getStorageSync(TO_LOGIN_KEY) === true && reply.config.popupMsg && topPagePath() !== LOGIN_PAGE) {
     setStorageSync(ROUTE_URL_KEY, topPagePath().replace(/^\//, ''));
     setStorageSync(TO_LOGIN_KEY, false);
     setTimeout(() => {
