@@ -12,6 +12,7 @@ const ZONED = [
   'server/test/orderActions.test.ts',
   'app/src/utils/tool.test.ts',
   'app/src/components/month-calendar/monthGrid.test.ts',
+  'app/src/utils/monthFinished.test.ts',
 ];
 
 export default defineConfig({

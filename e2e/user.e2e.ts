@@ -60,9 +60,10 @@ describe('user centre', () => {
     expect(await byTestId(page, 'figure-day').textContent()).toBe(String(figures.dayNum));
     await expect.poll(() => byTestId(page, 'service-phone').textContent()).toBe('400-800-1234');
 
-    // "数据" leads nowhere; the state shortcut opens its order list.
+    // "数据" opens the month's figures; the state shortcut opens its order list.
     await byTestId(page, 'figure-data').click();
-    expect(pagePath(page)).toBe('/pages/tabBar/user/user');
+    await expect.poll(() => pagePath(page)).toBe('/pages/my/figures');
+    await page.goto('/pages/tabBar/user/user');
     await byTestId(page, 'state-2').click();
     await expect.poll(() => page.url()).toContain('/pages/order/list?TabCur=2');
     await context.close();

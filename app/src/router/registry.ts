@@ -45,6 +45,7 @@ export const pages: PageEntry[] = [
   { path: '/pages/order/list', title: '我的订单', pullRefresh: true, navButton: '筛选', component: () => import('@/pages/order/list.vue') },
   { path: '/pages/appointment/appointment', title: '预约', component: () => import('@/pages/appointment/appointment.vue') },
   { path: '/pages/my/outbox', title: '待发送', component: () => import('@/pages/my/outbox.vue') },
+  { path: '/pages/my/figures', title: '本月数据', component: () => import('@/pages/my/figures.vue') },
   { path: '/pages/my/joinUs', title: '加入我们', component: () => import('@/pages/my/joinUs.vue') },
   { path: '/pages/developed/developed', title: '敬请期待', whiteBackground: true, component: () => import('@/pages/developed/developed.vue') },
   { path: '/pages/order/cs', title: '敬请期待', whiteBackground: true, component: () => import('@/pages/order/cs.vue') },

@@ -7,7 +7,7 @@ import { findWorkerByPhone, publicWorker } from '../workers.ts';
 // without the login screens, read or set an order's state directly, and copy an order so
 // that a test changes one of its own.
 
-const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus'] as const;
+const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus', 'finishTime'] as const;
 /** Rows that belong to an order and travel with its copy. */
 const ORDER_PARTS = ['orderProducts', 'orderLogs', 'collections'] as const;
 
@@ -61,7 +61,7 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
     return fullOrder(db, orderByNo(copyOrder(order)) as OrderRow);
   });
 
-  /** Sets any of appointState, orderState, isAppointment, gqStatus of one order. */
+  /** Sets any of appointState, orderState, isAppointment, gqStatus, finishTime (epoch ms) of one order. */
   app.post('/__test/order', async (request, reply) => {
     const params = ctx.params(request);
     const order = orderByNo(ctx.text(params, 'workerOrderNo'));
