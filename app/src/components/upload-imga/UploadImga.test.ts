@@ -5,12 +5,12 @@ import { uploadFile } from '@/common/ossutil/uploadFile';
 import { confirm, showToast } from '@/platform/feedback';
 import { chooseImages } from '@/platform/media';
 import { getLocation } from '@/platform/position';
-import { stampForPicker } from '@/utils/stamp';
+import { stampPicture } from '@/utils/stampOffThread';
 import UploadImga from './UploadImga.vue';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
-vi.mock('@/utils/stamp', () => ({ stampForPicker: vi.fn(async () => new Blob(['stamped'])) }));
+vi.mock('@/utils/stampOffThread', () => ({ stampPicture: vi.fn(async () => new Blob(['stamped'])) }));
 vi.mock('@/common/ossutil/bucketToken', () => ({ bucketToken: vi.fn(async () => null) }));
 vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}` }));
 vi.mock('@/platform/media', () => {
@@ -28,7 +28,7 @@ vi.mock('@/platform/media', () => {
 const ADDRESS = { province: '福建省', city: '厦门"市', district: '思明区', street: '鹭江道', streetNum: '100号', poiName: '鹭江宾馆' };
 const picked = (n: number) => ({ ok: true as const, files: Array.from({ length: n }, (_, i) => ({ path: `blob:picked-${i + 1}`, name: `p${i + 1}.jpg` })) });
 const STAMPED = expect.stringMatching(/^blob:stamped-\d+$/);
-const stampTexts = () => vi.mocked(stampForPicker).mock.calls.map((call) => call[1]);
+const stampTexts = () => vi.mocked(stampPicture).mock.calls.map((call) => call[1]);
 
 function mountPicker(props: Record<string, unknown> = {}) {
   return mount(UploadImga, { props: { fieldName: 'photos', ...props }, global: { stubs: { PicturePreview: true } } });
@@ -66,7 +66,7 @@ describe('uploadimga picking', () => {
       address: '福建省-厦门市-思明区-鹭江道',
       place: '鹭江宾馆',
     });
-    expect(vi.mocked(stampForPicker).mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
+    expect(vi.mocked(stampPicture).mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
     // The stamped files are uploaded, under keys with their own extension.
     const sent = vi.mocked(uploadFile).mock.calls.map((c) => c.slice(0, 2));
     expect(sent).toEqual([
@@ -86,7 +86,9 @@ describe('uploadimga picking', () => {
     await flushPromises();
 
     expect(showToast).toHaveBeenCalledWith('上传图片失败');
-    expect(stampForPicker).toHaveBeenCalledTimes(2);
+    // The third was stamped while the second uploaded, but is neither shown nor uploaded.
+    expect(stampPicture).toHaveBeenCalledTimes(3);
+    expect(uploadFile).toHaveBeenCalledTimes(2);
     expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(1);
     expect(picker.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/first.jpg'], imgLocalList: [STAMPED], fieldName: 'photos' }]]);
   });
@@ -111,7 +113,7 @@ describe('uploadimga picking', () => {
       await picker.get('[data-testid="picker-add"]').trigger('click');
       await flushPromises();
       await vi.advanceTimersByTimeAsync(2900);
-      expect(stampForPicker).not.toHaveBeenCalled();
+      expect(stampPicture).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(100);
       await flushPromises();
       expect(showToast).toHaveBeenCalledWith('地址获取失败');
@@ -151,7 +153,7 @@ describe('uploadimga picking', () => {
     await picker.get('[data-testid="picker-add"]').trigger('click');
     await flushPromises();
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toasts);
-    expect(stampForPicker).not.toHaveBeenCalled();
+    expect(stampPicture).not.toHaveBeenCalled();
   });
 
   it('is not blocked by a chooser that never came back, nor stamped with that tap’s late position', async () => {
@@ -185,7 +187,7 @@ describe('uploadimga picking', () => {
     await picker.get('[data-testid="picker-add"]').trigger('click');
     await flushPromises();
     expect(getLocation).not.toHaveBeenCalled();
-    expect(stampForPicker).not.toHaveBeenCalled();
+    expect(stampPicture).not.toHaveBeenCalled();
     expect(vi.mocked(uploadFile).mock.calls[0][0]).toBe('blob:picked-1');
   });
 });
