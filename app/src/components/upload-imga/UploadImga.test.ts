@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { uploadFile } from '@/common/ossutil/uploadFile';
+import { uploadFile, type UploadOutcome, type UploadProgress } from '@/common/ossutil/uploadFile';
 import { confirm, showToast } from '@/platform/feedback';
 import { chooseImages } from '@/platform/media';
 import { getLocation } from '@/platform/position';
@@ -74,6 +74,36 @@ describe('uploadimga picking', () => {
       [STAMPED, expect.stringMatching(/^valdApp\/2024-5-5\/app_stamp_\d+\.jpg$/)],
     ]);
     expect(sent[0][0]).not.toBe(sent[1][0]);
+  });
+
+  it('stamps the next picture while one uploads, shows the share sent on its thumbnail, and reports in the order picked', async () => {
+    vi.mocked(chooseImages).mockResolvedValue(picked(2));
+    const uploads: Array<{ path: string; progress: UploadProgress; finish: (outcome: UploadOutcome) => void }> = [];
+    vi.mocked(uploadFile).mockImplementation(
+      (path, _key, _meta, onProgress) => new Promise((finish) => uploads.push({ path: path!, progress: onProgress!, finish })),
+    );
+    const picker = mountPicker({ count: 2 });
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+
+    // The first uploads; the second is already stamped but waits for it.
+    expect(stampPicture).toHaveBeenCalledTimes(2);
+    expect(uploads).toHaveLength(1);
+    uploads[0].progress(0.5);
+    await flushPromises();
+    const bar = picker.get('[data-testid="picker-progress"]');
+    expect([bar.attributes('aria-valuenow'), bar.attributes('style')]).toEqual(['50', 'width: 50%;']);
+
+    uploads[0].finish({ ok: true, url: 'https://bucket/first.jpg' });
+    await flushPromises();
+    expect(uploads).toHaveLength(2);
+    expect(picker.findAll('[data-testid="picker-progress"]')).toHaveLength(1);
+    uploads[1].finish({ ok: true, url: 'https://bucket/second.jpg' });
+    await flushPromises();
+    expect(picker.find('[data-testid="picker-progress"]').exists()).toBe(false);
+    expect(picker.emitted('onChange')).toEqual([
+      [{ imgYunList: ['https://bucket/first.jpg', 'https://bucket/second.jpg'], imgLocalList: uploads.map((u) => u.path), fieldName: 'photos' }],
+    ]);
   });
 
   it('stops a pick of three at a failed second upload, keeping and reporting the first', async () => {
