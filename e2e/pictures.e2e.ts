@@ -216,13 +216,29 @@ describe('the watermarked photo picker', () => {
     ]);
     for (const url of report.imgYunList.slice(1)) expect((await fx.request(new URL(url).pathname)).status).toBe(200);
 
-    // A thumbnail opens the full-screen preview of the uploaded pictures; a tap closes it.
+    // A thumbnail opens the full-screen preview of the uploaded pictures at it; a swipe goes to
+    // the one before, a double tap zooms, a tap closes it.
     await page.getByTestId('picker-thumb').nth(2).click();
     const preview = page.getByTestId('picture-preview');
     await preview.waitFor();
-    expect(await preview.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(report.imgYunList);
     await page.getByText('3 / 3').waitFor();
-    await preview.click();
+    const current = () => preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img').getAttribute('src');
+    expect(await current()).toBe(report.imgYunList[2]);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y = 400) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 60);
+    for (const x of [120, 200, 280, 340]) await touch('touchMove', x);
+    await touch('touchEnd', 340);
+    await page.getByText('2 / 3').waitFor();
+    await expect.poll(current).toBe(report.imgYunList[1]);
+    const zoomed = () => preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img').evaluate((el) => el.getBoundingClientRect().width);
+    const fitted = await zoomed();
+    await page.touchscreen.tap(195, 400);
+    await page.touchscreen.tap(195, 400);
+    await expect.poll(zoomed).toBeGreaterThan(fitted * 2);
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(195, 400);
     await preview.waitFor({ state: 'detached' });
     expect(fx.pageErrors).toEqual([]);
     await context.close();
