@@ -1,7 +1,10 @@
 // Stamping benchmark: the photo picker's stamp of one 4000 × 3000 photo (decode,
-// quarter-size drawing at the screen's pixel ratio, three text lines, JPEG export at 0.8)
-// against what Chromium needs just to decode the photo and encode a JPEG of the same output
-// size, in the same run, at 1× and 4× CPU throttle. Prints medians and the renderer's peak memory.
+// quarter-size drawing at the screen's pixel ratio, three text lines, JPEG export at 0.8), in the
+// stamping worker as the picker runs it and on the main thread as its fallback does, against
+// what Chromium needs just to decode the photo and encode a JPEG of the same output size, in the
+// same run, at 1× and 4× CPU throttle. For each it prints the median total time and the longest
+// main-thread task seen while stamping (PerformanceObserver 'longtask', which reports tasks over
+// 50 ms), and the renderer's peak memory.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,21 +15,25 @@ import { findChromium } from '../e2e/chromium.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const PIXEL_RATIO = 2;
-const TARGET = 1.3;
+/** Total time of the worker's stamp against decode and encode alone. */
+const TARGET = 1.1;
+/** Longest main-thread task while stamping, at 4× throttle. */
+const TASK_TARGET_MS = 50;
+const ORIGIN = 'http://bench.local';
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** The app's stamping code as one script for a bare page (global `stampLib`). */
-async function stampScript(): Promise<string> {
+/** The app's stamping code as an ES module and its worker script, by file name (served at ORIGIN). */
+async function stampFiles(): Promise<Map<string, string>> {
   const result = (await build({
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    build: { write: false, minify: true, lib: { entry: resolve(here, '../app/src/utils/stamp.ts'), formats: ['iife'], name: 'stampLib' } },
+    build: { write: false, minify: true, lib: { entry: { stampLib: resolve(here, '../app/src/utils/stampOffThread.ts'), stamp: resolve(here, '../app/src/utils/stamp.ts') }, formats: ['es'] } },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const output = (Array.isArray(result) ? result[0] : result).output;
-  const chunk = output.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('stamp bundle missing');
-  return chunk.code;
+  const files = new Map<string, string>();
+  for (const o of (Array.isArray(result) ? result[0] : result).output) files.set(o.fileName, o.type === 'chunk' ? o.code : String(o.source));
+  if (!files.has('stampLib.js') || !files.has('stamp.js') || ![...files.keys()].some((name) => name.includes('stampWorker'))) throw new Error('stamp bundle missing');
+  return files;
 }
 
 /** A photo-like 4000 × 3000 JPEG: smooth shading with fine grain, so it decodes like a camera picture. */
@@ -72,46 +79,92 @@ async function makePhoto(browser: Browser): Promise<string> {
 interface Run {
   ms: number;
   bytes: number;
+  /** Longest main-thread task reported while it ran, 0 when none passed 50 ms. */
+  longestTask: number;
 }
 
-/** A page holding the photo as a Blob, with both pipelines ready. */
-async function preparePage(browser: Browser, script: string, photo: string): Promise<Page> {
+type Pipeline = 'worker' | 'mainThread' | 'floor' | 'workerFloor';
+
+/** A page holding the photo as a Blob, with the three pipelines ready and long tasks observed. */
+async function preparePage(browser: Browser, files: Map<string, string>, photo: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true });
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.slice(1);
+    if (!name) return route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' });
+    const code = files.get(name);
+    return code === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: 'text/javascript', body: code });
+  });
   const page = await context.newPage();
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: script });
+  await page.goto(`${ORIGIN}/`);
+  await page.addScriptTag({ type: 'module', content: `import * as off from '${ORIGIN}/stampLib.js'; import * as main from '${ORIGIN}/stamp.js'; window.stampLib = { ...off, ...main };` });
+  await page.waitForFunction(() => 'stampLib' in window);
   await page.evaluate(
     ({ photo, ratio }) => {
       const bytes = Uint8Array.from(atob(photo), (ch) => ch.charCodeAt(0));
       const blob = new Blob([bytes], { type: 'image/jpeg' });
       const texts = { time: '2024-05-05 09:03:07', address: '福建省-厦门市-思明区-莲前西路', place: '明发小区' };
       const encode = (c: HTMLCanvasElement) => new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/jpeg', 0.8));
-      const w = window as unknown as Record<string, unknown> & { stampLib: typeof import('../app/src/utils/stamp.ts') };
-
-      // What the picker does with a picked photo (its size is read from the decoded picture).
-      w.pickerRun = async () => {
+      const w = window as unknown as Record<string, unknown> & { stampLib: typeof import('../app/src/utils/stampOffThread.ts') & typeof import('../app/src/utils/stamp.ts') };
+      let longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      }).observe({ type: 'longtask' });
+      // Long tasks are reported after they end: wait a little past the work before reading.
+      const measured = async (work: () => Promise<Blob>) => {
+        await new Promise((ok) => setTimeout(ok, 100));
+        longest = 0;
         const start = performance.now();
-        const out = await w.stampLib.stampForPicker(blob, texts, ratio);
+        const out = await work();
+        const ms = performance.now() - start;
+        await new Promise((ok) => setTimeout(ok, 100));
         w.lastOut = out;
-        return { ms: performance.now() - start, bytes: out!.size };
+        return { ms, bytes: out.size, longestTask: longest };
       };
+      const pipelines: Record<string, () => Promise<Blob>> = {
+        // What the picker does with a picked photo: the worker, the main thread where it cannot.
+        worker: async () => (await w.stampLib.stampPicture(blob, texts, ratio))!,
+        mainThread: async () => (await w.stampLib.stampForPicker(blob, texts, ratio))!,
+        // Chromium alone: decode the photo, encode a JPEG of the same output size.
+        floor: async () => {
+          const bitmap = await createImageBitmap(blob);
+          const c = document.createElement('canvas');
+          c.width = Math.round((bitmap.width / 4) * ratio);
+          c.height = Math.round((bitmap.height / 4) * ratio);
+          c.getContext('2d')!.drawImage(bitmap, 0, 0, c.width, c.height);
+          bitmap.close();
+          return encode(c);
+        },
+      };
+      // The same floor in a bare worker: decode, scaled draw on an OffscreenCanvas, encode.
+      let floorWorker: Worker | null = null;
+      pipelines.workerFloor = () => {
+        floorWorker ??= new Worker(
+          URL.createObjectURL(
+            new Blob(
+              [
+                `onmessage = async ({ data }) => {
+                  const bitmap = await createImageBitmap(data.blob);
+                  const c = new OffscreenCanvas(Math.round((bitmap.width / 4) * data.ratio), Math.round((bitmap.height / 4) * data.ratio));
+                  c.getContext('2d').drawImage(bitmap, 0, 0, c.width, c.height);
+                  bitmap.close();
+                  postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
+                };`,
+              ],
+              { type: 'text/javascript' },
+            ),
+          ),
+        );
+        const target = floorWorker;
+        return new Promise<Blob>((ok) => {
+          target.onmessage = (event: MessageEvent<Blob>) => ok(event.data);
+          target.postMessage({ blob, ratio });
+        });
+      };
+      w.run = (name: string) => measured(pipelines[name]);
       // Size of the last stamped picture, read after the memory figures.
-      w.pickerSize = async () => {
+      w.lastSize = async () => {
         const sized = await createImageBitmap(w.lastOut as Blob);
         return [sized.width, sized.height];
-      };
-      // Chromium alone: decode the photo, encode a JPEG of the same output size.
-      w.baselineRun = async () => {
-        const start = performance.now();
-        const bitmap = await createImageBitmap(blob);
-        const c = document.createElement('canvas');
-        c.width = Math.round((bitmap.width / 4) * ratio);
-        c.height = Math.round((bitmap.height / 4) * ratio);
-        c.getContext('2d')!.drawImage(bitmap, 0, 0, c.width, c.height);
-        bitmap.close();
-        const out = await encode(c);
-        w.baselineSize = [c.width, c.height];
-        return { ms: performance.now() - start, bytes: out.size };
       };
     },
     { photo, ratio: PIXEL_RATIO },
@@ -140,45 +193,51 @@ async function rendererPeakMiB(browser: Browser): Promise<string> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+const PIPELINES: Pipeline[] = ['worker', 'mainThread', 'floor', 'workerFloor'];
+const LABEL: Record<Pipeline, string> = { worker: 'in the worker', mainThread: 'on the main thread', floor: 'decode and encode only', workerFloor: 'decode and encode only in a worker' };
+
 export async function runStampBench(): Promise<void> {
   const executablePath = findChromium();
-  const script = await stampScript();
+  const files = await stampFiles();
   const maker = await chromium.launch({ executablePath, args: ARGS });
   const photo = await makePhoto(maker);
   await maker.close();
   console.log(`photo: 4000 × 3000 JPEG, ${(Buffer.from(photo, 'base64').length / 1024 / 1024).toFixed(1)} MiB; screen pixel ratio ${PIXEL_RATIO}`);
 
   // One browser per pipeline, so that each renderer's peak memory is its own.
-  const pickerBrowser = await chromium.launch({ executablePath, args: ARGS });
-  const baselineBrowser = await chromium.launch({ executablePath, args: ARGS });
+  const browsers = await Promise.all(PIPELINES.map(() => chromium.launch({ executablePath, args: ARGS })));
   try {
-    const picker = await preparePage(pickerBrowser, script, photo);
-    const baseline = await preparePage(baselineBrowser, script, photo);
+    const pages = await Promise.all(browsers.map((browser) => preparePage(browser, files, photo)));
     for (const rate of [1, 4]) {
-      await throttle(picker, rate);
-      await throttle(baseline, rate);
-      // One warm-up each, then alternate so that machine noise falls on both alike.
-      await picker.evaluate('pickerRun()');
-      await baseline.evaluate('baselineRun()');
-      const runs = { picker: [] as Run[], baseline: [] as Run[] };
-      for (let i = 0; i < RUNS; i++) {
-        runs.picker.push((await picker.evaluate('pickerRun()')) as Run);
-        runs.baseline.push((await baseline.evaluate('baselineRun()')) as Run);
+      for (const page of pages) await throttle(page, rate);
+      // One warm-up each, then alternate so that machine noise falls on all alike.
+      for (const [i, page] of pages.entries()) await page.evaluate(`run('${PIPELINES[i]}')`);
+      const runs: Run[][] = PIPELINES.map(() => []);
+      for (let n = 0; n < RUNS; n++) {
+        for (const [i, page] of pages.entries()) runs[i].push((await page.evaluate(`run('${PIPELINES[i]}')`)) as Run);
       }
-      const p = median(runs.picker.map((r) => r.ms));
-      const b = median(runs.baseline.map((r) => r.ms));
+      const total = runs.map((r) => median(r.map((x) => x.ms)));
+      const task = runs.map((r) => Math.max(...r.map((x) => x.longestTask)));
+      const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
+      const [worker, mainThread, floor, workerFloor] = [0, 1, 2, 3];
       console.log(
-        `stamp at ${rate}x CPU (median of ${RUNS}): stamp and export ${p.toFixed(0)} ms, decode and encode only ${b.toFixed(0)} ms, ` +
-          `ratio ${(p / b).toFixed(2)} (target <= ${TARGET.toFixed(2)}); JPEG ${(runs.picker[0].bytes / 1024).toFixed(0)} KiB against ${(runs.baseline[0].bytes / 1024).toFixed(0)} KiB`,
+        `stamp at ${rate}x CPU (median of ${RUNS}): ${LABEL.worker} ${total[worker].toFixed(0)} ms, ${LABEL.mainThread} ${total[mainThread].toFixed(0)} ms, ` +
+          `${LABEL.floor} ${total[floor].toFixed(0)} ms, ${LABEL.workerFloor} ${total[workerFloor].toFixed(0)} ms; ` +
+          `worker ratio ${(total[worker] / Math.min(total[floor], total[workerFloor])).toFixed(2)} against the faster floor (target <= ${TARGET.toFixed(2)}), ` +
+          `main-thread ratio ${(total[mainThread] / Math.min(total[floor], total[workerFloor])).toFixed(2)}`,
+      );
+      console.log(
+        `longest main-thread task at ${rate}x CPU (worst of ${RUNS}): ${LABEL.worker} ${taskText(task[worker])}, ${LABEL.mainThread} ${taskText(task[mainThread])}` +
+          `${rate === 4 ? ` (target <= ${TASK_TARGET_MS} ms)` : ''}; JPEG ${(runs[worker][0].bytes / 1024).toFixed(0)} KiB, ${(runs[mainThread][0].bytes / 1024).toFixed(0)} KiB, ${(runs[floor][0].bytes / 1024).toFixed(0)} KiB`,
       );
     }
-    console.log(`peak renderer memory: stamping ${await rendererPeakMiB(pickerBrowser)}, decode and encode only ${await rendererPeakMiB(baselineBrowser)}`);
-    const [stampedSize, baselineSize] = [(await picker.evaluate('pickerSize()')) as number[], (await baseline.evaluate('baselineSize')) as number[]];
-    const same = stampedSize.join() === baselineSize.join();
-    console.log(`output size: stamped ${stampedSize.join(' × ')}, decode and encode only ${baselineSize.join(' × ')}${same ? '' : ' (SIZES DIFFER)'}`);
+    const memory = await Promise.all(browsers.map(rendererPeakMiB));
+    console.log(`peak renderer memory: ${PIPELINES.map((name, i) => `${LABEL[name]} ${memory[i]}`).join(', ')}`);
+    const sizes = (await Promise.all(pages.map((page) => page.evaluate('lastSize()')))) as number[][];
+    const same = sizes.every((size) => size.join() === sizes[0].join());
+    console.log(`output size: ${PIPELINES.map((name, i) => `${LABEL[name]} ${sizes[i].join(' × ')}`).join(', ')}${same ? '' : ' (SIZES DIFFER)'}`);
   } finally {
-    await pickerBrowser.close();
-    await baselineBrowser.close();
+    await Promise.all(browsers.map((browser) => browser.close()));
   }
 }
 

@@ -67,16 +67,32 @@ afterAll(async () => {
 
 const photo = (i: number, kind: 'grey' | 'dark' = 'grey') => ({ name: `photo${i}.jpg`, mimeType: 'image/jpeg', buffer: pictures[kind] });
 
-/** A page hosting one picker, with the position emulated and canvas exports counted. */
-async function host(component: string, props: Record<string, unknown>): Promise<{ page: Page; context: BrowserContext }> {
+/**
+ * A page hosting one picker, with the position emulated and canvas exports counted: on the main
+ * thread through the canvas, in the stamping worker through the requests it is sent (an init
+ * script does not reach a worker). `mainThreadOnly` takes OffscreenCanvas away, as in a web view
+ * that lacks it, so that the picker stamps on the main thread.
+ */
+async function host(component: string, props: Record<string, unknown>, options: { mainThreadOnly?: boolean } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const opened = await fx.newPage({ token });
   const { context, page } = opened;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(NEAR_CUSTOMER);
+  if (options.mainThreadOnly) await context.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
   await context.addInitScript(() => {
-    const w = window as unknown as { __exports: number; __texts: string[] };
+    const w = window as unknown as { __exports: number; __workerStamps: number; __texts: string[] };
     w.__exports = 0;
+    w.__workerStamps = 0;
     w.__texts = [];
+    const postMessage = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const texts = (args[0] as { texts?: Record<string, string> } | null)?.texts;
+      if (texts) {
+        w.__workerStamps++;
+        w.__texts.push(texts.time, texts.address, texts.place);
+      }
+      postMessage.apply(this, args);
+    } as Worker['postMessage'];
     const fillText = CanvasRenderingContext2D.prototype.fillText;
     CanvasRenderingContext2D.prototype.fillText = function (...args: Parameters<typeof fillText>) {
       w.__texts.push(args[0]);
@@ -104,7 +120,12 @@ async function pick(page: Page, testId: string, files: Array<ReturnType<typeof p
 
 const changes = (page: Page) =>
   page.evaluate(() => (window as unknown as { __changes: Array<{ imgYunList: string[]; imgLocalList: string[]; fieldName: string }> }).__changes);
-const exports = (page: Page) => page.evaluate(() => (window as unknown as { __exports: number }).__exports);
+/** Pictures stamped in the worker and exported on the main thread. */
+const stamps = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __exports: number; __workerStamps: number };
+    return { worker: w.__workerStamps, mainThread: w.__exports };
+  });
 
 interface StampLine {
   text: string;
@@ -195,19 +216,35 @@ describe('the watermarked photo picker', () => {
     ]);
     for (const url of report.imgYunList.slice(1)) expect((await fx.request(new URL(url).pathname)).status).toBe(200);
 
-    // A thumbnail opens the full-screen preview of the uploaded pictures; a tap closes it.
+    // A thumbnail opens the full-screen preview of the uploaded pictures at it; a swipe goes to
+    // the one before, a double tap zooms, a tap closes it.
     await page.getByTestId('picker-thumb').nth(2).click();
     const preview = page.getByTestId('picture-preview');
     await preview.waitFor();
-    expect(await preview.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(report.imgYunList);
     await page.getByText('3 / 3').waitFor();
-    await preview.click();
+    const current = () => preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img').getAttribute('src');
+    expect(await current()).toBe(report.imgYunList[2]);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y = 400) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 60);
+    for (const x of [120, 200, 280, 340]) await touch('touchMove', x);
+    await touch('touchEnd', 340);
+    await page.getByText('2 / 3').waitFor();
+    await expect.poll(current).toBe(report.imgYunList[1]);
+    const zoomed = () => preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img').evaluate((el) => el.getBoundingClientRect().width);
+    const fitted = await zoomed();
+    await page.touchscreen.tap(195, 400);
+    await page.touchscreen.tap(195, 400);
+    await expect.poll(zoomed).toBeGreaterThan(fitted * 2);
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(195, 400);
     await preview.waitFor({ state: 'detached' });
     expect(fx.pageErrors).toEqual([]);
     await context.close();
   });
 
-  it('stops a pick of three at a refused second upload: first kept and reported, third never stamped', async () => {
+  it('stops a pick of three at a refused second upload: first kept and reported, third never shown or uploaded', async () => {
     const { page, context } = await host('uploadimga', { count: 3, fieldName: 'photos' });
     let posts = 0;
     await page.route(`${fx.baseUrl}/bucket/`, (route) => {
@@ -221,7 +258,8 @@ describe('the watermarked photo picker', () => {
 
     expect(await page.getByTestId('picker-thumb').count()).toBe(1);
     expect(posts).toBe(2);
-    expect(await exports(page)).toBe(2);
+    // The third was stamped in the worker while the second uploaded, then dropped.
+    expect(await stamps(page)).toEqual({ worker: 3, mainThread: 0 });
     const reports = await changes(page);
     expect(reports).toHaveLength(1);
     expect(reports[0].imgYunList).toHaveLength(1);
@@ -229,8 +267,11 @@ describe('the watermarked photo picker', () => {
     await context.close();
   });
 
-  it('stamps time, address and place in red near the lower left corner of the exported picture', async () => {
-    const { page } = await host('uploadimga', { count: 1, fieldName: 'photos' });
+  it.each([
+    ['in the worker', false],
+    ['on the main thread where OffscreenCanvas is missing', true],
+  ])('stamps time, address and place in red near the lower left corner of the exported picture, %s', async (_, mainThreadOnly) => {
+    const { page } = await host('uploadimga', { count: 1, fieldName: 'photos' }, { mainThreadOnly });
     // The stamp shows the time of the tap: held still here, so the test knows the text.
     const tapped = Math.floor(fx.now() / 1000) * 1000;
     await page.clock.setFixedTime(tapped);
@@ -262,6 +303,7 @@ describe('the watermarked photo picker', () => {
     }
     expect(stray).toBe(0);
     expect(await page.getByText('地址获取失败').count()).toBe(0);
+    expect(await stamps(page)).toEqual(mainThreadOnly ? { worker: 0, mainThread: 1 } : { worker: 1, mainThread: 0 });
   });
 });
 
@@ -297,7 +339,9 @@ describe('the capture record', () => {
     const [report] = await changes(page);
     expect(report.imgYunList).toHaveLength(3);
 
-    // The pictures come back in the order they were picked.
+    // Stamped in the worker, and still reported in the order picked.
+    expect(await stamps(page)).toEqual({ worker: 3, mainThread: 0 });
+    expect(report.imgLocalList).toHaveLength(3);
     const shades = await Promise.all(report.imgYunList.map((url) => brightness(page, url)));
     expect(shades[0]).toBeLessThan(100);
     expect(shades[1]).toBeGreaterThan(150);

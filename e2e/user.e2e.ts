@@ -233,7 +233,7 @@ describe('qualifications, insurance and the feedback board', () => {
     await thumb.click();
     expect(await page.getByTestId('picture-preview').locator('img').getAttribute('src')).toBe(src);
     await page.getByTestId('picture-preview').click();
-    expect(await page.getByTestId('picture-preview').count()).toBe(0);
+    await page.getByTestId('picture-preview').waitFor({ state: 'detached' });
 
     const other = await fx.session(OTHER_PHONE);
     const second = await fx.newPage({ token: other.token });

@@ -3,7 +3,7 @@
 // outbox uploads it before the record that names it. A held file nothing names any more (its
 // picture was removed from the form, its draft deleted, its form left unsaved) is deleted; one a
 // draft or an outbox entry still names never is.
-import { uploadFile, type UploadOutcome } from '@/common/ossutil/uploadFile';
+import { uploadFile, type UploadOutcome, type UploadProgress } from '@/common/ossutil/uploadFile';
 import { config } from '@/config';
 import { keptDb, type HeldFileRow } from '@/platform/keptDb';
 import { readFile } from '@/platform/media';
@@ -12,8 +12,13 @@ import { DRAFTS_PREFIX } from '@/platform/storeKeys';
 import { currentWorkerId, reportWrite } from './keptData';
 
 /** Uploads the file; when the upload gets no answer, keeps it for later under its future address. */
-export async function uploadOrHold(filePath: string, key: string, meta: Record<string, string> = {}): Promise<UploadOutcome & { held?: boolean }> {
-  const outcome = await uploadFile(filePath, key, meta);
+export async function uploadOrHold(
+  filePath: string,
+  key: string,
+  meta: Record<string, string> = {},
+  onProgress?: UploadProgress,
+): Promise<UploadOutcome & { held?: boolean }> {
+  const outcome = await uploadFile(filePath, key, meta, onProgress);
   // A refusal of the bucket (an Error) is final; no answer (errMsg) may be a missing network.
   if (outcome.ok || !outcome.error || outcome.error instanceof Error) return outcome;
   const workerId = currentWorkerId();

@@ -92,33 +92,48 @@ export function exportCanvas(canvas: HTMLCanvasElement, type: string, quality: n
   });
 }
 
+type Surface2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The output size of the picker's stamp: the W/4 × H/4 surface at the screen's pixel ratio. */
+export function pickerOutputSize(width: number, height: number, pixelRatio: number) {
+  const ratio = pixelRatio > 0 ? pixelRatio : 1;
+  return { width: Math.max(1, Math.round((width / 4) * ratio)), height: Math.max(1, Math.round((height / 4) * ratio)) };
+}
+
 /**
- * Stamps one picture for the photo picker: its width W and height H read from the decoded
- * picture, drawn on a W/4 × H/4 surface at the screen's pixel ratio, the three lines in red,
- * exported as JPEG at quality 0.8. Null when the picture cannot be read or exported.
+ * Draws the picker's stamp on a surface of the output size: the picture scaled onto all of it,
+ * then the three red lines in the surface's own W/4 × H/4 units. Shared by the main thread and
+ * the stamping worker, so that both draw the same picture.
+ */
+export function paintPickerStamp(g: Surface2D, picture: CanvasImageSource, width: number, height: number, texts: PickerTexts, out: { width: number; height: number }): void {
+  const layout = pickerStampLayout(width, height, texts);
+  g.drawImage(picture, 0, 0, out.width, out.height);
+  g.scale(out.width / layout.width, out.height / layout.height);
+  g.fillStyle = 'red';
+  g.font = '10px sans-serif';
+  for (const line of layout.lines) g.fillText(line.text, line.x, line.y);
+}
+
+/**
+ * Stamps one picture for the photo picker on the main thread: its width W and height H read
+ * from the decoded picture, drawn on a W/4 × H/4 surface at the screen's pixel ratio, the three
+ * lines in red, exported as JPEG at quality 0.8. Null when the picture cannot be read or exported.
  */
 export async function stampForPicker(blob: Blob, texts: PickerTexts, pixelRatio = 1): Promise<Blob | null> {
   const picture = await decodePicture(blob);
   if (!picture) return null;
   const { width, height } = pictureSize(picture);
-  const layout = pickerStampLayout(width, height, texts);
-  const ratio = pixelRatio > 0 ? pixelRatio : 1;
-  const outWidth = Math.max(1, Math.round(layout.width * ratio));
-  const outHeight = Math.max(1, Math.round(layout.height * ratio));
+  const out = pickerOutputSize(width, height, pixelRatio);
   const canvas = document.createElement('canvas');
-  canvas.width = outWidth;
-  canvas.height = outHeight;
+  canvas.width = out.width;
+  canvas.height = out.height;
   const g = canvas.getContext('2d');
   if (!g) {
     release(picture);
     return null;
   }
-  g.drawImage(picture, 0, 0, outWidth, outHeight);
+  paintPickerStamp(g, picture, width, height, texts, out);
   release(picture);
-  g.scale(outWidth / layout.width, outHeight / layout.height);
-  g.fillStyle = 'red';
-  g.font = '10px sans-serif';
-  for (const line of layout.lines) g.fillText(line.text, line.x, line.y);
   const stamped = await exportCanvas(canvas, 'image/jpeg', 0.8);
   // Let the web view drop the surface's memory at once.
   canvas.width = 0;

@@ -173,3 +173,60 @@ describe('uploadFile', () => {
     expect(getBucketToken).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('uploadFile with progress', () => {
+  type Ending = 'load' | 'error' | 'timeout';
+  /** A request object that sends in two steps of progress, then ends as told. */
+  function fakeXhr(ending: Ending, status = 200, body = '') {
+    const sent: Array<{ method: string; url: string; timeout: number; form: FormData }> = [];
+    class FakeXhr {
+      upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+      timeout = 0;
+      status = 0;
+      responseText = '';
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      ontimeout: (() => void) | null = null;
+      private target = { method: '', url: '' };
+      open(method: string, url: string) {
+        this.target = { method, url };
+      }
+      getResponseHeader(name: string) {
+        return name.toLowerCase() === 'date' ? 'Sun, 05 May 2024 01:02:03 GMT' : null;
+      }
+      send(form: FormData) {
+        sent.push({ ...this.target, timeout: this.timeout, form });
+        setTimeout(() => {
+          this.upload.onprogress?.({ lengthComputable: true, loaded: 40, total: 100 });
+          this.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 });
+          [this.status, this.responseText] = [status, body];
+          ({ load: this.onload, error: this.onerror, timeout: this.ontimeout })[ending]?.();
+        });
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    return sent;
+  }
+
+  it('posts the same form through XMLHttpRequest and reports the share sent', async () => {
+    const sent = fakeXhr('load');
+    const fetch = bucket(() => new Response(''));
+    const shares: number[] = [];
+    const outcome = await uploadFile(PATH, 'valdApp/k.jpg', {}, (share) => shares.push(share));
+    expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/k.jpg' });
+    expect(shares).toEqual([0.4, 1]);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(sent.map(({ method, url, timeout }) => [method, url, timeout])).toEqual([['POST', 'https://bucket.example.com/', 60000]]);
+    expect([...sent[0].form.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'x-oss-meta-sha256', 'file']);
+  });
+
+  it.each([
+    ['a refusal', () => fakeXhr('load', 403, '<Error/>'), (o: unknown) => expect((o as { error: Error }).error.message).toBe(`上传错误:${JSON.stringify({ statusCode: 403, data: '<Error/>' })}`)],
+    ['no answer', () => fakeXhr('error'), (o: unknown) => expect(o).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail Failed to fetch' } })],
+    ['the time-out', () => fakeXhr('timeout'), (o: unknown) => expect(o).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail timeout' } })],
+  ])('answers %s as the fetch upload does', async (_case, setUp, check) => {
+    setUp();
+    check(await uploadFile(PATH, 'valdApp/k.jpg', {}, () => undefined));
+  });
+});

@@ -22,13 +22,48 @@ export interface TransportFailure {
 
 export type UploadFailure = Error | TransportFailure;
 
+/** Share of the file sent so far, 0 to 1. */
+export type UploadProgress = (sent: number) => void;
+
+interface BucketReply {
+  status: number;
+  text: string;
+  date: string | null;
+}
+
+/**
+ * Posts the form through XMLHttpRequest, which reports the upload's progress (fetch cannot).
+ * Rejects as fetch does: a TypeError without a reply, a TimeoutError after `config.timeout`.
+ */
+function postWithProgress(form: FormData, onProgress: UploadProgress): Promise<BucketReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', config.uploadImageUrl);
+    xhr.timeout = config.timeout;
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total));
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText, date: xhr.getResponseHeader('date') });
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new TypeError('aborted'));
+    xhr.ontimeout = () => reject(Object.assign(new Error('timeout'), { name: 'TimeoutError' }));
+    xhr.send(form);
+  });
+}
+
+async function postForm(form: FormData, onProgress?: UploadProgress): Promise<BucketReply> {
+  if (onProgress && typeof XMLHttpRequest === 'function') return postWithProgress(form, onProgress);
+  const response = await fetch(config.uploadImageUrl, { method: 'POST', body: form, signal: AbortSignal.timeout(config.timeout) });
+  return { status: response.status, date: response.headers.get('date'), text: await response.text() };
+}
+
 export type UploadOutcome =
   | { ok: true; url: string }
   | { ok: false; error: UploadFailure }
   /** The path was unusable: the "图片错误" dialog was shown and nothing was posted. */
   | { ok: false; error: null };
 
-async function post(file: Blob, key: string, meta: Record<string, string>): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
+async function post(file: Blob, key: string, meta: Record<string, string>, onProgress?: UploadProgress): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
   const token = await bucketToken();
   if (!token) return { ok: false, error: { errMsg: 'uploadFile:fail no upload policy' } };
   const digest = await sha256Hex(file);
@@ -46,13 +81,12 @@ async function post(file: Blob, key: string, meta: Record<string, string>): Prom
 
   const sentAt = Date.now();
   try {
-    const response = await fetch(config.uploadImageUrl, { method: 'POST', body: form, signal: AbortSignal.timeout(config.timeout) });
-    learnServiceClock(response.headers.get('date'), sentAt, Date.now());
-    const data = await response.text();
+    const response = await postForm(form, onProgress);
+    learnServiceClock(response.date, sentAt, Date.now());
     if (response.status === 200) return { ok: true };
     // A refused policy (expired, clock skew) must not be sent again.
     forgetBucketToken();
-    const reply: UploadReply = { statusCode: response.status, data };
+    const reply: UploadReply = { statusCode: response.status, data: response.text };
     return { ok: false, error: new Error(`上传错误:${JSON.stringify(reply)}`) };
   } catch (err) {
     const reason = (err as { name?: unknown })?.name === 'TimeoutError' ? 'timeout' : String((err as { message?: unknown })?.message ?? err);
@@ -63,15 +97,15 @@ async function post(file: Blob, key: string, meta: Record<string, string>): Prom
 /**
  * Uploads the file at `filePath` under `key`, with its capture record (`captureMeta`) as the
  * object's user metadata and the SHA-256 of its bytes. On success the stored object's address
- * is the upload address followed by the key.
+ * is the upload address followed by the key. `onProgress` hears the share of the file sent.
  */
-export async function uploadFile(filePath: string | null | undefined, key: string, meta: Record<string, string> = {}): Promise<UploadOutcome> {
+export async function uploadFile(filePath: string | null | undefined, key: string, meta: Record<string, string> = {}, onProgress?: UploadProgress): Promise<UploadOutcome> {
   if (!filePath || filePath.length < 9) {
     void confirm({ title: '图片错误', content: '请重试', showCancel: false });
     return { ok: false, error: null };
   }
   const file = await readFile(filePath);
-  const result = file ? await post(file, key, meta) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
+  const result = file ? await post(file, key, meta, onProgress) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
   if (!result.ok) return result;
   return { ok: true, url: `${config.uploadImageUrl}${key}` };
 }

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { uploadFile } from '@/common/ossutil/uploadFile';
+import { uploadFile, type UploadOutcome, type UploadProgress } from '@/common/ossutil/uploadFile';
 import { confirm, showToast } from '@/platform/feedback';
 import { chooseImages } from '@/platform/media';
 import { getLocation } from '@/platform/position';
-import { stampForPicker } from '@/utils/stamp';
+import { stampPicture } from '@/utils/stampOffThread';
 import UploadImga from './UploadImga.vue';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
-vi.mock('@/utils/stamp', () => ({ stampForPicker: vi.fn(async () => new Blob(['stamped'])) }));
+vi.mock('@/utils/stampOffThread', () => ({ stampPicture: vi.fn(async () => new Blob(['stamped'])) }));
 vi.mock('@/common/ossutil/bucketToken', () => ({ bucketToken: vi.fn(async () => null) }));
 vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}` }));
 vi.mock('@/platform/media', () => {
@@ -28,7 +28,7 @@ vi.mock('@/platform/media', () => {
 const ADDRESS = { province: '福建省', city: '厦门"市', district: '思明区', street: '鹭江道', streetNum: '100号', poiName: '鹭江宾馆' };
 const picked = (n: number) => ({ ok: true as const, files: Array.from({ length: n }, (_, i) => ({ path: `blob:picked-${i + 1}`, name: `p${i + 1}.jpg` })) });
 const STAMPED = expect.stringMatching(/^blob:stamped-\d+$/);
-const stampTexts = () => vi.mocked(stampForPicker).mock.calls.map((call) => call[1]);
+const stampTexts = () => vi.mocked(stampPicture).mock.calls.map((call) => call[1]);
 
 function mountPicker(props: Record<string, unknown> = {}) {
   return mount(UploadImga, { props: { fieldName: 'photos', ...props }, global: { stubs: { PicturePreview: true } } });
@@ -66,7 +66,7 @@ describe('uploadimga picking', () => {
       address: '福建省-厦门市-思明区-鹭江道',
       place: '鹭江宾馆',
     });
-    expect(vi.mocked(stampForPicker).mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
+    expect(vi.mocked(stampPicture).mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
     // The stamped files are uploaded, under keys with their own extension.
     const sent = vi.mocked(uploadFile).mock.calls.map((c) => c.slice(0, 2));
     expect(sent).toEqual([
@@ -74,6 +74,36 @@ describe('uploadimga picking', () => {
       [STAMPED, expect.stringMatching(/^valdApp\/2024-5-5\/app_stamp_\d+\.jpg$/)],
     ]);
     expect(sent[0][0]).not.toBe(sent[1][0]);
+  });
+
+  it('stamps the next picture while one uploads, shows the share sent on its thumbnail, and reports in the order picked', async () => {
+    vi.mocked(chooseImages).mockResolvedValue(picked(2));
+    const uploads: Array<{ path: string; progress: UploadProgress; finish: (outcome: UploadOutcome) => void }> = [];
+    vi.mocked(uploadFile).mockImplementation(
+      (path, _key, _meta, onProgress) => new Promise((finish) => uploads.push({ path: path!, progress: onProgress!, finish })),
+    );
+    const picker = mountPicker({ count: 2 });
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+
+    // The first uploads; the second is already stamped but waits for it.
+    expect(stampPicture).toHaveBeenCalledTimes(2);
+    expect(uploads).toHaveLength(1);
+    uploads[0].progress(0.5);
+    await flushPromises();
+    const bar = picker.get('[data-testid="picker-progress"]');
+    expect([bar.attributes('aria-valuenow'), bar.attributes('style')]).toEqual(['50', 'width: 50%;']);
+
+    uploads[0].finish({ ok: true, url: 'https://bucket/first.jpg' });
+    await flushPromises();
+    expect(uploads).toHaveLength(2);
+    expect(picker.findAll('[data-testid="picker-progress"]')).toHaveLength(1);
+    uploads[1].finish({ ok: true, url: 'https://bucket/second.jpg' });
+    await flushPromises();
+    expect(picker.find('[data-testid="picker-progress"]').exists()).toBe(false);
+    expect(picker.emitted('onChange')).toEqual([
+      [{ imgYunList: ['https://bucket/first.jpg', 'https://bucket/second.jpg'], imgLocalList: uploads.map((u) => u.path), fieldName: 'photos' }],
+    ]);
   });
 
   it('stops a pick of three at a failed second upload, keeping and reporting the first', async () => {
@@ -86,7 +116,9 @@ describe('uploadimga picking', () => {
     await flushPromises();
 
     expect(showToast).toHaveBeenCalledWith('上传图片失败');
-    expect(stampForPicker).toHaveBeenCalledTimes(2);
+    // The third was stamped while the second uploaded, but is neither shown nor uploaded.
+    expect(stampPicture).toHaveBeenCalledTimes(3);
+    expect(uploadFile).toHaveBeenCalledTimes(2);
     expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(1);
     expect(picker.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/first.jpg'], imgLocalList: [STAMPED], fieldName: 'photos' }]]);
   });
@@ -111,7 +143,7 @@ describe('uploadimga picking', () => {
       await picker.get('[data-testid="picker-add"]').trigger('click');
       await flushPromises();
       await vi.advanceTimersByTimeAsync(2900);
-      expect(stampForPicker).not.toHaveBeenCalled();
+      expect(stampPicture).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(100);
       await flushPromises();
       expect(showToast).toHaveBeenCalledWith('地址获取失败');
@@ -151,7 +183,7 @@ describe('uploadimga picking', () => {
     await picker.get('[data-testid="picker-add"]').trigger('click');
     await flushPromises();
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toasts);
-    expect(stampForPicker).not.toHaveBeenCalled();
+    expect(stampPicture).not.toHaveBeenCalled();
   });
 
   it('is not blocked by a chooser that never came back, nor stamped with that tap’s late position', async () => {
@@ -185,7 +217,7 @@ describe('uploadimga picking', () => {
     await picker.get('[data-testid="picker-add"]').trigger('click');
     await flushPromises();
     expect(getLocation).not.toHaveBeenCalled();
-    expect(stampForPicker).not.toHaveBeenCalled();
+    expect(stampPicture).not.toHaveBeenCalled();
     expect(vi.mocked(uploadFile).mock.calls[0][0]).toBe('blob:picked-1');
   });
 });

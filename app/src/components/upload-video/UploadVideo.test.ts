@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { uploadFile } from '@/common/ossutil/uploadFile';
-import { confirm, showLoading } from '@/platform/feedback';
+import { uploadFile, type UploadOutcome, type UploadProgress } from '@/common/ossutil/uploadFile';
+import { confirm } from '@/platform/feedback';
 import { chooseVideo } from '@/platform/media';
 import UploadVideo from './UploadVideo.vue';
 
-const hide = vi.fn();
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/media', () => ({ chooseVideo: vi.fn(), releaseFile: () => undefined }));
 vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_x.${name.split('.').pop()}` }));
@@ -25,17 +24,29 @@ async function pick(uploader: ReturnType<typeof mountUploader>) {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  vi.mocked(showLoading).mockImplementation(async () => hide);
   vi.mocked(chooseVideo).mockResolvedValue({ ok: true, file: VIDEO });
   vi.mocked(uploadFile).mockResolvedValue({ ok: true, url: 'https://bucket/valdApp/2024-5-5/app_x.mov' });
 });
 
 describe('uploadvideo', () => {
-  it('uploads behind a blocking indicator without text, fills the field and hides the add cell', async () => {
+  it('shows the share sent in place of the add cell while uploading, then fills the field and hides the add cell', async () => {
+    let finish: (outcome: UploadOutcome) => void = () => undefined;
+    let progress: UploadProgress = () => undefined;
+    vi.mocked(uploadFile).mockImplementationOnce((_path, _key, _meta, onProgress) => {
+      progress = onProgress!;
+      return new Promise((resolve) => (finish = resolve));
+    });
     const uploader = mountUploader();
     await pick(uploader);
-    expect(showLoading).toHaveBeenCalledWith('');
-    expect(hide).toHaveBeenCalledTimes(1);
+    expect(uploader.get('[data-testid="video-progress"]').text()).toBe('0%');
+    progress(0.427);
+    await flushPromises();
+    const cell = uploader.get('[data-testid="video-progress"]');
+    expect([cell.text(), cell.attributes('aria-valuenow')]).toEqual(['42%', '42']);
+    expect(uploader.find('[data-testid="video-add"]').exists()).toBe(false);
+    finish({ ok: true, url: 'https://bucket/valdApp/2024-5-5/app_x.mov' });
+    await flushPromises();
+    expect(uploader.find('[data-testid="video-progress"]').exists()).toBe(false);
     expect(vi.mocked(uploadFile).mock.calls[0].slice(0, 2)).toEqual([VIDEO.path, 'valdApp/2024-5-5/app_x.mov']);
     expect(uploader.get('video').attributes('src')).toBe(VIDEO.path);
     expect(uploader.find('[data-testid="video-add"]').exists()).toBe(false);
@@ -57,11 +68,11 @@ describe('uploadvideo', () => {
   it.each([
     ['a refused upload', { ok: false, error: new Error('上传错误:{"statusCode":400}') }],
     ['the bad-path dialog', { ok: false, error: null }],
-  ])('after %s closes the indicator and leaves the field empty and usable', async (_case, outcome) => {
+  ])('after %s takes the progress away and leaves the field empty and usable', async (_case, outcome) => {
     vi.mocked(uploadFile).mockResolvedValueOnce(outcome as never);
     const uploader = mountUploader();
     await pick(uploader);
-    expect(hide).toHaveBeenCalledTimes(1);
+    expect(uploader.find('[data-testid="video-progress"]').exists()).toBe(false);
     expect(uploader.find('video').exists()).toBe(false);
     expect(uploader.emitted('onChange')).toBeUndefined();
     await pick(uploader);
@@ -72,7 +83,7 @@ describe('uploadvideo', () => {
     vi.mocked(chooseVideo).mockResolvedValue({ ok: false, message: 'chooseVideo:fail cancel' });
     const uploader = mountUploader();
     await pick(uploader);
-    expect(showLoading).not.toHaveBeenCalled();
+    expect(uploader.find('[data-testid="video-progress"]').exists()).toBe(false);
     expect(uploadFile).not.toHaveBeenCalled();
   });
 
