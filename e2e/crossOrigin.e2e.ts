@@ -16,6 +16,7 @@ import { buildServer } from '../server/src/app.ts';
 import { clockFrom } from '../server/src/time.ts';
 import { findChromium } from './chromium.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, testClockStart } from './fixture.ts';
+import { recordStampTexts } from './stampTexts.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = 'dist-cross';
@@ -115,15 +116,7 @@ describe('the client served from another origin than the service', () => {
       await context.clock.install({ time: now() });
       await context.grantPermissions(['geolocation'], { origin: appOrigin });
       await context.setGeolocation(NEAR_CUSTOMER);
-      await context.addInitScript(() => {
-        const texts: string[] = [];
-        (window as unknown as { __stamped: string[] }).__stamped = texts;
-        const fillText = CanvasRenderingContext2D.prototype.fillText;
-        CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
-          texts.push(text);
-          return fillText.call(this, text, ...rest);
-        };
-      });
+      await context.addInitScript(recordStampTexts);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);
       const errors: string[] = [];

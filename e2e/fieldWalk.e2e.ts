@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { byTestId, pagePath, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import { recordStampTexts } from './stampTexts.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -168,15 +169,7 @@ describe('the watermarked photo picker', () => {
     const { context, page } = opened;
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(NEAR_CUSTOMER);
-    await context.addInitScript(() => {
-      const texts: string[] = [];
-      (window as unknown as { __stamped: string[] }).__stamped = texts;
-      const fillText = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
-        texts.push(text);
-        return fillText.call(this, text, ...rest);
-      };
-    });
+    await context.addInitScript(recordStampTexts);
     await page.route('**/geo/regeo**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, geocodeDelay));
       await route.continue().catch(() => undefined);

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatChinaTime } from '../server/src/time.ts';
 import { readStore, startApp, type AppFixture } from './fixture.ts';
+import { recordStampTexts } from './stampTexts.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // WGS-84 near a seeded customer: the local geocoder answers 福建省 厦门市 思明区 莲前西路, 明发小区.
@@ -79,31 +80,7 @@ async function host(component: string, props: Record<string, unknown>, options: 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(NEAR_CUSTOMER);
   if (options.mainThreadOnly) await context.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
-  await context.addInitScript(() => {
-    const w = window as unknown as { __exports: number; __workerStamps: number; __texts: string[] };
-    w.__exports = 0;
-    w.__workerStamps = 0;
-    w.__texts = [];
-    const postMessage = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      const texts = (args[0] as { texts?: Record<string, string> } | null)?.texts;
-      if (texts) {
-        w.__workerStamps++;
-        w.__texts.push(texts.time, texts.address, texts.place);
-      }
-      postMessage.apply(this, args);
-    } as Worker['postMessage'];
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (...args: Parameters<typeof fillText>) {
-      w.__texts.push(args[0]);
-      return fillText.apply(this, args);
-    };
-    const toBlob = HTMLCanvasElement.prototype.toBlob;
-    HTMLCanvasElement.prototype.toBlob = function (...args: Parameters<typeof toBlob>) {
-      w.__exports++;
-      return toBlob.apply(this, args);
-    };
-  });
+  await context.addInitScript(recordStampTexts);
   await context.route(`${fx.baseUrl}/harness/**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice('/harness/'.length);
     return route.fulfill({ path: join(harnessDir, path || 'index.html') });
@@ -347,7 +324,7 @@ describe('the capture record', () => {
     expect(shades[1]).toBeGreaterThan(150);
     expect(shades[2]).toBeLessThan(100);
 
-    const stampTimes = (await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)).filter((t) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t));
+    const stampTimes = (await page.evaluate(() => (window as unknown as { __stamped: string[] }).__stamped)).filter((t) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t));
     expect(stampTimes).toHaveLength(3);
     for (const text of stampTimes) {
       const shown = Date.parse(`${text.replace(' ', 'T')}+08:00`);
