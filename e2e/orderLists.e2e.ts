@@ -402,6 +402,8 @@ describe('my orders', () => {
   /** Turns the wheels of the open date-and-time picker and confirms. */
   async function pickTime(page: Page, parts: Record<string, number>) {
     await page.getByTestId('picker-year').last().waitFor();
+    // The wheels take the opening value as the sheet comes in; turn them once it has settled.
+    await page.waitForTimeout(300);
     for (const [key, value] of Object.entries(parts)) {
       await page.getByTestId(`picker-${key}`).last().evaluate((el, v) => (el as HTMLIonPickerColumnElement).setValue(v), value);
     }
