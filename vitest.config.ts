@@ -24,7 +24,10 @@ export default defineConfig({
     testTimeout: 20000,
     projects: [
       { extends: true, test: { name: 'unit', include: ALL, exclude: ZONED } },
-      ...ZONES.map((zone) => ({ extends: true as const, test: { name: `unit ${zone}`, include: ZONED, env: { TZ: zone } } })),
+      ...ZONES.map((zone) => ({
+        extends: true as const,
+        test: { name: `unit ${zone}`, include: ZONED, env: { TZ: zone } },
+      })),
     ],
   },
 });

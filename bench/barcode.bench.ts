@@ -19,7 +19,14 @@ const TARGET = 1.2;
 /** A longest task within this of the one without reading counts as the same (timer noise). */
 const TASK_NOISE_MS = 5;
 const CODE = 'SN-RO600G-240014';
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 async function buildHarness(): Promise<string> {
@@ -39,7 +46,9 @@ async function buildHarness(): Promise<string> {
 /** Serves the built harness on a free loopback port. */
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '') || 'index.html';
+    const path =
+      normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '') ||
+      'index.html';
     const file = join(dir, path);
     if (!file.startsWith(dir)) return void response.writeHead(404).end();
     response.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
@@ -47,12 +56,26 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
       .on('error', () => response.writeHead(404).end())
       .pipe(response);
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` }),
+    ),
+  );
 }
 
 /** A photo-like 4000 × 3000 JPEG with a code label across a fifth of it, held by the page as `photo`. */
 async function makePhoto(page: Page): Promise<number> {
-  const label = (await bwipjs.toBuffer({ bcid: 'code128', text: CODE, scale: 4, height: 14, paddingwidth: 24, paddingheight: 24, backgroundcolor: 'FFFFFF' })).toString('base64');
+  const label = (
+    await bwipjs.toBuffer({
+      bcid: 'code128',
+      text: CODE,
+      scale: 4,
+      height: 14,
+      paddingwidth: 24,
+      paddingheight: 24,
+      backgroundcolor: 'FFFFFF',
+    })
+  ).toString('base64');
   return page.evaluate(async (labelPng) => {
     const c = document.createElement('canvas');
     c.width = 4000;
@@ -88,7 +111,9 @@ async function makePhoto(page: Page): Promise<number> {
     // The main thread's long tasks, collected from here on.
     const tasks: number[] = [];
     (window as unknown as Record<string, unknown>).tasks = tasks;
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({
+      type: 'longtask',
+    });
     return photo.size;
   }, label);
 }
@@ -103,7 +128,10 @@ interface Run {
 function runOnce(page: Page, fn: 'stampOnly' | 'stampAndRead' | 'readOnly'): Promise<Run> {
   return page.evaluate(
     async ({ fn, ratio }) => {
-      const w = window as unknown as { tasks: number[]; photo: Blob } & Record<string, (blob: Blob, ratio: number) => Promise<{ ms: number; code: string | null }>>;
+      const w = window as unknown as { tasks: number[]; photo: Blob } & Record<
+        string,
+        (blob: Blob, ratio: number) => Promise<{ ms: number; code: string | null }>
+      >;
       w.tasks.length = 0;
       const { ms, code } = await w[fn](w.photo, ratio);
       // Long tasks are reported after they end: give the last one a moment to arrive.
@@ -121,12 +149,18 @@ export async function runBarcodeBench(): Promise<void> {
   const { server, url } = await serve(dir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ARGS });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: PIXEL_RATIO,
+      isMobile: true,
+    });
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => 'stampAndRead' in window);
     const size = await makePhoto(page);
-    console.log(`photo: 4000 × 3000 JPEG with a Code 128 label, ${(size / 1024 / 1024).toFixed(1)} MiB; screen pixel ratio ${PIXEL_RATIO}`);
+    console.log(
+      `photo: 4000 × 3000 JPEG with a Code 128 label, ${(size / 1024 / 1024).toFixed(1)} MiB; screen pixel ratio ${PIXEL_RATIO}`,
+    );
     const cdp = await context.newCDPSession(page);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });

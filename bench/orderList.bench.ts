@@ -19,7 +19,11 @@ const PAGE_SIZE = 6;
 
 function build(): string {
   const vite = join(root, 'node_modules', '.bin', 'vite');
-  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/lists' } });
+  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/lists' },
+  });
   return join(here, 'out', 'lists');
 }
 
@@ -51,7 +55,11 @@ function listReplies(page: Page, cdp: CDPSession) {
   void page.route('**/srvapp/version1/getPortalList*', async (route) => {
     const url = new URL(route.request().url());
     const category = url.searchParams.get('orderStateType');
-    if (category !== '0') return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 1, data: { list: [], total: 0, pages: 1 } }) });
+    if (category !== '0')
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ result: 1, data: { list: [], total: 0, pages: 1 } }),
+      });
     const first = url.searchParams.get('page') === '1';
     const from = first ? 0 : state.held;
     const count = first ? PAGE_SIZE : state.next;
@@ -61,20 +69,26 @@ function listReplies(page: Page, cdp: CDPSession) {
     // Let the scroll that asked for the page settle first, so that only the append is measured.
     await new Promise((r) => setTimeout(r, 400));
     state.startedAt.push(await taskSeconds(cdp));
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 1, data: { list, total: 100000, pages: 100000 } }) });
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ result: 1, data: { list, total: 100000, pages: 100000 } }),
+    });
     state.served += 1;
   });
   return state;
 }
 
 const LIST = '.ion-page:not(.ion-page-hidden) [data-testid=panel-0] ion-content';
-const rowCount = (page: Page) => page.evaluate(() => document.querySelector('[data-testid=panel-0] .virtual-rows')?.clientHeight ?? 0);
+const rowCount = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-testid=panel-0] .virtual-rows')?.clientHeight ?? 0);
 
 /** Main-thread ms of the waits appendOnce makes after a reply, with nothing to apply: subtracted from each append. */
 async function idleWindow(page: Page, cdp: CDPSession): Promise<number> {
   const start = await taskSeconds(cdp);
   await page.waitForFunction(() => document.querySelector('[data-testid=panel-0] .virtual-rows') !== null);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
+  );
   return ((await taskSeconds(cdp)) - start) * 1000;
 }
 
@@ -85,9 +99,15 @@ async function appendOnce(page: Page, cdp: CDPSession, state: ReturnType<typeof 
   await page.locator(LIST).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
   const deadline = Date.now() + 20000;
   while (state.served === served && Date.now() < deadline) await page.waitForTimeout(20);
-  await page.waitForFunction((h) => (document.querySelector('[data-testid=panel-0] .virtual-rows')?.clientHeight ?? 0) > h, height, { timeout: 20000 });
+  await page.waitForFunction(
+    (h) => (document.querySelector('[data-testid=panel-0] .virtual-rows')?.clientHeight ?? 0) > h,
+    height,
+    { timeout: 20000 },
+  );
   // Let the frame after the rows were applied finish.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
+  );
   const ms = ((await taskSeconds(cdp)) - state.startedAt[state.startedAt.length - 1]) * 1000;
   await page.waitForTimeout(200);
   return ms;
@@ -105,7 +125,14 @@ async function fling(page: Page, cdp: CDPSession): Promise<{ fps: number; longFr
   })()`);
   const box = await page.locator(LIST).boundingBox();
   if (!box) throw new Error('no list on screen');
-  await cdp.send('Input.synthesizeScrollGesture', { x: box.x + box.width / 2, y: box.y + box.height * 0.8, yDistance: -6000, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height * 0.8,
+    yDistance: -6000,
+    speed: 3000,
+    gestureSourceType: 'touch',
+    repeatCount: 1,
+  });
   const frames: number[] = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __stop: boolean };
     w.__stop = true;
@@ -123,11 +150,37 @@ export async function runOrderListBench(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
-    const session = (await (await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: '13800138000' }) })).json()) as { token: string };
-    const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript((token) => localStorage.setItem('CapacitorStorage.pig_token', JSON.stringify(token)), session.token);
+    const session = (await (
+      await fetch(`${baseUrl}/__test/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '13800138000' }),
+      })
+    ).json()) as { token: string };
+    const context = await browser.newContext({
+      baseURL: baseUrl,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    await context.addInitScript(
+      (token) => localStorage.setItem('CapacitorStorage.pig_token', JSON.stringify(token)),
+      session.token,
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -148,18 +201,26 @@ export async function runOrderListBench(): Promise<void> {
         runs.push(Math.max(0, gross - (await idleWindow(page, cdp))));
       }
       const ms = median(runs);
-      console.log(`append 6 rows ${label}: ${ms.toFixed(1)} ms main thread (median of ${APPENDS}; runs ${runs.map((r) => r.toFixed(1)).join(', ')})`);
+      console.log(
+        `append 6 rows ${label}: ${ms.toFixed(1)} ms main thread (median of ${APPENDS}; runs ${runs.map((r) => r.toFixed(1)).join(', ')})`,
+      );
       return ms;
     };
 
     const second = await measureAt('as the second page (6 held)', 0);
     const at300 = await measureAt(`with ${300} rows held`, 300 - state.held);
     const at3000 = await measureAt(`with ${3000} rows held`, 3000 - state.held);
-    console.log(`ratio at 300 rows: ${(at300 / second).toFixed(2)}, at 3000 rows: ${(at3000 / second).toFixed(2)} (target <= 1.50)`);
+    console.log(
+      `ratio at 300 rows: ${(at300 / second).toFixed(2)}, at 3000 rows: ${(at3000 / second).toFixed(2)} (target <= 1.50)`,
+    );
 
     const scroll = await fling(page, cdp);
-    console.log(`fling over ${state.held} rows at ${THROTTLE}x CPU: ${scroll.fps.toFixed(1)} frames/s, ${scroll.longFrames} of ${scroll.frames} frames over 20 ms (target 60 frames/s)`);
-    const nodes = await page.evaluate(() => document.querySelectorAll('[data-testid=panel-0] [data-testid=order-card]').length);
+    console.log(
+      `fling over ${state.held} rows at ${THROTTLE}x CPU: ${scroll.fps.toFixed(1)} frames/s, ${scroll.longFrames} of ${scroll.frames} frames over 20 ms (target 60 frames/s)`,
+    );
+    const nodes = await page.evaluate(
+      () => document.querySelectorAll('[data-testid=panel-0] [data-testid=order-card]').length,
+    );
     console.log(`order cards in the DOM with ${state.held} rows held: ${nodes}`);
     await context.close();
   } finally {

@@ -22,16 +22,28 @@ const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.io
 const pairedRatio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]));
 
 /** A phone with the worker's session stored; service workers blocked so both builds load alike. */
-async function phone(browser: Browser, baseUrl: string, store: Record<string, unknown>, delayMs: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+async function phone(
+  browser: Browser,
+  baseUrl: string,
+  store: Record<string, unknown>,
+  delayMs: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript((items) => {
     for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, storeEntries(store));
   if (delayMs > 0)
     await context.route('**/srvapp/**', async (route) => {
-    await new Promise((r) => setTimeout(r, delayMs));
-    await route.continue().catch(() => undefined);
-  });
+      await new Promise((r) => setTimeout(r, delayMs));
+      await route.continue().catch(() => undefined);
+    });
   return { context, page: await context.newPage() };
 }
 
@@ -68,7 +80,10 @@ function keepOrders(page: Page, count: number): Promise<void> {
             for (const row of all.result as Array<{ name: string; data: { list?: Array<Record<string, unknown>> } }>) {
               const rows = row.data?.list;
               if (!row.name.startsWith('getPortalList:') || !rows?.length) continue;
-              row.data.list = Array.from({ length: n }, (_, i) => ({ ...rows[i % rows.length], workerOrderNo: `B${String(i).padStart(6, '0')}` }));
+              row.data.list = Array.from({ length: n }, (_, i) => ({
+                ...rows[i % rows.length],
+                workerOrderNo: `B${String(i).padStart(6, '0')}`,
+              }));
               store.put(row);
             }
           };
@@ -83,13 +98,36 @@ function keepOrders(page: Page, count: number): Promise<void> {
 export async function runRelaunchBench(): Promise<void> {
   const dirs = build();
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
-  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: dirs.client, testHooks: true, logger: false });
+  const { app } = await buildServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    clientDir: dirs.client,
+    testHooks: true,
+    logger: false,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const baseline = await serve(dirs.baseline);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
-    const session = (await (await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: '13800138000' }) })).json()) as { token: string; user: Record<string, unknown> };
+    const session = (await (
+      await fetch(`${baseUrl}/__test/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '13800138000' }),
+      })
+    ).json()) as { token: string; user: Record<string, unknown> };
     const store = { pig_token: session.token, user_info: session.user };
 
     for (const delay of [0, 400]) {
@@ -103,7 +141,9 @@ export async function runRelaunchBench(): Promise<void> {
         bare.push((await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE)).ms);
       }
       const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
-      console.log(`relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20)`);
+      console.log(
+        `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20)`,
+      );
     }
 
     const kept: Record<number, number[]> = { 20: [], 500: [] };
@@ -118,7 +158,9 @@ export async function runRelaunchBench(): Promise<void> {
         await context.close();
       }
     }
-    console.log(`first order card from kept data at ${THROTTLE}x CPU (median of ${RUNS}): 500 orders ${median(kept[500]).toFixed(0)} ms, 20 orders ${median(kept[20]).toFixed(0)} ms, ratio ${pairedRatio(kept[500], kept[20]).toFixed(2)} (target <= 1.10)`);
+    console.log(
+      `first order card from kept data at ${THROTTLE}x CPU (median of ${RUNS}): 500 orders ${median(kept[500]).toFixed(0)} ms, 20 orders ${median(kept[20]).toFixed(0)} ms, ratio ${pairedRatio(kept[500], kept[20]).toFixed(2)} (target <= 1.10)`,
+    );
   } finally {
     await browser.close();
     baseline.server.close();

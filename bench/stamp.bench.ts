@@ -20,7 +20,14 @@ const TARGET = 1.1;
 /** Longest main-thread task while stamping, at 4× throttle. */
 const TASK_TARGET_MS = 50;
 const ORIGIN = 'http://bench.local';
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** The app's stamping code as an ES module and its worker script, by file name (served at ORIGIN). */
 async function stampFiles(): Promise<Map<string, string>> {
@@ -28,11 +35,27 @@ async function stampFiles(): Promise<Map<string, string>> {
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    build: { write: false, minify: true, lib: { entry: { stampLib: resolve(here, '../app/src/utils/stampOffThread.ts'), stamp: resolve(here, '../app/src/utils/stamp.ts') }, formats: ['es'] } },
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: {
+          stampLib: resolve(here, '../app/src/utils/stampOffThread.ts'),
+          stamp: resolve(here, '../app/src/utils/stamp.ts'),
+        },
+        formats: ['es'],
+      },
+    },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const files = new Map<string, string>();
-  for (const o of (Array.isArray(result) ? result[0] : result).output) files.set(o.fileName, o.type === 'chunk' ? o.code : String(o.source));
-  if (!files.has('stampLib.js') || !files.has('stamp.js') || ![...files.keys()].some((name) => name.includes('stampWorker'))) throw new Error('stamp bundle missing');
+  for (const o of (Array.isArray(result) ? result[0] : result).output)
+    files.set(o.fileName, o.type === 'chunk' ? o.code : String(o.source));
+  if (
+    !files.has('stampLib.js') ||
+    !files.has('stamp.js') ||
+    ![...files.keys()].some((name) => name.includes('stampWorker'))
+  )
+    throw new Error('stamp bundle missing');
   return files;
 }
 
@@ -87,16 +110,25 @@ type Pipeline = 'worker' | 'mainThread' | 'floor' | 'workerFloor';
 
 /** A page holding the photo as a Blob, with the three pipelines ready and long tasks observed. */
 async function preparePage(browser: Browser, files: Map<string, string>, photo: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: PIXEL_RATIO,
+    isMobile: true,
+  });
   await context.route(`${ORIGIN}/**`, (route) => {
     const name = new URL(route.request().url()).pathname.slice(1);
     if (!name) return route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' });
     const code = files.get(name);
-    return code === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: 'text/javascript', body: code });
+    return code === undefined
+      ? route.fulfill({ status: 404 })
+      : route.fulfill({ contentType: 'text/javascript', body: code });
   });
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
-  await page.addScriptTag({ type: 'module', content: `import * as off from '${ORIGIN}/stampLib.js'; import * as main from '${ORIGIN}/stamp.js'; window.stampLib = { ...off, ...main };` });
+  await page.addScriptTag({
+    type: 'module',
+    content: `import * as off from '${ORIGIN}/stampLib.js'; import * as main from '${ORIGIN}/stamp.js'; window.stampLib = { ...off, ...main };`,
+  });
   await page.waitForFunction(() => 'stampLib' in window);
   await page.evaluate(
     ({ photo, ratio }) => {
@@ -104,7 +136,9 @@ async function preparePage(browser: Browser, files: Map<string, string>, photo: 
       const blob = new Blob([bytes], { type: 'image/jpeg' });
       const texts = { time: '2024-05-05 09:03:07', address: '福建省-厦门市-思明区-莲前西路', place: '明发小区' };
       const encode = (c: HTMLCanvasElement) => new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/jpeg', 0.8));
-      const w = window as unknown as Record<string, unknown> & { stampLib: typeof import('../app/src/utils/stampOffThread.ts') & typeof import('../app/src/utils/stamp.ts') };
+      const w = window as unknown as Record<string, unknown> & {
+        stampLib: typeof import('../app/src/utils/stampOffThread.ts') & typeof import('../app/src/utils/stamp.ts');
+      };
       let longest = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
@@ -181,7 +215,9 @@ async function throttle(page: Page, rate: number): Promise<void> {
 async function rendererPeakMiB(browser: Browser): Promise<string> {
   try {
     const cdp = await browser.newBrowserCDPSession();
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
     const peaks = processInfo
       .filter((p) => p.type === 'renderer')
       .map((p) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) / 1024);
@@ -194,7 +230,12 @@ async function rendererPeakMiB(browser: Browser): Promise<string> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const PIPELINES: Pipeline[] = ['worker', 'mainThread', 'floor', 'workerFloor'];
-const LABEL: Record<Pipeline, string> = { worker: 'in the worker', mainThread: 'on the main thread', floor: 'decode and encode only', workerFloor: 'decode and encode only in a worker' };
+const LABEL: Record<Pipeline, string> = {
+  worker: 'in the worker',
+  mainThread: 'on the main thread',
+  floor: 'decode and encode only',
+  workerFloor: 'decode and encode only in a worker',
+};
 
 export async function runStampBench(): Promise<void> {
   const executablePath = findChromium();
@@ -202,7 +243,9 @@ export async function runStampBench(): Promise<void> {
   const maker = await chromium.launch({ executablePath, args: ARGS });
   const photo = await makePhoto(maker);
   await maker.close();
-  console.log(`photo: 4000 × 3000 JPEG, ${(Buffer.from(photo, 'base64').length / 1024 / 1024).toFixed(1)} MiB; screen pixel ratio ${PIXEL_RATIO}`);
+  console.log(
+    `photo: 4000 × 3000 JPEG, ${(Buffer.from(photo, 'base64').length / 1024 / 1024).toFixed(1)} MiB; screen pixel ratio ${PIXEL_RATIO}`,
+  );
 
   // One browser per pipeline, so that each renderer's peak memory is its own.
   const browsers = await Promise.all(PIPELINES.map(() => chromium.launch({ executablePath, args: ARGS })));
@@ -235,7 +278,9 @@ export async function runStampBench(): Promise<void> {
     console.log(`peak renderer memory: ${PIPELINES.map((name, i) => `${LABEL[name]} ${memory[i]}`).join(', ')}`);
     const sizes = (await Promise.all(pages.map((page) => page.evaluate('lastSize()')))) as number[][];
     const same = sizes.every((size) => size.join() === sizes[0].join());
-    console.log(`output size: ${PIPELINES.map((name, i) => `${LABEL[name]} ${sizes[i].join(' × ')}`).join(', ')}${same ? '' : ' (SIZES DIFFER)'}`);
+    console.log(
+      `output size: ${PIPELINES.map((name, i) => `${LABEL[name]} ${sizes[i].join(' × ')}`).join(', ')}${same ? '' : ' (SIZES DIFFER)'}`,
+    );
   } finally {
     await Promise.all(browsers.map((browser) => browser.close()));
   }

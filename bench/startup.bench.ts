@@ -13,11 +13,22 @@ import { findChromium } from '../e2e/chromium.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
 
 export function build(): { client: string; baseline: string } {
   const vite = join(root, 'node_modules', '.bin', 'vite');
-  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/client' } });
+  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/client' },
+  });
   execFileSync(vite, ['build', '--config', 'bench/baseline/vite.config.ts'], { cwd: root, stdio: 'inherit' });
   return { client: join(here, 'out', 'client'), baseline: join(here, 'out', 'baseline') };
 }
@@ -31,7 +42,11 @@ export function serve(dir: string): Promise<{ server: Server; url: string }> {
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` }),
+    ),
+  );
 }
 
 interface Run {
@@ -40,7 +55,12 @@ interface Run {
 }
 
 export async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -48,7 +68,13 @@ export async function measure(browser: Browser, url: string, ready: string, thro
   const bodies: Promise<number>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+    if (type === 'script' || type === 'stylesheet')
+      bodies.push(
+        response.body().then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
+      );
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });
@@ -68,7 +94,17 @@ export async function runStartupBench(): Promise<void> {
   const dirs = build();
   const client = await serve(dirs.client);
   const baseline = await serve(dirs.baseline);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
     for (const throttle of [4, 1]) {
       const runs = { client: [] as Run[], baseline: [] as Run[] };
@@ -79,11 +115,15 @@ export async function runStartupBench(): Promise<void> {
       }
       const c = median(runs.client.map((r) => r.ms));
       const b = median(runs.baseline.map((r) => r.ms));
-      console.log(`start-up at ${throttle}x CPU (median of ${RUNS}): login usable ${c.toFixed(0)} ms, bare Ionic tab app ${b.toFixed(0)} ms, ratio ${(c / b).toFixed(2)}${throttle === 4 ? ' (target <= 1.50)' : ''}`);
+      console.log(
+        `start-up at ${throttle}x CPU (median of ${RUNS}): login usable ${c.toFixed(0)} ms, bare Ionic tab app ${b.toFixed(0)} ms, ratio ${(c / b).toFixed(2)}${throttle === 4 ? ' (target <= 1.50)' : ''}`,
+      );
       if (throttle === 4) {
         const cs = median(runs.client.map((r) => r.gzipBytes));
         const bs = median(runs.baseline.map((r) => r.gzipBytes));
-        console.log(`first-load JS+CSS (gzip): login page ${(cs / 1024).toFixed(1)} KB, bare Ionic tab app ${(bs / 1024).toFixed(1)} KB, ratio ${(cs / bs).toFixed(2)} (target <= 1.30)`);
+        console.log(
+          `first-load JS+CSS (gzip): login page ${(cs / 1024).toFixed(1)} KB, bare Ionic tab app ${(bs / 1024).toFixed(1)} KB, ratio ${(cs / bs).toFixed(2)} (target <= 1.30)`,
+        );
       }
     }
   } finally {

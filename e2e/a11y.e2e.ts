@@ -14,7 +14,9 @@ beforeAll(async () => {
   fx = await startApp();
   demo = await fx.session();
   const order = (await fx.request('/__test/order?workerOrderNo=W240018')).json;
-  pictures = JSON.parse(order.collections[0].picJson).flatMap((e: { fieldValue?: string }) => (e.fieldValue ? JSON.parse(e.fieldValue) : []));
+  pictures = JSON.parse(order.collections[0].picJson).flatMap((e: { fieldValue?: string }) =>
+    e.fieldValue ? JSON.parse(e.fieldValue) : [],
+  );
 });
 afterAll(() => fx?.close());
 afterEach(() => {
@@ -26,9 +28,18 @@ const agreement = () => encodeURIComponent(`${fx.baseUrl}/agreements/userAgreeme
 
 /** A draft of the router for W240013 with pictures, so that thumbnails and their close tags show. */
 function draft(): Record<string, unknown> {
-  const img = (fieldName: string, list: string[]) => ({ name: fieldName, fieldType: 'img', fieldName, fieldValue: list.join(','), toField: '', uniqueType: '' });
+  const img = (fieldName: string, list: string[]) => ({
+    name: fieldName,
+    fieldType: 'img',
+    fieldName,
+    fieldValue: list.join(','),
+    toField: '',
+    uniqueType: '',
+  });
   return {
-    infoList: [{ name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: '3', toField: 'pipeLength', uniqueType: '' }],
+    infoList: [
+      { name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: '3', toField: 'pipeLength', uniqueType: '' },
+    ],
     picList: [img('机器整体图片', pictures.slice(0, 2)), img('机身条码图片', pictures.slice(0, 1))],
     workerOrderNo: 'W240013',
     productId: '101',
@@ -45,7 +56,8 @@ const QUERIES: Record<string, string | (() => string)> = {
   '/pages/order/addCollect': '?workerOrderNo=W240013',
   '/pages/order/accomplish': '?workerOrderNo=W240014&index=0',
   '/pages/order/modification': '?index=0&productId=104&workerOrderNo=W240016&key=install',
-  '/pages/order/lateradd': () => `?workerOrderNo=W240013&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`,
+  '/pages/order/lateradd': () =>
+    `?workerOrderNo=W240013&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`,
   '/pages/public/webview': `?type=1&title=${encodeURIComponent('用户协议')}`,
   '/pages/notice/informationDetail': '?id=1',
   '/pages/knowledge/detail': '?id=1',
@@ -61,7 +73,9 @@ async function open(path: string): Promise<Page> {
   const query = QUERIES[path];
   const signedIn = !SIGNED_OUT.has(path);
   const { page } = await fx.newPage(
-    signedIn ? { token: demo.token, store: { user_info: demo.user, collectList101W240013: JSON.stringify([draft()]) } } : {},
+    signedIn
+      ? { token: demo.token, store: { user_info: demo.user, collectList101W240013: JSON.stringify([draft()]) } }
+      : {},
   );
   await page.goto(path + (typeof query === 'function' ? query() : (query ?? '')));
   await topPage(page).waitFor();
@@ -88,7 +102,11 @@ async function findings(page: Page, path: string): Promise<string[]> {
   const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+      ),
+    );
 }
 
 const INTERACTIVE = [
@@ -110,23 +128,24 @@ const INTERACTIVE = [
 
 /** Interactive elements (of the page on top, or of `scope`) smaller than 44 × 44 CSS px, as "tag.class w×h". */
 async function smallTargets(page: Page, scope = topPage(page)): Promise<string[]> {
-  return scope
-    .locator(INTERACTIVE)
-    .evaluateAll((els) =>
-      els.flatMap((el) => {
-        const box = el.getBoundingClientRect();
-        const style = getComputedStyle(el);
-        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return [];
-        // The native control inside an Ionic control's shadow root is that control, measured itself.
-        if (el.getRootNode() instanceof ShadowRoot) return [];
-        // A tick box is tapped through its label.
-        const label = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') ? el.closest('label') : null;
-        const target = label ? label.getBoundingClientRect() : box;
-        if (target.width >= 44 && target.height >= 44) return [];
-        const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
-        return [`${name} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`];
-      }),
-    );
+  return scope.locator(INTERACTIVE).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return [];
+      // The native control inside an Ionic control's shadow root is that control, measured itself.
+      if (el.getRootNode() instanceof ShadowRoot) return [];
+      // A tick box is tapped through its label.
+      const label =
+        el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') ? el.closest('label') : null;
+      const target = label ? label.getBoundingClientRect() : box;
+      if (target.width >= 44 && target.height >= 44) return [];
+      const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+      return [
+        `${name} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      ];
+    }),
+  );
 }
 
 describe('accessibility audit', () => {
@@ -137,11 +156,18 @@ describe('accessibility audit', () => {
     await page.context().close();
   });
 
-  it.each(AUDITED.map((p) => [p.path]))('%s has no serious or critical finding and no small tap target', async (path) => {
-    const page = await open(path);
-    expect({ path, findings: await findings(page, path), small: await smallTargets(page) }).toEqual({ path, findings: [], small: [] });
-    await page.context().close();
-  });
+  it.each(AUDITED.map((p) => [p.path]))(
+    '%s has no serious or critical finding and no small tap target',
+    async (path) => {
+      const page = await open(path);
+      expect({ path, findings: await findings(page, path), small: await smallTargets(page) }).toEqual({
+        path,
+        findings: [],
+        small: [],
+      });
+      await page.context().close();
+    },
+  );
 
   it('the picker sheet: its buttons are named and large enough', async () => {
     const page = await open('/pages/schedule/index');
@@ -149,7 +175,9 @@ describe('accessibility audit', () => {
     const sheet = page.locator('ion-modal').last();
     await sheet.locator('.sheet-bar').waitFor();
     await page.waitForTimeout(400);
-    expect({ findings: await findings(page, '/pages/schedule/index'), small: await smallTargets(page, sheet) }).toEqual({ findings: [], small: [] });
+    expect({ findings: await findings(page, '/pages/schedule/index'), small: await smallTargets(page, sheet) }).toEqual(
+      { findings: [], small: [] },
+    );
     expect(await sheet.locator('.sheet-bar button').count()).toBe(2);
     await page.context().close();
   });

@@ -2,7 +2,17 @@
 // countdown, registration, password recovery and change, and the web-page viewers.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, DEMO_PASSWORD, DEMO_PHONE, pagePath, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import {
+  byTestId,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  pagePath,
+  readStore,
+  seeToast,
+  startApp,
+  topPage,
+  type AppFixture,
+} from './fixture.ts';
 
 let fx: AppFixture;
 beforeAll(async () => {
@@ -19,7 +29,6 @@ const HOME = '/pages/tabBar/index/index';
 
 /** Pages shown at once: more than one while a transition runs. */
 const shownPages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count();
-
 
 /** Service operations the page called, in order. */
 function trackCalls(page: Page): string[] {
@@ -39,7 +48,8 @@ async function open(options?: Parameters<AppFixture['newPage']>[0]) {
 }
 
 const issuedCode = async (phone: string) => (await fx.request(`/__test/captcha?phone=${phone}`)).json.code as string;
-const plantCode = (phone: string, code: string) => fx.request('/__test/captcha', { method: 'POST', body: { phone, code } });
+const plantCode = (phone: string, code: string) =>
+  fx.request('/__test/captcha', { method: 'POST', body: { phone, code } });
 
 /** A worker of the test's own (the service sends one code a minute per phone). */
 let nextPhone = 13600000001;
@@ -180,8 +190,24 @@ async function openRecovery(page: Page): Promise<void> {
 }
 
 describe.each([
-  { screen: 'forget', operation: 'forgetPassword', success: '提交成功', password: 'recover1', delay: 2000, masked: false, signedIn: false },
-  { screen: 'revise', operation: 'modifyPwd', success: '修改密码成功', password: 'changed1', delay: 0, masked: true, signedIn: true },
+  {
+    screen: 'forget',
+    operation: 'forgetPassword',
+    success: '提交成功',
+    password: 'recover1',
+    delay: 2000,
+    masked: false,
+    signedIn: false,
+  },
+  {
+    screen: 'revise',
+    operation: 'modifyPwd',
+    success: '修改密码成功',
+    password: 'changed1',
+    delay: 0,
+    masked: true,
+    signedIn: true,
+  },
 ])('password $screen', ({ screen, operation, success, password, delay, masked, signedIn }) => {
   async function openScreen(phone: string) {
     const opened = await open(signedIn ? { token: (await fx.session(phone)).token } : {});
@@ -281,7 +307,9 @@ describe('registration', () => {
 
     await byTestId(page, 'agreement-service').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/iframe');
-    expect(await byTestId(page, 'web-iframe').getAttribute('src')).toBe(`${fx.baseUrl}/agreements/userAgreement/service.html`);
+    expect(await byTestId(page, 'web-iframe').getAttribute('src')).toBe(
+      `${fx.baseUrl}/agreements/userAgreement/service.html`,
+    );
     await context.close();
   });
 
@@ -318,22 +346,24 @@ describe('web-page viewers', () => {
     token = (await fx.session()).token;
   });
 
-  it.each(['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', '/pages/tabBar/user/user'])(
-    'the embedded viewer refuses %s',
-    async (src) => {
-      const { context, page } = await open({ token });
-      let dialogs = 0;
-      page.on('dialog', (dialog) => {
-        dialogs += 1;
-        void dialog.dismiss();
-      });
-      await page.goto(`/pages/tabBar/index/iframe?src=${encodeURIComponent(src)}`);
-      await seeToast(page, '无法打开该网页地址');
-      expect(await topPage(page).locator('iframe').count()).toBe(0);
-      expect(dialogs).toBe(0);
-      await context.close();
-    },
-  );
+  it.each([
+    'javascript:alert(document.domain)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    '/pages/tabBar/user/user',
+  ])('the embedded viewer refuses %s', async (src) => {
+    const { context, page } = await open({ token });
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs += 1;
+      void dialog.dismiss();
+    });
+    await page.goto(`/pages/tabBar/index/iframe?src=${encodeURIComponent(src)}`);
+    await seeToast(page, '无法打开该网页地址');
+    expect(await topPage(page).locator('iframe').count()).toBe(0);
+    expect(dialogs).toBe(0);
+    await context.close();
+  });
 
   it('the embedded viewer loads an address with a loading bar and allows pinch zoom after one second', async () => {
     const { context, page } = await open({ token });

@@ -25,7 +25,8 @@ const TABS = [
 /** The registered page the worker sees: exactly one once a transition has settled. */
 const shownPage = (page: Page) => page.locator('.ion-page[data-pathname]:visible');
 /** Every registered page in the page tree, shown or kept hidden. */
-const pagesInTree = (page: Page) => page.locator('.ion-page[data-pathname]').evaluateAll((els) => els.map((el) => el.getAttribute('data-pathname')));
+const pagesInTree = (page: Page) =>
+  page.locator('.ion-page[data-pathname]').evaluateAll((els) => els.map((el) => el.getAttribute('data-pathname')));
 const treeText = (page: Page) => page.locator('ion-app').evaluate((el) => el.textContent ?? '');
 
 async function open() {
@@ -56,7 +57,10 @@ async function seeOnlyWorker(page: Page, worker: typeof A, other: typeof A): Pro
   await showTab(page, TABS[0]);
   const home = shownPage(page);
   await home.getByTestId('order-card').first().waitFor();
-  for (const no of await home.getByTestId('order-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-order') ?? ''))) expect(no).toMatch(worker.orders);
+  for (const no of await home
+    .getByTestId('order-card')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-order') ?? '')))
+    expect(no).toMatch(worker.orders);
 
   await showTab(page, TABS[1]);
   const notices = shownPage(page).getByTestId('notice-card');
@@ -81,7 +85,11 @@ describe('changing the worker on one phone', () => {
     await shownPage(page).getByTestId('row-settings').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/user/set');
     await shownPage(page).getByTestId('sign-out').click();
-    await page.locator('ion-alert').filter({ hasText: '确定要退出登录么' }).locator('button', { hasText: '确定' }).click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: '确定要退出登录么' })
+      .locator('button', { hasText: '确定' })
+      .click();
     // The login page is alone: none of A's pages waits below it.
     await expect.poll(() => pagesInTree(page)).toEqual([LOGIN]);
     expect(await treeText(page)).not.toContain(A.name);

@@ -22,7 +22,9 @@ const USER = '/pages/tabBar/user/user';
 /** The browser's own history swipe stays off, whatever the page says: only the app's gesture counts. */
 async function noBrowserSwipe(page: Page): Promise<void> {
   await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('overscroll-behavior-x', 'none'));
+    document.addEventListener('DOMContentLoaded', () =>
+      document.documentElement.style.setProperty('overscroll-behavior-x', 'none'),
+    );
   });
 }
 
@@ -47,7 +49,8 @@ async function settledOn(page: Page, path: string): Promise<void> {
  */
 async function edgeSwipe(page: Page, fromX = 6): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', fromX, 420);
   for (let i = 1; i <= 12; i++) {
     await touch('touchMove', fromX + ((320 - fromX) * i) / 12, 420 + i / 2);
@@ -62,11 +65,41 @@ const shownTab = (page: Page, label: string) => page.locator('ion-tab-button', {
 describe('the edge swipe', () => {
   // From a tab page, by the control a worker taps, to a page that the swipe must close again.
   it.each([
-    { name: 'order detail', tab: '首页', from: HOME, tap: (p: Page) => byTestId(p, 'order-card').first().click(), to: '/pages/order/detail' },
-    { name: 'order search', tab: '首页', from: HOME, tap: (p: Page) => byTestId(p, 'home-search-input').click(), to: '/pages/tabBar/index/search' },
-    { name: 'schedule', tab: '首页', from: HOME, tap: (p: Page) => topPage(p).locator('.nav-button').click(), to: '/pages/schedule/index' },
-    { name: 'settings', tab: '我的', from: USER, tap: (p: Page) => byTestId(p, 'row-settings').click(), to: '/pages/tabBar/user/set' },
-    { name: 'embedded agreement', tab: '我的', from: USER, tap: (p: Page) => byTestId(p, 'row-agreement').click(), to: '/pages/tabBar/index/iframe' },
+    {
+      name: 'order detail',
+      tab: '首页',
+      from: HOME,
+      tap: (p: Page) => byTestId(p, 'order-card').first().click(),
+      to: '/pages/order/detail',
+    },
+    {
+      name: 'order search',
+      tab: '首页',
+      from: HOME,
+      tap: (p: Page) => byTestId(p, 'home-search-input').click(),
+      to: '/pages/tabBar/index/search',
+    },
+    {
+      name: 'schedule',
+      tab: '首页',
+      from: HOME,
+      tap: (p: Page) => topPage(p).locator('.nav-button').click(),
+      to: '/pages/schedule/index',
+    },
+    {
+      name: 'settings',
+      tab: '我的',
+      from: USER,
+      tap: (p: Page) => byTestId(p, 'row-settings').click(),
+      to: '/pages/tabBar/user/set',
+    },
+    {
+      name: 'embedded agreement',
+      tab: '我的',
+      from: USER,
+      tap: (p: Page) => byTestId(p, 'row-agreement').click(),
+      to: '/pages/tabBar/index/iframe',
+    },
   ])('closes the $name page and shows the tab it came from', async ({ tab, from, tap, to }) => {
     const { context, page } = await open();
     await page.goto(HOME);
@@ -128,9 +161,12 @@ describe('the edge swipe', () => {
     page.setDefaultTimeout(10_000);
     await noBrowserSwipe(page);
     await page.goto('/pages/public/appLogin');
-    await page.evaluate((items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, storeEntries({ pig_token: demo.token, user_info: demo.user }));
+    await page.evaluate(
+      (items) => {
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      },
+      storeEntries({ pig_token: demo.token, user_info: demo.user }),
+    );
     // The launcher opens the shop on top of itself, so the outlet has a page to go back to.
     await page.goto('/pages/tabBar/shop/shop');
     await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/shop/webview');

@@ -47,10 +47,11 @@ async function addPictures(page: Page, fieldName: string, count: number): Promis
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
-  await chooser.setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })));
+  await chooser.setFiles(
+    Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
+  );
   await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(before + count);
 }
-
 
 async function drafts(page: Page, productId: number | string, no: string): Promise<any[]> {
   const value = (await readStore(page))[`collectList${productId}${no}`];
@@ -180,7 +181,11 @@ describe('every way out of the new-collection page keeps the draft rule', () => 
     await choose(page, 'material-select', '球阀');
     await shown.getByTestId('material-input-球阀').fill('1');
     // The outlet's own swipe-back cannot close the form around the rule.
-    expect(await page.evaluate(() => (document.querySelector('ion-router-outlet') as { swipeGesture?: boolean }).swipeGesture)).toBe(false);
+    expect(
+      await page.evaluate(
+        () => (document.querySelector('ion-router-outlet') as { swipeGesture?: boolean }).swipeGesture,
+      ),
+    ).toBe(false);
     await page.mouse.move(4, 420);
     await page.mouse.down();
     await page.mouse.move(80, 424, { steps: 4 });
@@ -203,7 +208,9 @@ describe('every way out of the new-collection page keeps the draft rule', () => 
     await pressBackKey(page);
     await onPage(page, '/pages/order/detail');
     expect(search(page)).toEqual({ workerOrderNo: 'W240013' });
-    expect(Object.keys(await readStore(page)).filter((k) => k.startsWith('collectList'))).toEqual(Object.keys(before).filter((k) => k.startsWith('collectList')));
+    expect(Object.keys(await readStore(page)).filter((k) => k.startsWith('collectList'))).toEqual(
+      Object.keys(before).filter((k) => k.startsWith('collectList')),
+    );
     await context.close();
   });
 
@@ -234,14 +241,37 @@ describe('every way out of the new-collection page keeps the draft rule', () => 
 describe('the drafts page', () => {
   async function seededPictures(): Promise<string[]> {
     const sent = (await order('W240018')).collections[0];
-    return JSON.parse(sent.picJson).flatMap((e: { fieldValue?: string }) => (e.fieldValue ? JSON.parse(e.fieldValue) : []));
+    return JSON.parse(sent.picJson).flatMap((e: { fieldValue?: string }) =>
+      e.fieldValue ? JSON.parse(e.fieldValue) : [],
+    );
   }
 
   /** A draft of RO-600G for the order (W240013 or a copy) in the stored form; `complete` ones pass every check. */
-  function draft(note: string, pictures: string[], complete: boolean, workerOrderNo = 'W240013'): Record<string, unknown> {
-    const img = (name: string, fieldName: string, list: string[]) => ({ name, fieldType: 'img', fieldName, fieldValue: list.join(','), toField: '', uniqueType: '' });
+  function draft(
+    note: string,
+    pictures: string[],
+    complete: boolean,
+    workerOrderNo = 'W240013',
+  ): Record<string, unknown> {
+    const img = (name: string, fieldName: string, list: string[]) => ({
+      name,
+      fieldType: 'img',
+      fieldName,
+      fieldValue: list.join(','),
+      toField: '',
+      uniqueType: '',
+    });
     return {
-      infoList: [{ name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: note, toField: 'pipeLength', uniqueType: '' }],
+      infoList: [
+        {
+          name: '管长',
+          fieldType: 'String',
+          fieldName: '管长',
+          fieldValue: note,
+          toField: 'pipeLength',
+          uniqueType: '',
+        },
+      ],
       picList: [
         img('机器整体图片', '机器整体图片', pictures.slice(0, 2)),
         img('机身条码图片', '机身条码图片', complete ? pictures.slice(0, 1) : []),
@@ -296,10 +326,14 @@ describe('the drafts page', () => {
   it('a back press before the draft is restored leaves the draft as it was', async () => {
     const pictures = await seededPictures();
     const stored = [draft('四', pictures, false)];
-    const { context, page } = await openApp({ collectList101W240016: JSON.stringify([{ ...stored[0], workerOrderNo: 'W240016' }]) });
+    const { context, page } = await openApp({
+      collectList101W240016: JSON.stringify([{ ...stored[0], workerOrderNo: 'W240016' }]),
+    });
     // The picture configuration never arrives.
     await page.route('**/srvapp/getDetailConfigByParam?*dataType=2*', () => undefined);
-    await page.goto(`/pages/order/lateradd?workerOrderNo=W240016&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`);
+    await page.goto(
+      `/pages/order/lateradd?workerOrderNo=W240016&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`,
+    );
     const shown = await onPage(page, '/pages/order/lateradd');
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('草稿尚未载入，请稍后再试').count()).toBeGreaterThan(0);
@@ -317,9 +351,25 @@ describe('the modification page', () => {
     const pictures = JSON.parse(collection.picJson) as Array<{ fieldValue?: string }>;
     const firstPicture = JSON.parse(pictures[0].fieldValue!)[0] as string;
     const form = {
-      infoJson: JSON.stringify([{ name: '滤芯批号', fieldType: 'String', fieldName: '滤芯批号', fieldValue: 'OLD-1', toField: 'filterBatch', uniqueType: '' }]),
+      infoJson: JSON.stringify([
+        {
+          name: '滤芯批号',
+          fieldType: 'String',
+          fieldName: '滤芯批号',
+          fieldValue: 'OLD-1',
+          toField: 'filterBatch',
+          uniqueType: '',
+        },
+      ]),
       picJson: JSON.stringify([
-        { name: '旧滤芯图片', fieldType: 'img', fieldName: '旧滤芯图片', fieldValue: firstPicture, toField: 'oldFilterPic', uniqueType: '' },
+        {
+          name: '旧滤芯图片',
+          fieldType: 'img',
+          fieldName: '旧滤芯图片',
+          fieldValue: firstPicture,
+          toField: 'oldFilterPic',
+          uniqueType: '',
+        },
         { name: '换芯视频', fieldType: 'video', fieldName: '换芯视频', toField: 'changeVideo', uniqueType: '' },
       ]),
       workerOrderNo: no,
@@ -348,7 +398,11 @@ describe('the modification page', () => {
     for (const copy of list.slice(1)) {
       expect(copy).toMatchObject({ workerOrderNo: no, productId: '104', filterBatch: 'NEW-2' });
       // The form names the longitude `lat` and the latitude `lng` (gcj02, so a little off the fix).
-      expect(copy).toMatchObject({ lat: expect.closeTo(121.47, 1), lng: expect.closeTo(31.23, 1), province: expect.any(String) });
+      expect(copy).toMatchObject({
+        lat: expect.closeTo(121.47, 1),
+        lng: expect.closeTo(31.23, 1),
+        province: expect.any(String),
+      });
       expect(JSON.parse(copy.picJson)[0].fieldValue).toBe('');
     }
 
@@ -374,7 +428,10 @@ describe('the modification page of a repair order', () => {
     expect(search(page)).toEqual({ productId: '104', workerOrderNo: 'W240016', key: 'repair' });
     await pressBackKey(page);
     shown = await onPage(page, '/pages/order/modification');
-    const [request] = await Promise.all([page.waitForRequest('**/srvapp/repairDataCollectByConfig'), shown.getByTestId('modify-submit').click()]);
+    const [request] = await Promise.all([
+      page.waitForRequest('**/srvapp/repairDataCollectByConfig'),
+      shown.getByTestId('modify-submit').click(),
+    ]);
     expect(request.postDataJSON()).toMatchObject({ id: 424242, workerOrderNo: 'W240016', infoJson: '[]' });
     // The service knows no such collection: the page stays with the form.
     await expect.poll(() => page.getByText('采集记录不存在').count()).toBeGreaterThan(0);

@@ -46,17 +46,28 @@ beforeAll(async () => {
   const servicePort = await freePort();
   serviceOrigin = `http://127.0.0.1:${servicePort}`;
   // The build a phone gets: every address is the service's, none is the serving origin.
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      TORVALE_OUT_DIR: OUT_DIR,
-      VITE_BASE_URL: `${serviceOrigin}/`,
-      VITE_UPLOAD_IMAGE_URL: `${serviceOrigin}/bucket/`,
-      VITE_GEO_URL: `${serviceOrigin}/geo/regeo`,
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--logLevel',
+      'error',
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        TORVALE_OUT_DIR: OUT_DIR,
+        VITE_BASE_URL: `${serviceOrigin}/`,
+        VITE_UPLOAD_IMAGE_URL: `${serviceOrigin}/bucket/`,
+        VITE_GEO_URL: `${serviceOrigin}/geo/regeo`,
+      },
     },
-  });
+  );
 
   // The web view's own asset server: the build as a static folder, every page path answered with index.html.
   const clientDir = join(root, 'app', OUT_DIR);
@@ -81,7 +92,14 @@ beforeAll(async () => {
   await service.listen({ port: servicePort, host: '127.0.0.1' });
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }, 180_000);
 
@@ -111,7 +129,14 @@ async function picture(page: Page): Promise<Buffer> {
 
 describe('the client served from another origin than the service', () => {
   it('walks a worker’s path: login, home cards, an order, a stamped photo in the bucket, the geocoder, sign-out', async () => {
-    const context = await browser.newContext({ baseURL: appOrigin, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await browser.newContext({
+      baseURL: appOrigin,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     try {
       await context.clock.install({ time: now() });
       await context.grantPermissions(['geolocation'], { origin: appOrigin });
@@ -134,7 +159,9 @@ describe('the client served from another origin than the service', () => {
       await login.getByTestId('password-phone').fill(DEMO_PHONE);
       await login.getByTestId('password-input').fill(DEMO_PASSWORD);
       await login.getByTestId('password-agree').click();
-      const loggedIn = page.waitForResponse((r) => r.url().startsWith(`${serviceOrigin}/srvapp/`) && r.request().method() === 'POST');
+      const loggedIn = page.waitForResponse(
+        (r) => r.url().startsWith(`${serviceOrigin}/srvapp/`) && r.request().method() === 'POST',
+      );
       await login.getByTestId('password-login').click();
       expect((await loggedIn).headers()['access-control-allow-origin']).toBe(appOrigin);
       await onPage(page, HOME);
@@ -150,7 +177,9 @@ describe('the client served from another origin than the service', () => {
       await page.goto('/pages/appointment/appointment?workerOrderNo=W240001');
       await onPage(page, '/pages/appointment/appointment');
       const geocoded = page.waitForResponse((r) => r.url().startsWith(`${serviceOrigin}/geo/regeo`));
-      const uploaded = page.waitForResponse((r) => r.url() === `${serviceOrigin}/bucket/` && r.request().method() === 'POST');
+      const uploaded = page.waitForResponse(
+        (r) => r.url() === `${serviceOrigin}/bucket/` && r.request().method() === 'POST',
+      );
       const chooser = page.waitForEvent('filechooser');
       await shownPage(page).getByTestId('picker-add').click();
       await (await chooser).setFiles([{ name: 'unit.png', mimeType: 'image/png', buffer: await picture(page) }]);
@@ -167,7 +196,9 @@ describe('the client served from another origin than the service', () => {
 
       // The stored picture, read back across origins as the app shows it.
       // (the form's blob is not visible to the browser's request record: the bucket's folder tells the key)
-      const stored = readdirSync(join(dataDir, 'files', 'valdApp'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      const stored = readdirSync(join(dataDir, 'files', 'valdApp'), { recursive: true, withFileTypes: true }).filter(
+        (f) => f.isFile(),
+      );
       expect(stored).toHaveLength(1);
       const key = relative(join(dataDir, 'files'), join(stored[0].parentPath, stored[0].name));
       const shown = await page.evaluate(async (src) => {
@@ -182,7 +213,11 @@ describe('the client served from another origin than the service', () => {
       await page.goto('/pages/tabBar/user/set');
       await onPage(page, '/pages/tabBar/user/set');
       await shownPage(page).getByTestId('sign-out').click();
-      await page.locator('ion-alert').filter({ hasText: '确定要退出登录么' }).locator('button', { hasText: '确定' }).click();
+      await page
+        .locator('ion-alert')
+        .filter({ hasText: '确定要退出登录么' })
+        .locator('button', { hasText: '确定' })
+        .click();
       await onPage(page, LOGIN);
       expect(ownCalls).toEqual([]);
       expect(errors).toEqual([]);

@@ -47,7 +47,10 @@ describe('the capture record under stored pictures', () => {
     const urls = [
       await put('verified', picture, { ...record, 'x-oss-meta-sha256': digest }),
       await put('unrecorded', picture, {}),
-      await put('changed', picture, { ...record, 'x-oss-meta-sha256': createHash('sha256').update('other bytes').digest('hex') }),
+      await put('changed', picture, {
+        ...record,
+        'x-oss-meta-sha256': createHash('sha256').update('other bytes').digest('hex'),
+      }),
     ];
 
     const { context, page } = await fx.newPage({ token });
@@ -63,9 +66,9 @@ describe('the capture record under stored pictures', () => {
     });
     await page.goto('/pages/order/accomplish?workerOrderNo=W240014&index=0');
     const shown = topPage(page);
-    await expect.poll(() => shown.getByTestId('capture-state').allTextContents(), { timeout: 15000 }).toEqual(
-      expect.arrayContaining(['已校验', '未校验', '与记录不符']),
-    );
+    await expect
+      .poll(() => shown.getByTestId('capture-state').allTextContents(), { timeout: 15000 })
+      .toEqual(expect.arrayContaining(['已校验', '未校验', '与记录不符']));
     const records = await shown.getByTestId('capture-record').allInnerTexts();
     const verified = records.find((text) => text.startsWith('已校验'))!;
     // 02:03:04 UTC is 10:03:04 in China.

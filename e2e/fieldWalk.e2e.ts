@@ -55,7 +55,8 @@ async function recordOverlays(page: Page): Promise<void> {
     look();
   });
 }
-const overlays = (page: Page) => page.evaluate(() => (window as unknown as { __overlays: Array<{ toasts: string[]; alert: boolean }> }).__overlays);
+const overlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlays: Array<{ toasts: string[]; alert: boolean }> }).__overlays);
 
 describe('toasts', () => {
   it('let a tap through to the control under them while they show', async () => {
@@ -69,13 +70,19 @@ describe('toasts', () => {
 
     // The slot that lies under the centred toast, tapped where the toast is.
     const under = await page.evaluate(() => {
-      const toast = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-      const page = [...document.querySelectorAll('.ion-page[data-pathname]')].find((p) => (p as HTMLElement).offsetParent !== null)!;
+      const toast = document
+        .querySelector('ion-toast')!
+        .shadowRoot!.querySelector('.toast-wrapper')!
+        .getBoundingClientRect();
+      const page = [...document.querySelectorAll('.ion-page[data-pathname]')].find(
+        (p) => (p as HTMLElement).offsetParent !== null,
+      )!;
       for (const slot of page.querySelectorAll<HTMLElement>('.slot')) {
         const r = slot.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const y = r.top + r.height / 2;
-        if (x > toast.left && x < toast.right && y > toast.top && y < toast.bottom) return { x, y, text: slot.textContent?.trim() };
+        if (x > toast.left && x < toast.right && y > toast.top && y < toast.bottom)
+          return { x, y, text: slot.textContent?.trim() };
       }
       return null;
     });
@@ -88,10 +95,18 @@ describe('toasts', () => {
 });
 
 describe('the order detail page', () => {
-  const draftOf = (no: string, productId: number, productName: string) => ({ infoList: [], picList: [], workerOrderNo: no, productId, productName });
+  const draftOf = (no: string, productId: number, productName: string) => ({
+    infoList: [],
+    picList: [],
+    workerOrderNo: no,
+    productId,
+    productName,
+  });
 
   it('marks a draft "草稿" in its own colour; a sent record carries no tag', async () => {
-    const { context, page } = await open({ collectList101W240014: JSON.stringify([draftOf('W240014', 101, 'RO-600G 厨下净水器')]) });
+    const { context, page } = await open({
+      collectList101W240014: JSON.stringify([draftOf('W240014', 101, 'RO-600G 厨下净水器')]),
+    });
     await page.goto('/pages/order/detail?workerOrderNo=W240014&productId=101');
     await onPage(page, '/pages/order/detail');
     const sent = byTestId(page, 'sent-card');
@@ -100,14 +115,17 @@ describe('the order detail page', () => {
     await draft.first().waitFor();
     expect(await draft.getByTestId('draft-tag').textContent()).toBe('草稿');
     expect(await sent.getByTestId('draft-tag').count()).toBe(0);
-    const colours = async (card: typeof sent) => card.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderLeftColor]);
+    const colours = async (card: typeof sent) =>
+      card.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderLeftColor]);
     expect(await colours(draft.first())).not.toEqual(await colours(sent.first()));
     await context.close();
   });
 
   it('on "报完工" with a draft and a unit missing shows the two notes one after the other, never together', async () => {
     // W240014 needs three units and has one sent.
-    const { context, page } = await open({ collectList101W240014: JSON.stringify([draftOf('W240014', 101, 'RO-600G 厨下净水器')]) });
+    const { context, page } = await open({
+      collectList101W240014: JSON.stringify([draftOf('W240014', 101, 'RO-600G 厨下净水器')]),
+    });
     await page.goto('/pages/order/detail?workerOrderNo=W240014&productId=101');
     await onPage(page, '/pages/order/detail');
     await byTestId(page, 'draft-card').first().waitFor();
@@ -125,7 +143,9 @@ describe('the order detail page', () => {
 
   it('on "报完工" with a draft and every unit sent asks only once the note about the draft has gone', async () => {
     // W240016 needs one unit and has it sent.
-    const { context, page } = await open({ collectList104W240016: JSON.stringify([draftOf('W240016', 104, 'CF-3 复合滤芯')]) });
+    const { context, page } = await open({
+      collectList104W240016: JSON.stringify([draftOf('W240016', 104, 'CF-3 复合滤芯')]),
+    });
     await page.goto('/pages/order/detail?workerOrderNo=W240016&productId=104');
     await onPage(page, '/pages/order/detail');
     await byTestId(page, 'draft-card').first().waitFor();
@@ -140,7 +160,9 @@ describe('the order detail page', () => {
 
     const frames = await overlays(page);
     expect(frames.some((f) => f.alert && f.toasts.length > 0)).toBe(false);
-    expect(frames.findIndex((f) => f.toasts.includes('还有采集数据未处理'))).toBeLessThan(frames.findIndex((f) => f.alert));
+    expect(frames.findIndex((f) => f.toasts.includes('还有采集数据未处理'))).toBeLessThan(
+      frames.findIndex((f) => f.alert),
+    );
     await dialog.getByRole('button', { name: '取消' }).click();
     await context.close();
   });
@@ -180,7 +202,10 @@ describe('the watermarked photo picker', () => {
     await page.exposeFunction('__toastSeen', (text: string) => seen.push(text));
     await page.evaluate(() => {
       new MutationObserver(() => {
-        for (const t of document.querySelectorAll('ion-toast')) (window as unknown as { __toastSeen: (s: string) => void }).__toastSeen(String((t as HTMLIonToastElement).message));
+        for (const t of document.querySelectorAll('ion-toast'))
+          (window as unknown as { __toastSeen: (s: string) => void }).__toastSeen(
+            String((t as HTMLIonToastElement).message),
+          );
       }).observe(document.body, { childList: true, subtree: true });
     });
     // The album answers at once, before the position has come.
@@ -194,7 +219,11 @@ describe('the watermarked photo picker', () => {
 
   it('stamps the first picture of a quick pick with the address that arrives a moment later', async () => {
     const { context, stamped, seen } = await pickQuickly(800);
-    expect(stamped).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), expect.stringMatching(/^福建省-厦门市-思明区-.+/), expect.any(String)]);
+    expect(stamped).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      expect.stringMatching(/^福建省-厦门市-思明区-.+/),
+      expect.any(String),
+    ]);
     expect(seen).not.toContain('地址获取失败');
     await context.close();
   });

@@ -40,14 +40,17 @@ async function openFigures(page: Page): Promise<void> {
   await page.goto('/pages/my/figures');
 }
 
-const bars = async (page: Page): Promise<Bar[]> => JSON.parse((await byTestId(page, 'figures-chart').getAttribute('data-bars')) ?? '[]');
+const bars = async (page: Page): Promise<Bar[]> =>
+  JSON.parse((await byTestId(page, 'figures-chart').getAttribute('data-bars')) ?? '[]');
 
 describe('the month figures', () => {
-  it('draws each China day\'s finished orders and opens a day\'s list from its bar', async () => {
+  it("draws each China day's finished orders and opens a day's list from its bar", async () => {
     const { start, days } = month();
     // Every finished order of the worker goes to the month before, so that only this test's count.
     for (const category of [3, 4]) {
-      const res = await fx.request(`/srvapp/version1/getPortalList?orderStateType=${category}&page=1&pageSize=100`, { token: demo.token });
+      const res = await fx.request(`/srvapp/version1/getPortalList?orderStateType=${category}&page=1&pageSize=100`, {
+        token: demo.token,
+      });
       for (const item of res.json.data.list) await setFinish(item.workerOrderNo, start - 5 * 86400 * 1000);
     }
     // Two on the 1st just after midnight China time (the day before in UTC), one on the last day just before midnight.
@@ -58,7 +61,10 @@ describe('the month figures', () => {
     await setFinish(last, start + days * 86400 * 1000 - 5 * MINUTE);
     // Signed in but not finished: not counted even with a finish time.
     const open = await fx.ownOrder('W240018');
-    await fx.request('/__test/order', { method: 'POST', body: { workerOrderNo: open, appointState: 4, finishTime: start + 2 * 86400 * 1000 } });
+    await fx.request('/__test/order', {
+      method: 'POST',
+      body: { workerOrderNo: open, appointState: 4, finishTime: start + 2 * 86400 * 1000 },
+    });
 
     const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
     await openFigures(page);
@@ -75,15 +81,23 @@ describe('the month figures', () => {
     await chart.tap({ position: { x: drawn[0].x, y: drawn[0].y + 4 } });
     await expect.poll(() => pagePath(page)).toBe('/pages/order/list');
     const query = new URL((await asked).url()).searchParams;
-    expect([query.get('finishTimeBegin'), query.get('finishTimeEnd'), query.get('orderStateType')]).toEqual([String(start / 1000), String(start / 1000 + 86399), '0']);
+    expect([query.get('finishTimeBegin'), query.get('finishTimeEnd'), query.get('orderStateType')]).toEqual([
+      String(start / 1000),
+      String(start / 1000 + 86399),
+      '0',
+    ]);
     const cards = byTestId(page, 'panel-0').getByTestId('order-card');
-    await expect.poll(async () => (await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-order')))).sort()).toEqual([...first].sort());
+    await expect
+      .poll(async () => (await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-order')))).sort())
+      .toEqual([...first].sort());
     await context.close();
   });
 
   it('says so when the month has nothing finished, and shows the service text on a failure', async () => {
     const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
-    await page.route(LIST_OP, (route) => route.fulfill({ json: { result: 1, message: '成功', data: { list: [], total: 0, pages: 0 } } }));
+    await page.route(LIST_OP, (route) =>
+      route.fulfill({ json: { result: 1, message: '成功', data: { list: [], total: 0, pages: 0 } } }),
+    );
     await openFigures(page);
     await expect.poll(() => byTestId(page, 'figures-empty').textContent()).toBe('本月还没有完成的订单');
     expect(await byTestId(page, 'figures-chart').count()).toBe(0);

@@ -43,7 +43,10 @@ export interface AppFixture {
    * A new browser context with one page. Its clock is installed at the service's time and runs on
    * from there: tests move it with runFor / fastForward / pauseAt, and never install it again.
    */
-  newPage(options?: { token?: string; store?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: {
+    token?: string;
+    store?: Record<string, unknown>;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** Signs a worker in at the service (test hook) and returns the session token. */
   session(phone?: string): Promise<{ token: string; user: Record<string, unknown> }>;
   /**
@@ -52,7 +55,10 @@ export interface AppFixture {
    */
   ownOrder(no: string): Promise<string>;
   /** Calls the service directly. */
-  request(path: string, init?: { method?: string; token?: string; body?: unknown }): Promise<{ status: number; json: any }>;
+  request(
+    path: string,
+    init?: { method?: string; token?: string; body?: unknown },
+  ): Promise<{ status: number; json: any }>;
   close(): Promise<void>;
 }
 
@@ -67,14 +73,29 @@ export function storeEntries(store: Record<string, unknown>): Record<string, str
 export async function startApp(): Promise<AppFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-e2e-'));
   const now = clockFrom(testClockStart());
-  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir: clientDir(), testHooks: true, logger: false, clock: now });
+  const { app } = await buildServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    clientDir: clientDir(),
+    testHooks: true,
+    logger: false,
+    clock: now,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseUrl = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
@@ -83,7 +104,11 @@ export async function startApp(): Promise<AppFixture> {
     const headers: Record<string, string> = {};
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(`${baseUrl}${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+    const res = await fetch(`${baseUrl}${path}`, {
+      method: init.method ?? 'GET',
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
     const text = await res.text();
     let json: unknown = text;
     try {
@@ -186,7 +211,10 @@ export async function goBackSettled(page: Page): Promise<void> {
   await page.locator('ion-router-outlet > .ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
   const before = await page.locator('ion-router-outlet > .ion-page').count();
   await page.goBack();
-  await page.waitForFunction((n) => document.querySelectorAll('ion-router-outlet > .ion-page').length === n, before - 1);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('ion-router-outlet > .ion-page').length === n,
+    before - 1,
+  );
 }
 
 /** An element of the page on top, by its data-testid. */
@@ -206,7 +234,9 @@ export async function seeToast(page: Page, text: string): Promise<void> {
 export async function pressBackKey(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
-      const shown = [...outlet.children].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
+      const shown = [...outlet.children].filter(
+        (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
+      );
       return shown.length <= 1 && shown.every((el) => !el.classList.contains('ion-page-invisible'));
     }),
   );
@@ -220,8 +250,12 @@ export async function swipeOn(page: Page, selector: string, dx: number, dy: numb
     .evaluate(
       (el, [dx, dy, y]) => {
         const at = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-        el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(200, y)], changedTouches: [at(200, y)], bubbles: true }));
-        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(200 + dx, y + dy)], bubbles: true }));
+        el.dispatchEvent(
+          new TouchEvent('touchstart', { touches: [at(200, y)], changedTouches: [at(200, y)], bubbles: true }),
+        );
+        el.dispatchEvent(
+          new TouchEvent('touchend', { touches: [], changedTouches: [at(200 + dx, y + dy)], bubbles: true }),
+        );
       },
       [dx, dy, startY],
     );

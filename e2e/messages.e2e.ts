@@ -60,13 +60,17 @@ describe('messages tab', () => {
     await card.waitFor();
     const notices = (await fx.request('/srvapp/getMessageList', { token })).json.data.list;
     const first = notices[0];
-    await expect.poll(() => card.textContent()).toContain(`您的订单${first.workerOrderNo}还有45分钟到期，如需推迟上门请提前联系客户。`);
+    await expect
+      .poll(() => card.textContent())
+      .toContain(`您的订单${first.workerOrderNo}还有45分钟到期，如需推迟上门请提前联系客户。`);
     expect(await card.textContent()).toContain('【订单通知】');
     expect(await card.getByTestId('notice-unread').count()).toBe(1);
 
     await card.click();
     await expect.poll(() => page.url()).toContain(`/pages/order/detail?workerOrderNo=${first.workerOrderNo}`);
-    await expect.poll(async () => (await fx.request('/srvapp/getMessageList', { token })).json.data.list[0].readState).toBe(1);
+    await expect
+      .poll(async () => (await fx.request('/srvapp/getMessageList', { token })).json.data.list[0].readState)
+      .toBe(1);
     await context.close();
   });
 
@@ -122,7 +126,14 @@ describe('messages tab', () => {
     const body = byTestId(page, 'article-body');
     await expect.poll(() => body.locator('p').allTextContents()).toEqual(['第一段', '第二段']);
     expect(await body.locator('img').count()).toBe(2);
-    await expect.poll(() => body.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        body
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await body.getByText('链接').click();
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await body.innerHTML()).not.toMatch(/onerror|onload|<script|javascript:/);
@@ -132,7 +143,9 @@ describe('messages tab', () => {
 
   it('shows "发布" alone for an article without a time', async () => {
     const { context, page } = await fx.newPage({ token });
-    await page.route('**/srvapp/getInformationDetail**', (route) => route.fulfill({ json: { result: 1, message: '成功', data: { title: '无时间', content: '<p>x</p>' } } }));
+    await page.route('**/srvapp/getInformationDetail**', (route) =>
+      route.fulfill({ json: { result: 1, message: '成功', data: { title: '无时间', content: '<p>x</p>' } } }),
+    );
     await page.goto('/pages/notice/informationDetail?id=1');
     await expect.poll(() => byTestId(page, 'article-title').textContent()).toBe('无时间');
     expect(await byTestId(page, 'article-time').textContent()).toBe('发布');
@@ -145,9 +158,16 @@ describe('knowledge library', () => {
     const { context, page } = await fx.newPage({ token });
     const calls = trackCalls(page, 'electKnowlegeList');
     await page.goto(`/pages/knowledge/knowledge?title=${encodeURIComponent('安装')}`);
-    await expect.poll(() => topPage(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部', '安装规范', '故障排查', '产品知识']);
+    await expect
+      .poll(() => topPage(page).locator('.panel-header-entry').allTextContents())
+      .toEqual(['全部', '安装规范', '故障排查', '产品知识']);
     await expect.poll(() => calls.length).toBe(4);
-    const sent = calls.map((q) => ({ searchKey: q.get('searchKey'), classId: q.get('classId'), page: q.get('page'), pageSize: q.get('pageSize') }));
+    const sent = calls.map((q) => ({
+      searchKey: q.get('searchKey'),
+      classId: q.get('classId'),
+      page: q.get('page'),
+      pageSize: q.get('pageSize'),
+    }));
     expect(sent).toEqual(
       expect.arrayContaining([
         { searchKey: '安装', classId: null, page: '1', pageSize: '6' },
@@ -177,7 +197,9 @@ describe('knowledge library', () => {
 
   it('gives one panel, "全部", for a class reply without classes', async () => {
     const { context, page } = await fx.newPage({ token });
-    await page.route('**/srvapp/electKnowlegeClass**', (route) => route.fulfill({ json: { result: 1, message: '成功', data: { list: [] } } }));
+    await page.route('**/srvapp/electKnowlegeClass**', (route) =>
+      route.fulfill({ json: { result: 1, message: '成功', data: { list: [] } } }),
+    );
     await page.goto('/pages/knowledge/knowledge');
     await byTestId(page, 'panel-0').getByTestId('knowledge-row').first().waitFor();
     expect(await topPage(page).locator('.panel-header-entry').allTextContents()).toEqual(['全部']);
@@ -203,7 +225,18 @@ describe('knowledge library', () => {
     // An entry already there moves to the front, the others keep their order.
     await byTestId(page, 'history-entry').nth(4).click();
     await expect.poll(() => page.url()).toContain(`title=${encodeURIComponent('词4')}`);
-    expect((await readStore(page)).huancunknowledge).toEqual(['词4', '词0', '词1', '词2', '词3', '词5', '词6', '词7', '词8', '词9']);
+    expect((await readStore(page)).huancunknowledge).toEqual([
+      '词4',
+      '词0',
+      '词1',
+      '词2',
+      '词3',
+      '词5',
+      '词6',
+      '词7',
+      '词8',
+      '词9',
+    ]);
     await expect.poll(() => byTestId(page, 'search-field').inputValue()).toBe('词4');
 
     // From a library opened with a title, the search field shows it with the focus.
@@ -214,7 +247,9 @@ describe('knowledge library', () => {
     // A new text of spaces only drops the oldest entry and is kept as typed.
     await byTestId(page, 'search-input').fill('  ');
     await byTestId(page, 'search-icon').click();
-    await expect.poll(async () => (await readStore(page)).huancunknowledge).toEqual(['  ', '词4', '词0', '词1', '词2', '词3', '词5', '词6', '词7', '词8']);
+    await expect
+      .poll(async () => (await readStore(page)).huancunknowledge)
+      .toEqual(['  ', '词4', '词0', '词1', '词2', '词3', '词5', '词6', '词7', '词8']);
     await context.close();
   });
 

@@ -76,7 +76,11 @@ async function keepForOffline(page: Page, orderNo?: string): Promise<void> {
   await page.goto('/pages/tabBar/index/index');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await topPage(page).getByTestId('order-card').first().waitFor();
-  const wanted = ['getDetailConfigByParam:[["dataType",1]]', 'getDetailConfigByParam:[["dataType",2]]', 'getPortalCount:[]'];
+  const wanted = [
+    'getDetailConfigByParam:[["dataType",1]]',
+    'getDetailConfigByParam:[["dataType",2]]',
+    'getPortalCount:[]',
+  ];
   if (orderNo) {
     await page.goto(`/pages/order/detail?workerOrderNo=${orderNo}`);
     await topPage(page).getByTestId('customer-card').waitFor();
@@ -102,7 +106,9 @@ async function addPictures(page: Page, fieldName: string, count: number): Promis
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
-  await chooser.setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })));
+  await chooser.setFiles(
+    Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
+  );
   await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(before + count);
 }
 
@@ -124,10 +130,13 @@ async function recordOffline(page: Page, orderNo: string): Promise<void> {
   await expect.poll(() => shown.getByTestId('outbox-card').count()).toBe(1);
 }
 
-const collections = async (orderNo: string): Promise<any[]> => (await fx.request(`/__test/order?workerOrderNo=${orderNo}`)).json.collections;
+const collections = async (orderNo: string): Promise<any[]> =>
+  (await fx.request(`/__test/order?workerOrderNo=${orderNo}`)).json.collections;
 
 function pictureAddresses(collection: { picJson: string }): string[] {
-  return JSON.parse(collection.picJson).flatMap((e: { fieldValue?: string }) => (e.fieldValue ? JSON.parse(e.fieldValue) : []));
+  return JSON.parse(collection.picJson).flatMap((e: { fieldValue?: string }) =>
+    e.fieldValue ? JSON.parse(e.fieldValue) : [],
+  );
 }
 
 describe('without a network', () => {
@@ -208,14 +217,20 @@ describe('without a network', () => {
     await context.setOffline(true);
     await recordOffline(page, 'W240014');
     await context.route('**/srvapp/orderDataCollectByConfig*', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ result: 0, message: '该工单不能再采集' }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ result: 0, message: '该工单不能再采集' }),
+      }),
     );
     await context.setOffline(false);
     await page.goto('/pages/tabBar/user/user');
     await expect.poll(() => topPage(page).getByTestId('outbox-badge').textContent()).toBe('1');
     await topPage(page).getByTestId('row-outbox').click();
     const shown = await onPage(page, '/pages/my/outbox');
-    await expect.poll(() => shown.getByTestId('outbox-message').textContent(), { timeout: 30000 }).toBe('该工单不能再采集');
+    await expect
+      .poll(() => shown.getByTestId('outbox-message').textContent(), { timeout: 30000 })
+      .toBe('该工单不能再采集');
     expect(await shown.getByTestId('outbox-state').textContent()).toBe('发送失败');
     expect(await shown.getByTestId('outbox-order').textContent()).toBe('W240014');
 
@@ -238,14 +253,16 @@ describe('without a network', () => {
     await page.goto('/pages/tabBar/user/set');
     const shown = await onPage(page, '/pages/tabBar/user/set');
     await shown.getByTestId('row-cache').click();
-    const question = page.locator('ion-alert').filter({ hasText: '确定要清除缓存吗？1条待发送的数据会保留，登录后继续提交' });
+    const question = page
+      .locator('ion-alert')
+      .filter({ hasText: '确定要清除缓存吗？1条待发送的数据会保留，登录后继续提交' });
     await question.locator('button', { hasText: '确定' }).click();
     await expect.poll(() => keptNames(page)).toEqual([]);
     expect(await outboxSize(page)).toBe(1);
     await context.close();
   });
 
-  it('shows another worker on the same phone none of the first one\'s kept data or outbox', async () => {
+  it("shows another worker on the same phone none of the first one's kept data or outbox", async () => {
     const { context, page } = await openAs();
     await keepForOffline(page, 'W240014');
     await context.setOffline(true);
@@ -254,10 +271,13 @@ describe('without a network', () => {
 
     // The second worker signs in on the same phone (the first one's session gone).
     const other = await fx.session(OTHER_PHONE);
-    await page.evaluate((entries) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storeEntries({ pig_token: other.token, user_info: other.user }));
+    await page.evaluate(
+      (entries) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      storeEntries({ pig_token: other.token, user_info: other.user }),
+    );
     await page.goto('/pages/tabBar/index/index');
     let shown = await onPage(page, '/pages/tabBar/index/index');
     await page.waitForTimeout(500);

@@ -4,7 +4,17 @@
 import gcoord from 'gcoord';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, goBackSettled, pagePath, pressBackKey, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import {
+  byTestId,
+  goBackSettled,
+  pagePath,
+  pressBackKey,
+  readStore,
+  seeToast,
+  startApp,
+  topPage,
+  type AppFixture,
+} from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -19,7 +29,6 @@ afterEach(() => {
 });
 
 const search = (page: Page) => new URL(page.url()).searchParams;
-
 
 async function openDetail(page: Page, query: string): Promise<void> {
   await page.goto(`/pages/order/detail?${query}`);
@@ -41,27 +50,52 @@ function track(page: Page, operation: string): Request[] {
 
 /** Answers `orderDataCollectList` with this many sent records instead of the service. */
 async function fakeSentRecords(page: Page, count: number): Promise<void> {
-  const list = Array.from({ length: count }, (_, i) => ({ id: 900 + i, productId: 101, productName: `记录${i + 1}`, infoJson: '[]', picJson: '[]' }));
-  await page.route('**/srvapp/orderDataCollectList**', (route) => route.fulfill({ json: { result: 1, message: '成功', data: { list } } }));
+  const list = Array.from({ length: count }, (_, i) => ({
+    id: 900 + i,
+    productId: 101,
+    productName: `记录${i + 1}`,
+    infoJson: '[]',
+    picJson: '[]',
+  }));
+  await page.route('**/srvapp/orderDataCollectList**', (route) =>
+    route.fulfill({ json: { result: 1, message: '成功', data: { list } } }),
+  );
 }
 
-const draft = (productName: string) => ({ infoList: [], picList: [], workerOrderNo: 'W240013', productId: '101', productName });
+const draft = (productName: string) => ({
+  infoList: [],
+  picList: [],
+  workerOrderNo: 'W240013',
+  productId: '101',
+  productName,
+});
 
-async function fakePhone(context: BrowserContext, platform: 'android' | 'ios', installed: string[] = [], cannotOpen = false): Promise<void> {
+async function fakePhone(
+  context: BrowserContext,
+  platform: 'android' | 'ios',
+  installed: string[] = [],
+  cannotOpen = false,
+): Promise<void> {
   await context.addInitScript(
     ({ platform, installed, cannotOpen }) => {
-      Object.assign(window, { __torvaleFakePlatform: platform, __torvaleFakeApps: { installed, opened: [], cannotOpen } });
+      Object.assign(window, {
+        __torvaleFakePlatform: platform,
+        __torvaleFakeApps: { installed, opened: [], cannotOpen },
+      });
     },
     { platform, installed, cannotOpen },
   );
 }
 
-const openedUris = (page: Page) => page.evaluate(() => (window as unknown as { __torvaleFakeApps: { opened: string[] } }).__torvaleFakeApps.opened);
+const openedUris = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __torvaleFakeApps: { opened: string[] } }).__torvaleFakeApps.opened);
 
 /** Epoch seconds of 00:00 Shanghai time (the test browser's zone) on the day `daysAhead` from the tests' today. */
 function shanghaiMidnight(daysAhead = 0): number {
   const shanghai = new Date(fx.now() + 8 * 3_600_000);
-  return Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() + daysAhead) / 1000 - 8 * 3600;
+  return (
+    Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() + daysAhead) / 1000 - 8 * 3600
+  );
 }
 
 describe('action buttons follow the order state', () => {
@@ -82,7 +116,8 @@ describe('action buttons follow the order state', () => {
     const badgeEl = byTestId(page, 'order-badge');
     expect((await badgeEl.textContent())?.trim()).toBe(badge);
     expect(await badgeEl.evaluate((el) => el.classList.contains('suspended'))).toBe(badge === '挂起');
-    if (no === 'W240024' || no === 'W240025') expect((await byTestId(page, 'state-label').textContent())?.trim()).toBe('');
+    if (no === 'W240024' || no === 'W240025')
+      expect((await byTestId(page, 'state-label').textContent())?.trim()).toBe('');
     await context.close();
   });
 });
@@ -94,11 +129,16 @@ describe('required quantity', () => {
     [3, [], '采集数量不能大于工单数量'],
     [1, ['a', 'b'], 'open'],
   ])('%i sent and %j drafts: "数据采集" gives %s', async (sent, drafts, outcome) => {
-    const store = drafts.length ? { collectList101W240014: JSON.stringify(drafts.map((name) => ({ ...draft(name), workerOrderNo: 'W240014' }))) } : {};
+    const store = drafts.length
+      ? { collectList101W240014: JSON.stringify(drafts.map((name) => ({ ...draft(name), workerOrderNo: 'W240014' }))) }
+      : {};
     const { context, page } = await fx.newPage({ token, store });
     await fakeSentRecords(page, sent);
     await openDetail(page, 'workerOrderNo=W240014&productId=101');
-    await topPage(page).getByTestId('sent-card').nth(sent - 1).waitFor();
+    await topPage(page)
+      .getByTestId('sent-card')
+      .nth(sent - 1)
+      .waitFor();
     expect(await byTestId(page, 'draft-card').count()).toBe(drafts.length);
     expect(await byTestId(page, 'collect-count').first().textContent()).toBe('3/1');
     await byTestId(page, 'action-collect').click();
@@ -173,7 +213,12 @@ describe('collections on the detail page', () => {
 
     await cards.first().click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/lateradd');
-    expect(Object.fromEntries(search(page))).toEqual({ workerOrderNo: 'W240013', index: '0', productId: '101', productName: 'RO' });
+    expect(Object.fromEntries(search(page))).toEqual({
+      workerOrderNo: 'W240013',
+      index: '0',
+      productId: '101',
+      productName: 'RO',
+    });
     await goBackSettled(page);
 
     await cards.first().getByTestId('collect-link').click();
@@ -184,7 +229,10 @@ describe('collections on the detail page', () => {
   });
 
   it('shows no drafts when opened without a product', async () => {
-    const { context, page } = await fx.newPage({ token, store: { collectList101W240013: JSON.stringify([draft('第一台')]) } });
+    const { context, page } = await fx.newPage({
+      token,
+      store: { collectList101W240013: JSON.stringify([draft('第一台')]) },
+    });
     await openDetail(page, 'workerOrderNo=W240013');
     expect(await byTestId(page, 'draft-card').count()).toBe(0);
     await context.close();
@@ -198,7 +246,12 @@ describe('collections on the detail page', () => {
     await cards.first().waitFor();
     await cards.first().click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/accomplish');
-    expect(Object.fromEntries(search(page))).toEqual({ index: '0', workerOrderNo: no, productId: '104', productName: 'CF' });
+    expect(Object.fromEntries(search(page))).toEqual({
+      index: '0',
+      workerOrderNo: no,
+      productId: '104',
+      productName: 'CF',
+    });
     await goBackSettled(page);
 
     await cards.first().getByTestId('collect-link').click();
@@ -237,7 +290,9 @@ describe('remark and suspension', () => {
     await expect.poll(() => dialog.getByTestId('suspend-desc').inputValue()).toBe('缺少配件');
     await dialog.getByTestId('suspend-time').click();
     await page.getByTestId('datetime-confirm').click();
-    await expect.poll(() => dialog.locator('[data-testid=suspend-time] input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect
+      .poll(() => dialog.locator('[data-testid=suspend-time] input').inputValue())
+      .toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await dialog.getByTestId('suspend-submit').click();
     await seeToast(page, '反馈成功');
     await expect.poll(() => buttons(page)).toEqual(['已到达，去签到']);
@@ -255,7 +310,9 @@ describe('remark and suspension', () => {
 describe('refusals', () => {
   it('a refused suspension shows the service text and keeps the dialog with its content', async () => {
     const { context, page } = await fx.newPage({ token });
-    await page.route('**/srvapp/suspendOrder**', (route) => route.fulfill({ json: { result: 0, message: '工单已挂起' } }));
+    await page.route('**/srvapp/suspendOrder**', (route) =>
+      route.fulfill({ json: { result: 0, message: '工单已挂起' } }),
+    );
     await openDetail(page, 'workerOrderNo=W240013');
     await byTestId(page, 'action-suspend').click();
     const dialog = page.getByTestId('suspend-dialog');
@@ -272,7 +329,9 @@ describe('refusals', () => {
 
   it('a refused acceptance shows the service text and leaves the order as it was', async () => {
     const { context, page } = await fx.newPage({ token });
-    await page.route('**/srvapp/orderReceive**', (route) => route.fulfill({ json: { result: 0, message: '当前工单状态不能接单' } }));
+    await page.route('**/srvapp/orderReceive**', (route) =>
+      route.fulfill({ json: { result: 0, message: '当前工单状态不能接单' } }),
+    );
     await openDetail(page, 'workerOrderNo=W240006');
     await byTestId(page, 'action-accept').click();
     await seeToast(page, '当前工单状态不能接单');
@@ -284,8 +343,14 @@ describe('refusals', () => {
 
 describe('map navigation', () => {
   const W240013_ROUTES = {
-    amap: 'amapuri://route/plan/?sourceApplication=Torvale&dlat=24.50012&dlon=118.13011&dname=' + encodeURIComponent('江头北路166号江湖新村12栋301') + '&dev=0&t=0',
-    tencent: 'qqmap://map/routeplan?type=drive&to=' + encodeURIComponent('江头北路166号江湖新村12栋301') + '&tocoord=24.50012,118.13011',
+    amap:
+      'amapuri://route/plan/?sourceApplication=Torvale&dlat=24.50012&dlon=118.13011&dname=' +
+      encodeURIComponent('江头北路166号江湖新村12栋301') +
+      '&dev=0&t=0',
+    tencent:
+      'qqmap://map/routeplan?type=drive&to=' +
+      encodeURIComponent('江头北路166号江湖新村12栋301') +
+      '&tocoord=24.50012,118.13011',
   };
 
   it('Android with all three apps: the sheet in order, the chosen route opened', async () => {
@@ -295,7 +360,12 @@ describe('map navigation', () => {
     await byTestId(page, 'customer-address').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('选择地图应用').waitFor();
-    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['高德地图', '百度地图', '腾讯地图', '取消']);
+    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual([
+      '高德地图',
+      '百度地图',
+      '腾讯地图',
+      '取消',
+    ]);
     await sheet.getByText('腾讯地图').click();
     await expect.poll(() => openedUris(page)).toEqual([W240013_ROUTES.tencent]);
     await context.close();
@@ -328,10 +398,17 @@ describe('map navigation', () => {
     await byTestId(page, 'customer-address').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('选择地图应用').waitFor();
-    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['Apple地图', '高德地图', '百度地图', '取消']);
+    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual([
+      'Apple地图',
+      '高德地图',
+      '百度地图',
+      '取消',
+    ]);
     await sheet.getByText('Apple地图').click();
     const address = encodeURIComponent('江头北路166号江湖新村12栋301');
-    await expect.poll(() => openedUris(page)).toEqual([`https://maps.apple.com/?q=${address}&ll=24.50012,118.13011&spn=0.008766,0.019441`]);
+    await expect
+      .poll(() => openedUris(page))
+      .toEqual([`https://maps.apple.com/?q=${address}&ll=24.50012,118.13011&spn=0.008766,0.019441`]);
     await context.close();
   });
 
@@ -368,7 +445,9 @@ describe('second form', () => {
     expect(await byTestId(page, 'remark-row').count()).toBe(0);
     expect(await topPage(page).locator('ion-button').count()).toBe(0);
     expect((await byTestId(page, 'order-badge').textContent())?.trim()).toBe('安装');
-    const ids = (await fx.request('/__test/order?workerOrderNo=W240018')).json.collections.map((c: { id: number }) => String(c.id));
+    const ids = (await fx.request('/__test/order?workerOrderNo=W240018')).json.collections.map((c: { id: number }) =>
+      String(c.id),
+    );
     await cards.nth(1).getByTestId('collect-link').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/accomplish');
     expect([...search(page).entries()]).toEqual([
@@ -405,7 +484,19 @@ describe('sign-in', () => {
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 23.135, longitude: 113.33 });
-    const regeo = { status: '1', regeocode: { addressComponent: { province: '广东省', city: '广州市', district: '天河区', township: '石牌街道', streetNumber: { street: 'A&B路#3', number: '50%号' } }, pois: [] } };
+    const regeo = {
+      status: '1',
+      regeocode: {
+        addressComponent: {
+          province: '广东省',
+          city: '广州市',
+          district: '天河区',
+          township: '石牌街道',
+          streetNumber: { street: 'A&B路#3', number: '50%号' },
+        },
+        pois: [],
+      },
+    };
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: regeo }));
     const sent = track(page, 'orderSignIn');
     await page.goto(`/pages/order/sign?workerOrderNo=${no}`);
@@ -416,7 +507,10 @@ describe('sign-in', () => {
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     expect(sent[0].url()).toContain(`address=${encodeURIComponent(expected)}`);
-    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json).toMatchObject({ appointState: 4, signInAddress: expected });
+    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json).toMatchObject({
+      appointState: 4,
+      signInAddress: expected,
+    });
     await context.close();
   });
 
@@ -425,7 +519,11 @@ describe('sign-in', () => {
     const no = await fx.ownOrder('W240010');
     const customer = (await fx.request(`/__test/order?workerOrderNo=${no}`)).json as { lat: number; lng: number };
     // The phone reports WGS-84; the customer's coordinates are gcj02.
-    const [longitude, latitude] = gcoord.transform([Number(customer.lng), Number(customer.lat)], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+    const [longitude, latitude] = gcoord.transform(
+      [Number(customer.lng), Number(customer.lat)],
+      gcoord.GCJ02,
+      gcoord.WGS84,
+    ) as [number, number];
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: latitude + north / 111_195, longitude, accuracy });
@@ -438,7 +536,9 @@ describe('sign-in', () => {
 
   it('at the customer: shows distance and accuracy, signs in without a question, and the service keeps both', async () => {
     const { no, page, sent } = await signInNear(0, 12);
-    await expect.poll(() => byTestId(page, 'sign-measure').textContent()).toMatch(/^距客户地址约[0-5]米，定位精度±12米$/);
+    await expect
+      .poll(() => byTestId(page, 'sign-measure').textContent())
+      .toMatch(/^距客户地址约[0-5]米，定位精度±12米$/);
     expect(await byTestId(page, 'sign-map').getByTestId('map-north').count()).toBe(1);
     expect(await byTestId(page, 'sign-map').locator('.leaflet-control-scale-line').count()).toBe(1);
     await byTestId(page, 'sign-in').click();
@@ -447,8 +547,14 @@ describe('sign-in', () => {
     const query = new URL(sent[0].url()).searchParams;
     expect(query.get('accuracy')).toBe('12');
     expect(Number(query.get('distance'))).toBeLessThanOrEqual(5);
-    expect(await stored(no)).toMatchObject({ appointState: 4, signInAccuracy: 12, signInDistance: Number(query.get('distance')) });
-    await expect.poll(() => topPage(page).getByTestId('sign-in-measure').textContent()).toMatch(/距客户约\d米，精度±12米/);
+    expect(await stored(no)).toMatchObject({
+      appointState: 4,
+      signInAccuracy: 12,
+      signInDistance: Number(query.get('distance')),
+    });
+    await expect
+      .poll(() => topPage(page).getByTestId('sign-in-measure').textContent())
+      .toMatch(/距客户约\d米，精度±12米/);
   });
 
   it('800 m away asks "距客户地址约X米，确定签到？": cancelled it sends nothing, confirmed it signs in with the distance', async () => {
@@ -496,7 +602,13 @@ describe('sign-in', () => {
     });
     await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await expect.poll(() => asked.length).toBe(1);
-    for (const [pause, count] of [[1000, 2], [2000, 3], [4000, 4], [8000, 5], [16000, 6]]) {
+    for (const [pause, count] of [
+      [1000, 2],
+      [2000, 3],
+      [4000, 4],
+      [8000, 5],
+      [16000, 6],
+    ]) {
       await page.clock.fastForward(pause - 100);
       expect(asked.length).toBe(count - 1);
       await page.clock.fastForward(200);
@@ -535,12 +647,20 @@ describe('booking', () => {
     expect(sent).toEqual([]);
 
     expect(await byTestId(page, 'calendar-prev').isDisabled()).toBe(true);
-    const enabled = await byTestId(page, 'calendar').locator('button.day:not([disabled])').first().getAttribute('data-date');
-    const disabledBefore = await byTestId(page, 'calendar').locator('button.day[disabled][data-date]').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')!));
+    const enabled = await byTestId(page, 'calendar')
+      .locator('button.day:not([disabled])')
+      .first()
+      .getAttribute('data-date');
+    const disabledBefore = await byTestId(page, 'calendar')
+      .locator('button.day[disabled][data-date]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-date')!));
     expect(disabledBefore.every((d) => d < enabled!)).toBe(true);
 
     await byTestId(page, 'calendar-next').click();
-    const target = await byTestId(page, 'calendar').locator('button.day:not([disabled])').first().getAttribute('data-date');
+    const target = await byTestId(page, 'calendar')
+      .locator('button.day:not([disabled])')
+      .first()
+      .getAttribute('data-date');
     await byTestId(page, 'calendar').locator(`[data-date="${target}"]`).click();
     await byTestId(page, 'slot-14:00-16:00').click();
     await byTestId(page, 'appointment-confirm').click();
@@ -550,7 +670,10 @@ describe('booking', () => {
     expect(Number(url.searchParams.get('reserveDatetime'))).toBe(Date.UTC(y, m - 1, d) / 1000 - 8 * 3600);
     expect(url.searchParams.get('reservePeriod')).toBe('14:00-16:00');
     expect(url.searchParams.get('reserceReson')).toBe('');
-    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json).toMatchObject({ isAppointment: 1, reservePeriod: '14:00-16:00' });
+    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json).toMatchObject({
+      isAppointment: 1,
+      reservePeriod: '14:00-16:00',
+    });
     await context.close();
   });
 });
@@ -561,7 +684,10 @@ describe('one order from dispatch to sign-in', () => {
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
     // At the customer of W240002 (gcj02 24.49353, 118.11907), whose street the local geocoder then reports.
-    const [longitude, latitude] = gcoord.transform([118.11907, 24.49353], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+    const [longitude, latitude] = gcoord.transform([118.11907, 24.49353], gcoord.GCJ02, gcoord.WGS84) as [
+      number,
+      number,
+    ];
     await context.setGeolocation({ latitude, longitude });
     const booking = track(page, 'editReserveDatetime');
     await openDetail(page, `workerOrderNo=${no}`);

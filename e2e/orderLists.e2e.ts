@@ -51,7 +51,11 @@ async function pullDown(page: Page, cdp: CDPSession, panel: number): Promise<voi
 
 /** Goes back once the page on top has finished coming in, as a finger would, and waits until it has left. */
 
-const activeTab = (page: Page) => topPage(page).locator('.tab.active').textContent().then((t) => t?.replace(/\d+$/, '').trim());
+const activeTab = (page: Page) =>
+  topPage(page)
+    .locator('.tab.active')
+    .textContent()
+    .then((t) => t?.replace(/\d+$/, '').trim());
 const cards = (page: Page, panel: number) => topPage(page).getByTestId(`panel-${panel}`).getByTestId('order-card');
 
 describe('start-up', () => {
@@ -94,7 +98,9 @@ describe('start-up', () => {
 describe('home page', () => {
   it('shows the four counters and their sum on "全部"', async () => {
     const { context, page } = await fx.newPage({ token });
-    await page.route(`**${COUNT_OP}*`, (route) => route.fulfill(envelope({ toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 })));
+    await page.route(`**${COUNT_OP}*`, (route) =>
+      route.fulfill(envelope({ toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 })),
+    );
     await page.goto(HOME);
     const badge = (i: number) => topPage(page).getByTestId(`badge-${i}`).textContent();
     await expect.poll(() => badge(0)).toBe('10');
@@ -115,7 +121,9 @@ describe('home page', () => {
     const before = { lists: lists.length, counts: counts.length };
     await goBackSettled(page);
     await expect.poll(() => counts.length).toBe(before.counts + 1);
-    await expect.poll(() => lists.slice(before.lists)).toEqual([expect.objectContaining({ orderStateType: '2', page: '1', pageSize: '6' })]);
+    await expect
+      .poll(() => lists.slice(before.lists))
+      .toEqual([expect.objectContaining({ orderStateType: '2', page: '1', pageSize: '6' })]);
     expect(await activeTab(page)).toBe('待处理');
     await context.close();
   });
@@ -140,7 +148,14 @@ describe('home page', () => {
 
   const ITEMS = [
     { workerOrderNo: 'F5', appointState: 5, orderState: 3, productJson: '[{"id":101}]', productName: 'RO-600G' },
-    { workerOrderNo: 'F4', appointState: 4, orderState: 2, status: '挂起', productJson: '[{"id":102},{"id":101}]', productName: '前置 过滤器' },
+    {
+      workerOrderNo: 'F4',
+      appointState: 4,
+      orderState: 2,
+      status: '挂起',
+      productJson: '[{"id":102},{"id":101}]',
+      productName: '前置 过滤器',
+    },
     { workerOrderNo: 'F3', appointState: 3, orderState: 2, productJson: '[]', productName: 'RO-600G' },
     { workerOrderNo: 'F2', appointState: 2, orderState: 2, productName: '' },
   ];
@@ -186,9 +201,29 @@ describe('home page', () => {
   });
 
   it.each<[string, (route: Route) => Promise<void> | void]>([
-    ['an HTML error page', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })],
-    ['truncated JSON', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":1,"data":{"list":[{"workerOrderNo":"W' })],
-    ['status 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"result":500,"message":"服务器繁忙"}' })],
+    [
+      'an HTML error page',
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+        }),
+    ],
+    [
+      'truncated JSON',
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"result":1,"data":{"list":[{"workerOrderNo":"W',
+        }),
+    ],
+    [
+      'status 500',
+      (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"result":500,"message":"服务器繁忙"}' }),
+    ],
     ['a connection that never answers', () => undefined],
   ])('survives %s on the list and counters; the next pull-down loads normally', async (_name, fault) => {
     const { context, page } = await fx.newPage({ token });
@@ -225,33 +260,44 @@ describe('home page', () => {
 
 describe('upgrade window', () => {
   const DIGEST = 'c0ffee'.padEnd(64, '0');
-  const offer = (over: Record<string, unknown> = {}) => ({ versionCode: 134, versionName: '1.3.4', description: '1.新增日程\\n2.修复已知问题', downurl: '/bucket/releases/torvale-1.3.4.apk', forceUpdate: false, sha256: DIGEST, ...over });
+  const offer = (over: Record<string, unknown> = {}) => ({
+    versionCode: 134,
+    versionName: '1.3.4',
+    description: '1.新增日程\\n2.修复已知问题',
+    downurl: '/bucket/releases/torvale-1.3.4.apk',
+    forceUpdate: false,
+    sha256: DIGEST,
+    ...over,
+  });
 
   /** A phone whose package download reports progress every 50 ms for 1 s. */
   async function android(page: Page, fake: { status?: number; digest?: string; installs?: boolean } = {}) {
-    await page.addInitScript((f) => {
-      const w = window as any;
-      w.__torvaleFakePlatform = 'android';
-      w.__upgradeLog = [];
-      w.__torvaleFakeUpgrade = {
-        download: (url: string, onProgress: (p: number) => void) =>
-          new Promise((resolve) => {
-            w.__upgradeLog.push(`download ${url}`);
-            let p = 0;
-            const timer = setInterval(() => {
-              p += 5;
-              onProgress(p);
-              if (p >= 100) {
-                clearInterval(timer);
-                resolve({ status: f.status, path: '/cache/torvale-upgrade.apk' });
-              }
-            }, 50);
-          }),
-        digest: async (path: string) => (w.__upgradeLog.push(`digest ${path}`), f.digest),
-        install: async (path: string) => (w.__upgradeLog.push(`install ${path}`), f.installs),
-        restart: () => w.__upgradeLog.push('restart'),
-      };
-    }, { status: 200, digest: DIGEST, installs: true, ...fake });
+    await page.addInitScript(
+      (f) => {
+        const w = window as any;
+        w.__torvaleFakePlatform = 'android';
+        w.__upgradeLog = [];
+        w.__torvaleFakeUpgrade = {
+          download: (url: string, onProgress: (p: number) => void) =>
+            new Promise((resolve) => {
+              w.__upgradeLog.push(`download ${url}`);
+              let p = 0;
+              const timer = setInterval(() => {
+                p += 5;
+                onProgress(p);
+                if (p >= 100) {
+                  clearInterval(timer);
+                  resolve({ status: f.status, path: '/cache/torvale-upgrade.apk' });
+                }
+              }, 50);
+            }),
+          digest: async (path: string) => (w.__upgradeLog.push(`digest ${path}`), f.digest),
+          install: async (path: string) => (w.__upgradeLog.push(`install ${path}`), f.installs),
+          restart: () => w.__upgradeLog.push('restart'),
+        };
+      },
+      { status: 200, digest: DIGEST, installs: true, ...fake },
+    );
   }
 
   const upgradeLog = (page: Page) => page.evaluate(() => (window as any).__upgradeLog as string[]);
@@ -286,7 +332,10 @@ describe('upgrade window', () => {
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ versionCode }))));
     await page.goto(HOME);
     await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
-    expect(await page.getByTestId('upgrade-content').locator('p').allTextContents()).toEqual(['1.新增日程', '2.修复已知问题']);
+    expect(await page.getByTestId('upgrade-content').locator('p').allTextContents()).toEqual([
+      '1.新增日程',
+      '2.修复已知问题',
+    ]);
     expect(await page.getByTestId('upgrade-window').textContent()).toContain('发现新版本');
     await page.getByTestId('upgrade-mask').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => page.getByTestId('upgrade-mask').count()).toBe(0);
@@ -308,7 +357,9 @@ describe('upgrade window', () => {
     await page.getByTestId('upgrade-sure').click();
     await expect.poll(() => page.getByTestId('upgrade-mask').count(), { timeout: 5000 }).toBe(0);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
-    expect(await upgradeLog(page)).toEqual(['download http://127.0.0.1:' + new URL(fx.baseUrl).port + '/bucket/releases/torvale-1.3.4.apk']);
+    expect(await upgradeLog(page)).toEqual([
+      'download http://127.0.0.1:' + new URL(fx.baseUrl).port + '/bucket/releases/torvale-1.3.4.apk',
+    ]);
     await context.close();
   });
 
@@ -323,14 +374,21 @@ describe('upgrade window', () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__progress = [];
-      new MutationObserver(() => w.__progress.push(performance.now())).observe(document.querySelector('[data-testid=upgrade-progress]')!, { attributes: true, attributeFilter: ['data-progress'] });
+      new MutationObserver(() => w.__progress.push(performance.now())).observe(
+        document.querySelector('[data-testid=upgrade-progress]')!,
+        { attributes: true, attributeFilter: ['data-progress'] },
+      );
     });
     await expect.poll(() => upgradeLog(page), { timeout: 5000 }).toContain('restart');
     const changes: number[] = await page.evaluate(() => (window as any).__progress);
     expect(changes.length).toBeGreaterThan(1);
     expect(changes.length).toBeLessThanOrEqual(6);
     for (let i = 1; i < changes.length; i++) expect(changes[i] - changes[i - 1]).toBeGreaterThan(180);
-    expect((await upgradeLog(page)).slice(1)).toEqual(['digest /cache/torvale-upgrade.apk', 'install /cache/torvale-upgrade.apk', 'restart']);
+    expect((await upgradeLog(page)).slice(1)).toEqual([
+      'digest /cache/torvale-upgrade.apk',
+      'install /cache/torvale-upgrade.apk',
+      'restart',
+    ]);
     await context.close();
   });
 
@@ -388,7 +446,9 @@ describe('my orders', () => {
     await topPage(page).getByTestId('list-search-clear').click();
     expect(await topPage(page).getByTestId('list-search-input').inputValue()).toBe('');
     expect(await topPage(page).getByTestId('list-search-clear').count()).toBe(0);
-    await expect.poll(() => lists.slice(asked)).toEqual([{ orderStateType: '0', workerOrderNo: '', page: '1', pageSize: '6' }]);
+    await expect
+      .poll(() => lists.slice(asked))
+      .toEqual([{ orderStateType: '0', workerOrderNo: '', page: '1', pageSize: '6' }]);
     await expect.poll(() => cards(page, 0).count()).toBe(6);
     await context.close();
   });
@@ -405,7 +465,10 @@ describe('my orders', () => {
     // The wheels take the opening value as the sheet comes in; turn them once it has settled.
     await page.waitForTimeout(300);
     for (const [key, value] of Object.entries(parts)) {
-      await page.getByTestId(`picker-${key}`).last().evaluate((el, v) => (el as HTMLIonPickerColumnElement).setValue(v), value);
+      await page
+        .getByTestId(`picker-${key}`)
+        .last()
+        .evaluate((el, v) => (el as HTMLIonPickerColumnElement).setValue(v), value);
     }
     await page.getByTestId('picker-confirm').last().click();
   }
@@ -418,12 +481,17 @@ describe('my orders', () => {
     await openFilter(page);
     await page.getByTestId('filter-userName').fill('陈');
     await page.getByTestId('filter-state').click();
-    await page.getByTestId('picker-column').last().evaluate((el) => (el as HTMLIonPickerColumnElement).setValue(2));
+    await page
+      .getByTestId('picker-column')
+      .last()
+      .evaluate((el) => (el as HTMLIonPickerColumnElement).setValue(2));
     await page.getByTestId('picker-confirm').last().click();
     await expect.poll(() => page.getByTestId('filter-state').textContent()).toContain('待处理');
     const asked = lists.length;
     await page.getByTestId('filter-search').click();
-    await expect.poll(() => lists.slice(asked)).toEqual([{ userName: '陈', orderStateType: '0', page: '1', pageSize: '6' }]);
+    await expect
+      .poll(() => lists.slice(asked))
+      .toEqual([{ userName: '陈', orderStateType: '0', page: '1', pageSize: '6' }]);
     await expect.poll(() => page.getByTestId('filter-panel').isVisible()).toBe(false);
     expect(await activeTab(page)).toBe('待处理');
     await context.close();
@@ -441,13 +509,33 @@ describe('my orders', () => {
     await page.getByTestId('filter-reserveDatetimeEnd').click();
     await page.getByTestId('picker-year').last().waitFor();
     await page.waitForTimeout(300);
-    expect(await page.getByTestId('picker-year').last().evaluate((el) => (el as HTMLIonPickerColumnElement).value)).toBe(2024);
-    expect(await page.getByTestId('picker-day').last().evaluate((el) => (el as HTMLIonPickerColumnElement).value)).toBe(20);
+    expect(
+      await page
+        .getByTestId('picker-year')
+        .last()
+        .evaluate((el) => (el as HTMLIonPickerColumnElement).value),
+    ).toBe(2024);
+    expect(
+      await page
+        .getByTestId('picker-day')
+        .last()
+        .evaluate((el) => (el as HTMLIonPickerColumnElement).value),
+    ).toBe(20);
     await page.getByTestId('picker-confirm').last().click();
     await page.waitForTimeout(400);
     const asked = lists.length;
     await page.getByTestId('filter-search').click();
-    await expect.poll(() => lists.slice(asked)).toEqual([{ finishTimeBegin: '1716163200', reserveDatetimeEnd: '1716163200', orderStateType: '0', page: '1', pageSize: '6' }]);
+    await expect
+      .poll(() => lists.slice(asked))
+      .toEqual([
+        {
+          finishTimeBegin: '1716163200',
+          reserveDatetimeEnd: '1716163200',
+          orderStateType: '0',
+          page: '1',
+          pageSize: '6',
+        },
+      ]);
     await context.close();
   });
 
@@ -457,11 +545,15 @@ describe('my orders', () => {
     const regions = trackCalls(page, '/srvapp/areaList');
     await page.goto('/pages/order/list');
     await openFilter(page);
-    const options = () => page.getByTestId('picker-column').last().locator('ion-picker-column-option').allTextContents();
+    const options = () =>
+      page.getByTestId('picker-column').last().locator('ion-picker-column-option').allTextContents();
     const choose = async (row: string, index: number) => {
       await page.getByTestId(`region-${row}`).click();
       await page.getByTestId('picker-column').last().waitFor();
-      await page.getByTestId('picker-column').last().evaluate((el, i) => (el as HTMLIonPickerColumnElement).setValue(i), index);
+      await page
+        .getByTestId('picker-column')
+        .last()
+        .evaluate((el, i) => (el as HTMLIonPickerColumnElement).setValue(i), index);
       await page.getByTestId('picker-confirm').last().click();
       await page.waitForTimeout(400);
     };
@@ -476,11 +568,15 @@ describe('my orders', () => {
     await choose('city', 0);
     await choose('area', 0);
     expect(regions.map((r) => r.parentId).length).toBe(4);
-    const [city, area] = await Promise.all(['city', 'area'].map((r) => page.getByTestId(`region-${r}`).locator('.region-value').textContent()));
+    const [city, area] = await Promise.all(
+      ['city', 'area'].map((r) => page.getByTestId(`region-${r}`).locator('.region-value').textContent()),
+    );
     expect(city).not.toBe('请选择');
     let asked = lists.length;
     await page.getByTestId('filter-search').click();
-    await expect.poll(() => lists.slice(asked)).toEqual([expect.objectContaining({ province: province?.replace(/^省/, ''), city, area, orderStateType: '0' })]);
+    await expect
+      .poll(() => lists.slice(asked))
+      .toEqual([expect.objectContaining({ province: province?.replace(/^省/, ''), city, area, orderStateType: '0' })]);
 
     await openFilter(page);
     await choose('province', 0);
@@ -524,7 +620,11 @@ describe('order search', () => {
     await topPage(page).getByTestId('list-search-button').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/search');
     expect(await topPage(page).getByTestId('search-input').inputValue()).toBe('13600001001');
-    expect(await topPage(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(
+      await topPage(page)
+        .getByTestId('search-input')
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(true);
     await topPage(page).getByTestId('search-input').fill('13600001002');
     await topPage(page).getByTestId('search-icon').click();
     await expect.poll(() => query(page).userPhone).toBe('13600001002');
@@ -537,7 +637,11 @@ describe('order search', () => {
   it('an empty field toasts "不能是空的" and stays; opened without a number the field takes no focus; the delete icon empties the history', async () => {
     const { context, page } = await fx.newPage({ token, store: { huancun1: ['138'] } });
     await page.goto('/pages/tabBar/index/search?userPhone=');
-    expect(await topPage(page).getByTestId('search-input').evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(
+      await topPage(page)
+        .getByTestId('search-input')
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(false);
     await topPage(page).getByTestId('search-button').click();
     await page.locator('ion-toast', { hasText: '不能是空的' }).waitFor();
     expect(pagePath(page)).toBe('/pages/tabBar/index/search');
@@ -567,14 +671,29 @@ describe('schedule', () => {
     const { context, page, lists } = await openSchedule('2024-05-10T09:30:00+08:00');
     expect(await topPage(page).getByTestId('month-text').textContent()).toBe('2024-5');
     expect(await dayCount(page)).toBe(33);
-    await expect.poll(() => lists[0]).toEqual({ orderStateType: '0', reserveDatetimeBegin: '', reserveDatetimeEnd: '', page: '1', pageSize: '6' });
+    await expect
+      .poll(() => lists[0])
+      .toEqual({ orderStateType: '0', reserveDatetimeBegin: '', reserveDatetimeEnd: '', page: '1', pageSize: '6' });
     const day = topPage(page).getByTestId('day-16');
     expect(await day.textContent()).toBe('ALL5.15');
     await day.click();
-    await expect.poll(() => lists.at(-1)).toEqual({ orderStateType: '0', reserveDatetimeBegin: String(localStart(2024, 5, 15)), reserveDatetimeEnd: String(localStart(2024, 5, 15) + 86399), page: '1', pageSize: '6' });
+    await expect
+      .poll(() => lists.at(-1))
+      .toEqual({
+        orderStateType: '0',
+        reserveDatetimeBegin: String(localStart(2024, 5, 15)),
+        reserveDatetimeEnd: String(localStart(2024, 5, 15) + 86399),
+        page: '1',
+        pageSize: '6',
+      });
     await topPage(page).getByTestId('schedule-empty').waitFor();
     expect(await topPage(page).getByTestId('schedule-empty').textContent()).toContain('没有订单哦~');
-    expect(await topPage(page).getByTestId('schedule-empty').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await topPage(page)
+        .getByTestId('schedule-empty')
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
     await context.close();
   });
 
@@ -585,12 +704,16 @@ describe('schedule', () => {
       const wheel = page.getByTestId('month-wheel');
       await wheel.waitFor();
       await page.waitForTimeout(400);
-      await wheel.evaluate(async (el, [y, m]) => {
-        const column = (name: string) => el.shadowRoot!.querySelector(`ion-picker-column.${name}-column`) as HTMLIonPickerColumnElement;
-        await column('year').setValue(y);
-        await new Promise((r) => setTimeout(r, 100));
-        await column('month').setValue(m);
-      }, [year, month]);
+      await wheel.evaluate(
+        async (el, [y, m]) => {
+          const column = (name: string) =>
+            el.shadowRoot!.querySelector(`ion-picker-column.${name}-column`) as HTMLIonPickerColumnElement;
+          await column('year').setValue(y);
+          await new Promise((r) => setTimeout(r, 100));
+          await column('month').setValue(m);
+        },
+        [year, month],
+      );
       await page.waitForTimeout(200);
       await page.getByTestId('picker-confirm').last().click();
       await page.waitForTimeout(300);

@@ -52,7 +52,10 @@ async function drawPictures(): Promise<typeof pictures> {
       g.fillRect(0, 0, 800, 600);
       return c.toDataURL('image/jpeg', 0.92).split(',')[1];
     }, color);
-  const result = { grey: Buffer.from(await draw('#d8d8d8'), 'base64'), dark: Buffer.from(await draw('#202020'), 'base64') };
+  const result = {
+    grey: Buffer.from(await draw('#d8d8d8'), 'base64'),
+    dark: Buffer.from(await draw('#202020'), 'base64'),
+  };
   await context.close();
   return result;
 }
@@ -66,7 +69,11 @@ afterAll(async () => {
   if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
 });
 
-const photo = (i: number, kind: 'grey' | 'dark' = 'grey') => ({ name: `photo${i}.jpg`, mimeType: 'image/jpeg', buffer: pictures[kind] });
+const photo = (i: number, kind: 'grey' | 'dark' = 'grey') => ({
+  name: `photo${i}.jpg`,
+  mimeType: 'image/jpeg',
+  buffer: pictures[kind],
+});
 
 /**
  * A page hosting one picker, with the position emulated and canvas exports counted: on the main
@@ -74,12 +81,17 @@ const photo = (i: number, kind: 'grey' | 'dark' = 'grey') => ({ name: `photo${i}
  * script does not reach a worker). `mainThreadOnly` takes OffscreenCanvas away, as in a web view
  * that lacks it, so that the picker stamps on the main thread.
  */
-async function host(component: string, props: Record<string, unknown>, options: { mainThreadOnly?: boolean } = {}): Promise<{ page: Page; context: BrowserContext }> {
+async function host(
+  component: string,
+  props: Record<string, unknown>,
+  options: { mainThreadOnly?: boolean } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
   const opened = await fx.newPage({ token });
   const { context, page } = opened;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(NEAR_CUSTOMER);
-  if (options.mainThreadOnly) await context.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
+  if (options.mainThreadOnly)
+    await context.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
   await context.addInitScript(recordStampTexts);
   await context.route(`${fx.baseUrl}/harness/**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice('/harness/'.length);
@@ -96,7 +108,11 @@ async function pick(page: Page, testId: string, files: Array<ReturnType<typeof p
 }
 
 const changes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __changes: Array<{ imgYunList: string[]; imgLocalList: string[]; fieldName: string }> }).__changes);
+  page.evaluate(
+    () =>
+      (window as unknown as { __changes: Array<{ imgYunList: string[]; imgLocalList: string[]; fieldName: string }> })
+        .__changes,
+  );
 /** Pictures stamped in the worker and exported on the main thread. */
 const stamps = (page: Page) =>
   page.evaluate(() => {
@@ -178,7 +194,12 @@ async function stampInk(page: Page, url: string, lines: StampLine[]) {
 describe('the watermarked photo picker', () => {
   it('with count 2 and one picture shown takes a pick of two: three shown, no add cell, all on the bucket', async () => {
     const shown = `${fx.baseUrl}/static/image/camera.png`;
-    const { page, context } = await host('uploadimga', { count: 2, fieldName: 'photos', listUrl: [shown], change: true });
+    const { page, context } = await host('uploadimga', {
+      count: 2,
+      fieldName: 'photos',
+      listUrl: [shown],
+      change: true,
+    });
     await pick(page, 'picker-add', [photo(1), photo(2)]);
     await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
 
@@ -209,7 +230,10 @@ describe('the watermarked photo picker', () => {
     await touch('touchEnd', 340);
     await page.getByText('2 / 3').waitFor();
     await expect.poll(current).toBe(report.imgYunList[1]);
-    const zoomed = () => preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img').evaluate((el) => el.getBoundingClientRect().width);
+    const zoomed = () =>
+      preview
+        .locator('.pswp__item[aria-hidden="false"] img.pswp__img')
+        .evaluate((el) => el.getBoundingClientRect().width);
     const fitted = await zoomed();
     await page.touchscreen.tap(195, 400);
     await page.touchscreen.tap(195, 400);
@@ -227,7 +251,12 @@ describe('the watermarked photo picker', () => {
     await page.route(`${fx.baseUrl}/bucket/`, (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       posts++;
-      if (posts === 2) return route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' });
+      if (posts === 2)
+        return route.fulfill({
+          status: 403,
+          contentType: 'application/xml',
+          body: '<Error><Code>AccessDenied</Code></Error>',
+        });
       return route.continue();
     });
     await pick(page, 'picker-add', [photo(1), photo(2), photo(3)]);
@@ -247,41 +276,44 @@ describe('the watermarked photo picker', () => {
   it.each([
     ['in the worker', false],
     ['on the main thread where OffscreenCanvas is missing', true],
-  ])('stamps time, address and place in red near the lower left corner of the exported picture, %s', async (_, mainThreadOnly) => {
-    const { page } = await host('uploadimga', { count: 1, fieldName: 'photos' }, { mainThreadOnly });
-    // The stamp shows the time of the tap: held still here, so the test knows the text.
-    const tapped = Math.floor(fx.now() / 1000) * 1000;
-    await page.clock.setFixedTime(tapped);
-    const geocoded = page.waitForResponse((r) => r.url().includes('/geo/regeo'));
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('picker-add').click();
-    // Let the position arrive first, as it does while the worker is in the camera.
-    await geocoded;
-    await (await chooser).setFiles([photo(1)]);
-    await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
+  ])(
+    'stamps time, address and place in red near the lower left corner of the exported picture, %s',
+    async (_, mainThreadOnly) => {
+      const { page } = await host('uploadimga', { count: 1, fieldName: 'photos' }, { mainThreadOnly });
+      // The stamp shows the time of the tap: held still here, so the test knows the text.
+      const tapped = Math.floor(fx.now() / 1000) * 1000;
+      await page.clock.setFixedTime(tapped);
+      const geocoded = page.waitForResponse((r) => r.url().includes('/geo/regeo'));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('picker-add').click();
+      // Let the position arrive first, as it does while the worker is in the camera.
+      await geocoded;
+      await (await chooser).setFiles([photo(1)]);
+      await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
 
-    const [report] = await changes(page);
-    // The tap's time by the service's clock, which the first reply may put a second later: the
-    // capture record says which, and the stamp must show just that.
-    const stampedAt = Date.parse((await stored(report.imgYunList[0])).meta['x-oss-meta-stamp-time']);
-    expect(Math.abs(stampedAt - tapped)).toBeLessThan(2000);
-    // An 800 × 600 picture: a 200 × 150 surface, baselines 35, 25 and 15 px above its bottom, x = 5.
-    const { width, height, shares, stray, chineseGlyphs } = await stampInk(page, report.imgYunList[0], [
-      { text: formatChinaTime(stampedAt), x: 5, y: 115 },
-      { text: '福建省-厦门市-思明区-莲前西路', x: 5, y: 125 },
-      { text: '明发小区', x: 5, y: 135 },
-    ]);
-    expect(chineseGlyphs, 'no font with Chinese glyphs: install one (Debian: fonts-noto-cjk)').toBe(true);
-    // Exported at the screen's pixel ratio of 2.
-    expect([width, height]).toEqual([400, 300]);
-    for (const [i, share] of shares.entries()) {
-      expect(share.total, `ink of line ${i + 1}`).toBeGreaterThan(0);
-      expect(share.red, `red share of line ${i + 1}`).toBeGreaterThan(0.5);
-    }
-    expect(stray).toBe(0);
-    expect(await page.getByText('地址获取失败').count()).toBe(0);
-    expect(await stamps(page)).toEqual(mainThreadOnly ? { worker: 0, mainThread: 1 } : { worker: 1, mainThread: 0 });
-  });
+      const [report] = await changes(page);
+      // The tap's time by the service's clock, which the first reply may put a second later: the
+      // capture record says which, and the stamp must show just that.
+      const stampedAt = Date.parse((await stored(report.imgYunList[0])).meta['x-oss-meta-stamp-time']);
+      expect(Math.abs(stampedAt - tapped)).toBeLessThan(2000);
+      // An 800 × 600 picture: a 200 × 150 surface, baselines 35, 25 and 15 px above its bottom, x = 5.
+      const { width, height, shares, stray, chineseGlyphs } = await stampInk(page, report.imgYunList[0], [
+        { text: formatChinaTime(stampedAt), x: 5, y: 115 },
+        { text: '福建省-厦门市-思明区-莲前西路', x: 5, y: 125 },
+        { text: '明发小区', x: 5, y: 135 },
+      ]);
+      expect(chineseGlyphs, 'no font with Chinese glyphs: install one (Debian: fonts-noto-cjk)').toBe(true);
+      // Exported at the screen's pixel ratio of 2.
+      expect([width, height]).toEqual([400, 300]);
+      for (const [i, share] of shares.entries()) {
+        expect(share.total, `ink of line ${i + 1}`).toBeGreaterThan(0);
+        expect(share.red, `red share of line ${i + 1}`).toBeGreaterThan(0.5);
+      }
+      expect(stray).toBe(0);
+      expect(await page.getByText('地址获取失败').count()).toBe(0);
+      expect(await stamps(page)).toEqual(mainThreadOnly ? { worker: 0, mainThread: 1 } : { worker: 1, mainThread: 0 });
+    },
+  );
 });
 
 /** The bucket's object with its user metadata, read as any client reads it. */
@@ -324,7 +356,9 @@ describe('the capture record', () => {
     expect(shades[1]).toBeGreaterThan(150);
     expect(shades[2]).toBeLessThan(100);
 
-    const stampTimes = (await page.evaluate(() => (window as unknown as { __stamped: string[] }).__stamped)).filter((t) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t));
+    const stampTimes = (await page.evaluate(() => (window as unknown as { __stamped: string[] }).__stamped)).filter(
+      (t) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t),
+    );
     expect(stampTimes).toHaveLength(3);
     for (const text of stampTimes) {
       const shown = Date.parse(`${text.replace(' ', 'T')}+08:00`);
@@ -335,7 +369,10 @@ describe('the capture record', () => {
       expect(meta['x-oss-meta-sha256']).toBe(createHash('sha256').update(bytes).digest('hex'));
       expect(meta['x-oss-meta-time-source']).toBe('service');
       expect(Math.abs(Date.parse(meta['x-oss-meta-stamp-time']) - tapped)).toBeLessThan(5000);
-      expect(meta).toMatchObject({ 'x-oss-meta-coord-system': 'gcj02', 'x-oss-meta-latitude': expect.stringMatching(/^24\.\d{6}$/) });
+      expect(meta).toMatchObject({
+        'x-oss-meta-coord-system': 'gcj02',
+        'x-oss-meta-latitude': expect.stringMatching(/^24\.\d{6}$/),
+      });
       expect(decodeURIComponent(meta['x-oss-meta-address'])).toContain('福建省-厦门市-思明区-莲前西路');
     }
     expect(fx.pageErrors).toEqual([]);
@@ -353,7 +390,10 @@ describe('the simple photo picker', () => {
     await expect.poll(async () => (await changes(page)).length, { timeout: 20000 }).toBe(1);
 
     const [report] = await changes(page);
-    expect(report).toMatchObject({ fieldName: 'audio', imgYunList: [expect.stringMatching(/\/bucket\/valdApp\/.+\.jpg$/)] });
+    expect(report).toMatchObject({
+      fieldName: 'audio',
+      imgYunList: [expect.stringMatching(/\/bucket\/valdApp\/.+\.jpg$/)],
+    });
     const stamped = await page.evaluate(async (url) => {
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
       const c = document.createElement('canvas');
@@ -370,7 +410,14 @@ describe('the simple photo picker', () => {
     expect(stamped.light).toBeGreaterThan(500);
     await expect
       .poll(async () => (await readStore(page)).addresslist)
-      .toEqual({ province: '福建省-', city: '厦门市-', district: '思明区-', street: '莲前西路-', streetNum: '88号-', poiName: '明发小区' });
+      .toEqual({
+        province: '福建省-',
+        city: '厦门市-',
+        district: '思明区-',
+        street: '莲前西路-',
+        streetNum: '88号-',
+        poiName: '明发小区',
+      });
     expect((await readStore(page)).mapdata).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await context.close();
   });
@@ -439,7 +486,10 @@ describe('the small order pages', () => {
             for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) n++;
             return n;
           };
-          return { size: [bitmap.width, bitmap.height], bands: [whiteIn(390, 421), whiteIn(450, 481), whiteIn(510, 541), whiteIn(0, 370)] };
+          return {
+            size: [bitmap.width, bitmap.height],
+            bands: [whiteIn(390, 421), whiteIn(450, 481), whiteIn(510, 541), whiteIn(0, 370)],
+          };
         }),
       ),
     );
@@ -480,7 +530,9 @@ describe('the small order pages', () => {
     await page.goto('/pages/developed/developed');
     await page.getByText('暂无内容.....').waitFor();
     expect(await page.getByText('敬请期待~').count()).toBe(1);
-    expect(await page.locator('img[src="/static/image/coupon.png"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await page.locator('img[src="/static/image/coupon.png"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await context.close();
   });
 });

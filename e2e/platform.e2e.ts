@@ -20,7 +20,11 @@ const SET = '/pages/tabBar/user/set';
 
 /** Registry paths of the pages in the app's outlet, bottom first (the tab layout has none). */
 const stack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')].map((el) => el.getAttribute('data-pathname') ?? 'tabs'));
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')].map(
+      (el) => el.getAttribute('data-pathname') ?? 'tabs',
+    ),
+  );
 
 const backKey = pressBackKey;
 const backButton = (page: Page) => topPage(page).locator('ion-back-button').click();
@@ -28,7 +32,13 @@ const backButton = (page: Page) => topPage(page).locator('ion-back-button').clic
 describe('replace, then back', () => {
   it.each([
     { row: 'row-about', replacement: '/pages/my/aboutUs', title: '关于我们', back: backKey, how: 'the back key' },
-    { row: 'row-feedback', replacement: '/pages/my/leaveword', title: '服务人员有话说', back: backButton, how: 'the title-bar back button' },
+    {
+      row: 'row-feedback',
+      replacement: '/pages/my/leaveword',
+      title: '服务人员有话说',
+      back: backButton,
+      how: 'the title-bar back button',
+    },
   ])('settings → $replacement → $how shows the user tab again', async ({ row, replacement, title, back }) => {
     const { context, page } = await fx.newPage({ token });
     await page.goto(USER);

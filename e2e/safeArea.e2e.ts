@@ -45,25 +45,28 @@ const box = async (page: Page, selector: string) => {
 };
 
 describe('safe-area insets', () => {
-  it.each(['/pages/tabBar/index/index', '/pages/tabBar/user/user'])('keep the title bar and the tab bar of %s clear of the system bars', async (path) => {
-    const page = await openWithInsets(path);
-    const shown = `.ion-page[data-pathname="${path}"]`;
-    await page.locator(`${shown} ion-title`).first().waitFor();
-    await page.locator('ion-tab-button').first().waitFor();
+  it.each(['/pages/tabBar/index/index', '/pages/tabBar/user/user'])(
+    'keep the title bar and the tab bar of %s clear of the system bars',
+    async (path) => {
+      const page = await openWithInsets(path);
+      const shown = `.ion-page[data-pathname="${path}"]`;
+      await page.locator(`${shown} ion-title`).first().waitFor();
+      await page.locator('ion-tab-button').first().waitFor();
 
-    const header = await box(page, `${shown} ion-header`);
-    const title = await box(page, `${shown} ion-title`);
-    // The bar's colour runs under the status bar; its title starts below it.
-    expect(header.y).toBe(0);
-    expect(title.y).toBeGreaterThanOrEqual(STATUS_BAR);
+      const header = await box(page, `${shown} ion-header`);
+      const title = await box(page, `${shown} ion-title`);
+      // The bar's colour runs under the status bar; its title starts below it.
+      expect(header.y).toBe(0);
+      expect(title.y).toBeGreaterThanOrEqual(STATUS_BAR);
 
-    const tabBar = await box(page, 'ion-tab-bar');
-    expect(tabBar.y + tabBar.height).toBeCloseTo(HEIGHT, 0);
-    for (const button of await page.locator('ion-tab-button').all()) {
-      const b = await button.boundingBox();
-      expect(b && b.y + b.height).toBeLessThanOrEqual(HEIGHT - GESTURE_AREA);
-    }
-  });
+      const tabBar = await box(page, 'ion-tab-bar');
+      expect(tabBar.y + tabBar.height).toBeCloseTo(HEIGHT, 0);
+      for (const button of await page.locator('ion-tab-button').all()) {
+        const b = await button.boundingBox();
+        expect(b && b.y + b.height).toBeLessThanOrEqual(HEIGHT - GESTURE_AREA);
+      }
+    },
+  );
 
   it('leave a page without insets as it was', async () => {
     const { page } = await fx.newPage({ token });

@@ -108,7 +108,8 @@ async function drawOn(page: Page, pad: Locator): Promise<void> {
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + 0.2 * Math.sin(i)));
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + 0.2 * Math.sin(i)));
   await page.mouse.up();
 }
 
@@ -155,7 +156,9 @@ describe('the customer signs', () => {
     const store = await readStore(page);
     const key = Object.keys(store).find((k) => k.startsWith('collectList101'))!;
     const [draft] = JSON.parse(String(store[key]));
-    const [signature, photo] = draft.picList.find((e: { fieldName: string }) => e.fieldName === '机器整体图片').fieldValue.split(',');
+    const [signature, photo] = draft.picList
+      .find((e: { fieldName: string }) => e.fieldName === '机器整体图片')
+      .fieldValue.split(',');
     expect(signature).toMatch(/\/bucket\/valdApp\/[\d-]+\/app_\w+\.jpg$/);
     expect(photo).toMatch(/\.jpg$/);
     // Stamped like a photo: red lines in the white band under the strokes.
@@ -167,7 +170,9 @@ describe('the customer signs', () => {
     await topPage(page).getByTestId('draft-card').first().click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/lateradd');
     const reopened = topPage(page).getByTestId('pic-field-机器整体图片');
-    await expect.poll(() => reopened.locator('img.thumb').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([signature, photo]);
+    await expect
+      .poll(() => reopened.locator('img.thumb').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+      .toEqual([signature, photo]);
     expect(fx.pageErrors).toEqual([]);
     await context.close();
   });

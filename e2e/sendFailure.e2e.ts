@@ -26,18 +26,34 @@ const NOT_ENVELOPES: Array<[string, string]> = [
 /** A complete draft of RO-600G, with pictures the service already holds, as the phone stores it. */
 async function completeDraft(note: string): Promise<Record<string, unknown>> {
   const sent = (await fx.request('/__test/order?workerOrderNo=W240018')).json.collections[0];
-  const pictures: string[] = JSON.parse(sent.picJson).flatMap((e: { fieldValue?: string }) => (e.fieldValue ? JSON.parse(e.fieldValue) : []));
-  const img = (name: string, fieldName: string, list: string[]) => ({ name, fieldType: 'img', fieldName, fieldValue: list.join(','), toField: '', uniqueType: '' });
+  const pictures: string[] = JSON.parse(sent.picJson).flatMap((e: { fieldValue?: string }) =>
+    e.fieldValue ? JSON.parse(e.fieldValue) : [],
+  );
+  const img = (name: string, fieldName: string, list: string[]) => ({
+    name,
+    fieldType: 'img',
+    fieldName,
+    fieldValue: list.join(','),
+    toField: '',
+    uniqueType: '',
+  });
   return {
-    infoList: [{ name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: note, toField: 'pipeLength', uniqueType: '' }],
-    picList: [img('机器整体图片', '机器整体图片', pictures.slice(0, 2)), img('机身条码图片', '机身条码图片', pictures.slice(0, 1)), img('请上传滤芯安装图片(至少2张)', '滤芯安装图片', pictures.slice(0, 2))],
+    infoList: [
+      { name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: note, toField: 'pipeLength', uniqueType: '' },
+    ],
+    picList: [
+      img('机器整体图片', '机器整体图片', pictures.slice(0, 2)),
+      img('机身条码图片', '机身条码图片', pictures.slice(0, 1)),
+      img('请上传滤芯安装图片(至少2张)', '滤芯安装图片', pictures.slice(0, 2)),
+    ],
     workerOrderNo: ORDER,
     productId: '101',
     productName: ROUTER,
   };
 }
 
-const sentCollections = async () => (await fx.request(`/__test/order?workerOrderNo=${ORDER}`)).json.collections.length as number;
+const sentCollections = async () =>
+  (await fx.request(`/__test/order?workerOrderNo=${ORDER}`)).json.collections.length as number;
 
 function answerWith(body: string) {
   return (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body });
@@ -51,30 +67,37 @@ async function onPage(page: Page, pathname: string) {
 }
 
 describe('a send answered by something that is not the service', () => {
-  it.each(NOT_ENVELOPES)('sending a draft answered with %s keeps the draft, also after a reload', async (_name, body) => {
-    const draft = await completeDraft('不丢');
-    const before = await sentCollections();
-    const { context, page } = await fx.newPage({ token, store: { [DRAFT_KEY]: JSON.stringify([draft]) } });
-    await page.route('**/srvapp/orderDataCollectByConfig*', answerWith(body));
-    await page.goto(`/pages/order/lateradd?workerOrderNo=${ORDER}&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`);
-    let shown = await onPage(page, '/pages/order/lateradd');
-    await expect.poll(() => shown.getByTestId('material-input-管长').inputValue()).toBe('不丢');
-    await expect.poll(() => shown.getByTestId('pic-field-滤芯安装图片').getByTestId('picker-close').count()).toBe(2);
+  it.each(NOT_ENVELOPES)(
+    'sending a draft answered with %s keeps the draft, also after a reload',
+    async (_name, body) => {
+      const draft = await completeDraft('不丢');
+      const before = await sentCollections();
+      const { context, page } = await fx.newPage({ token, store: { [DRAFT_KEY]: JSON.stringify([draft]) } });
+      await page.route('**/srvapp/orderDataCollectByConfig*', answerWith(body));
+      await page.goto(
+        `/pages/order/lateradd?workerOrderNo=${ORDER}&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`,
+      );
+      let shown = await onPage(page, '/pages/order/lateradd');
+      await expect.poll(() => shown.getByTestId('material-input-管长').inputValue()).toBe('不丢');
+      await expect.poll(() => shown.getByTestId('pic-field-滤芯安装图片').getByTestId('picker-close').count()).toBe(2);
 
-    await shown.getByTestId('collect-submit').click();
-    await seeToast(page, FAILED);
-    // The page stays with what was entered, and nothing was taken out of the drafts.
-    expect(pagePath(page)).toBe('/pages/order/lateradd');
-    expect(await shown.getByTestId('material-input-管长').inputValue()).toBe('不丢');
-    expect(JSON.parse(String((await readStore(page))[DRAFT_KEY]))).toEqual([draft]);
+      await shown.getByTestId('collect-submit').click();
+      await seeToast(page, FAILED);
+      // The page stays with what was entered, and nothing was taken out of the drafts.
+      expect(pagePath(page)).toBe('/pages/order/lateradd');
+      expect(await shown.getByTestId('material-input-管长').inputValue()).toBe('不丢');
+      expect(JSON.parse(String((await readStore(page))[DRAFT_KEY]))).toEqual([draft]);
 
-    await page.goto(`/pages/order/detail?workerOrderNo=${ORDER}&productId=101&productName=${encodeURIComponent(ROUTER)}`);
-    await page.reload();
-    shown = await onPage(page, '/pages/order/detail');
-    await expect.poll(() => shown.getByTestId('draft-card').count()).toBe(1);
-    expect(JSON.parse(String((await readStore(page))[DRAFT_KEY]))).toEqual([draft]);
-    expect(await sentCollections()).toBe(before);
-    expect(fx.pageErrors).toEqual([]);
-    await context.close();
-  });
+      await page.goto(
+        `/pages/order/detail?workerOrderNo=${ORDER}&productId=101&productName=${encodeURIComponent(ROUTER)}`,
+      );
+      await page.reload();
+      shown = await onPage(page, '/pages/order/detail');
+      await expect.poll(() => shown.getByTestId('draft-card').count()).toBe(1);
+      expect(JSON.parse(String((await readStore(page))[DRAFT_KEY]))).toEqual([draft]);
+      expect(await sentCollections()).toBe(before);
+      expect(fx.pageErrors).toEqual([]);
+      await context.close();
+    },
+  );
 });

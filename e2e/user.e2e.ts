@@ -2,7 +2,17 @@
 // the web shop against the local service.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, pagePath, pressBackKey, readStore, seeToast, startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
+import {
+  byTestId,
+  pagePath,
+  pressBackKey,
+  readStore,
+  seeToast,
+  startApp,
+  storeEntries,
+  topPage,
+  type AppFixture,
+} from './fixture.ts';
 
 let fx: AppFixture;
 let demo: { token: string; user: Record<string, unknown> };
@@ -22,8 +32,8 @@ const HOME = '/pages/tabBar/index/index';
 const SHOP = '/pages/tabBar/shop/webview';
 
 const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
-const alertButton = (page: Page, text: string, button: string) => alert(page, text).locator('button', { hasText: button });
-
+const alertButton = (page: Page, text: string, button: string) =>
+  alert(page, text).locator('button', { hasText: button });
 
 /** A session of its own for a test that ends it. */
 async function freshSession(phone?: string) {
@@ -45,7 +55,13 @@ describe('user centre', () => {
   it('shows the badges by count, the default avatar and "游客", and the service figures', async () => {
     const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: { phone: '13800138000' } } });
     await page.route('**/srvapp/getPortalCount**', (route) =>
-      route.fulfill({ json: { result: 1, message: '成功', data: { toReceiveCount: 100, toDealCount: 99, hasFinishCount: 0, clearingNum: '3' } } }),
+      route.fulfill({
+        json: {
+          result: 1,
+          message: '成功',
+          data: { toReceiveCount: 100, toDealCount: 99, hasFinishCount: 0, clearingNum: '3' },
+        },
+      }),
     );
     await page.goto('/pages/tabBar/user/user');
     await expect.poll(() => byTestId(page, 'state-1').getByTestId('state-badge').textContent()).toBe('99+');
@@ -74,7 +90,9 @@ describe('user centre', () => {
     await page.goto('/pages/tabBar/user/user');
     expect(await byTestId(page, 'user-name').textContent()).toBe(demo.user.name);
     await byTestId(page, 'row-agreement').click();
-    await expect.poll(() => decodeURIComponent(page.url())).toContain('/pages/tabBar/index/iframe?src=http://127.0.0.1');
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toContain('/pages/tabBar/index/iframe?src=http://127.0.0.1');
     expect(decodeURIComponent(page.url())).toContain('agreement(1).html');
     await page.goto('/pages/tabBar/user/user');
     await byTestId(page, 'row-privacy').click();
@@ -112,14 +130,19 @@ describe('user centre', () => {
     expect(await transform()).toBe('translateY(80px)');
     await touch('touchend', 390);
     expect(await transform()).toBe('translateY(0px)');
-    expect(await area.evaluate((el) => (el as HTMLElement).style.transition)).toContain('cubic-bezier(0.21, 1.93, 0.53, 0.64)');
+    expect(await area.evaluate((el) => (el as HTMLElement).style.transition)).toContain(
+      'cubic-bezier(0.21, 1.93, 0.53, 0.64)',
+    );
     await context.close();
   });
 });
 
 describe('settings', () => {
   it('clears the store on "清空缓存" and stays with the old size', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user, huancunknowledge: ['滤芯'] } });
+    const { context, page } = await fx.newPage({
+      token: demo.token,
+      store: { user_info: demo.user, huancunknowledge: ['滤芯'] },
+    });
     await page.goto('/pages/tabBar/user/set');
     const size = byTestId(page, 'store-size');
     await expect.poll(() => size.textContent()).toMatch(/^\d+kb$/);
@@ -142,7 +165,9 @@ describe('settings', () => {
     await toggle.click();
     await expect.poll(async () => (await fx.request('/srvapp/getpush.action', { token })).json.data.pushState).toBe(1);
     await page.reload();
-    await expect.poll(() => byTestId(page, 'push-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await expect
+      .poll(() => byTestId(page, 'push-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked))
+      .toBe(true);
 
     await expect.poll(() => byTestId(page, 'row-update').textContent()).toBe('检查更新1.3.3');
     await byTestId(page, 'row-update').click();
@@ -175,8 +200,14 @@ describe('settings', () => {
     await ask();
     const keep = page.getByTestId('swapped-keep');
     const proceed = page.getByTestId('swapped-proceed');
-    expect([await keep.textContent(), await keep.evaluate((el) => getComputedStyle(el).color)]).toEqual(['取消', 'rgb(0, 0, 0)']);
-    expect([await proceed.textContent(), await proceed.evaluate((el) => getComputedStyle(el).color)]).toEqual(['确认', 'rgb(0, 122, 255)']);
+    expect([await keep.textContent(), await keep.evaluate((el) => getComputedStyle(el).color)]).toEqual([
+      '取消',
+      'rgb(0, 0, 0)',
+    ]);
+    expect([await proceed.textContent(), await proceed.evaluate((el) => getComputedStyle(el).color)]).toEqual([
+      '确认',
+      'rgb(0, 122, 255)',
+    ]);
     await keep.click();
     await alert(page, '确定要注销用户么？').waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
@@ -238,16 +269,16 @@ describe('qualifications, insurance and the feedback board', () => {
     const other = await fx.session(OTHER_PHONE);
     const second = await fx.newPage({ token: other.token });
     await second.page.goto('/pages/my/qualify');
-    await expect.poll(() => byTestId(second.page, 'qualify-card').locator('.record-row').allTextContents()).toEqual([
-      '所属网点：广州天河服务网点',
-      '身份证号：440106198805052345',
-      '服务人员编号：FW0002',
-    ]);
+    await expect
+      .poll(() => byTestId(second.page, 'qualify-card').locator('.record-row').allTextContents())
+      .toEqual(['所属网点：广州天河服务网点', '身份证号：440106198805052345', '服务人员编号：FW0002']);
     await second.context.close();
 
     await page.goto('/pages/my/insurance');
     await expect.poll(() => byTestId(page, 'insurance-card').count()).toBe(3);
-    expect(await byTestId(page, 'insurance-card').first().locator('.record-row').nth(2).textContent()).toMatch(/^保险开始时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(await byTestId(page, 'insurance-card').first().locator('.record-row').nth(2).textContent()).toMatch(
+      /^保险开始时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    );
     await context.close();
   });
 
@@ -257,7 +288,11 @@ describe('qualifications, insurance and the feedback board', () => {
     await page.goto('/pages/my/leaveword');
     await expect.poll(() => byTestId(page, 'word-card').count()).toBe(3);
     const answers = await byTestId(page, 'word-answer').allTextContents();
-    expect(answers.map((a) => a.trim())).toEqual(['分公司暂无回复', '分公司回复：已安排补货，预计周三到达', '分公司回复：已在新版本中优化，感谢反馈']);
+    expect(answers.map((a) => a.trim())).toEqual([
+      '分公司暂无回复',
+      '分公司回复：已安排补货，预计周三到达',
+      '分公司回复：已在新版本中优化，感谢反馈',
+    ]);
 
     await topPage(page).locator('.nav-button').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/my/addleaveword');
@@ -285,9 +320,12 @@ describe('shop', () => {
     const opened = await fx.newPage();
     if (init) await opened.context.addInitScript(init);
     await opened.page.goto(LOGIN);
-    await opened.page.evaluate((items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, storeEntries({ pig_token: demo.token, user_info: demo.user }));
+    await opened.page.evaluate(
+      (items) => {
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      },
+      storeEntries({ pig_token: demo.token, user_info: demo.user }),
+    );
     await opened.page.goto('/pages/tabBar/shop/shop');
     await expect.poll(() => pagePath(opened.page)).toBe(SHOP);
     await expect.poll(() => shopFrame(opened.page).locator('#account').textContent()).toBe('13800138000');
@@ -299,7 +337,11 @@ describe('shop', () => {
   it('opens the shop on its own origin, signed in with the phone number, and keeps it on the back key', async () => {
     const { context, page } = await openShop();
     const src = new URL((await page.getByTestId('shop-frame').getAttribute('src'))!);
-    expect([src.hostname, src.pathname, src.searchParams.get('account')]).toEqual(['localhost', '/demo-shop/pages/user/Login/index', '13800138000']);
+    expect([src.hostname, src.pathname, src.searchParams.get('account')]).toEqual([
+      'localhost',
+      '/demo-shop/pages/user/Login/index',
+      '13800138000',
+    ]);
     const box = await page.getByTestId('shop-frame').boundingBox();
     expect(box?.height).toBe(844 - 40);
 

@@ -10,7 +10,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
 
 const [out, sizeText, icon, colour, ground = 'none', shape = 'round', scaleText] = process.argv.slice(2);
-if (!out || !sizeText || !icon || !colour) throw new Error('usage: draw-ionicon.ts <out.png> <size> <icon> <colour> [ground] [shape] [scale]');
+if (!out || !sizeText || !icon || !colour)
+  throw new Error('usage: draw-ionicon.ts <out.png> <size> <icon> <colour> [ground] [shape] [scale]');
 const size = Number(sizeText);
 const scale = scaleText ? Number(scaleText) : ground === 'none' ? 0.9 : 0.55;
 // The package exports only its icon data; the SVG files lie beside the entry it resolves to.

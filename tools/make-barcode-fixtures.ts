@@ -20,7 +20,13 @@ const CODES = {
 const texts: Record<string, string> = {};
 for (const [name, code] of Object.entries(CODES)) {
   // A quiet zone of white around the code, as on a label photographed square on.
-  const png = await bwipjs.toBuffer({ ...code, scale: 4, paddingwidth: 24, paddingheight: 24, backgroundcolor: 'FFFFFF' });
+  const png = await bwipjs.toBuffer({
+    ...code,
+    scale: 4,
+    paddingwidth: 24,
+    paddingheight: 24,
+    backgroundcolor: 'FFFFFF',
+  });
   writeFileSync(out(`code-${name}.png`), png);
   texts[name] = code.text;
 }

@@ -2,7 +2,18 @@
 // repository's Capacitor setup (no Gradle or Xcode build), and against an older Android template.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,8 +29,11 @@ const VERSION = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).ver
 
 describe('patchVariablesGradle', () => {
   it('raises the levels of an older template to Capacitor 8’s and keeps higher ones', () => {
-    const older = 'ext {\n    minSdkVersion = 23\n    compileSdkVersion = 35\n    targetSdkVersion = 35\n    junitVersion = \'4.13.2\'\n}\n';
-    expect(patchVariablesGradle(older)).toBe("ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n    junitVersion = '4.13.2'\n}\n");
+    const older =
+      "ext {\n    minSdkVersion = 23\n    compileSdkVersion = 35\n    targetSdkVersion = 35\n    junitVersion = '4.13.2'\n}\n";
+    expect(patchVariablesGradle(older)).toBe(
+      "ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n    junitVersion = '4.13.2'\n}\n",
+    );
     const newer = 'ext {\n    minSdkVersion = 26\n    compileSdkVersion = 37\n    targetSdkVersion = 36\n}\n';
     expect(patchVariablesGradle(newer)).toBe(newer);
   });
@@ -41,13 +55,24 @@ describe('packageVersion', () => {
 describe('native projects from a clean copy', () => {
   let dir: string;
   const read = (...parts: string[]) => readFileSync(join(dir, ...parts), 'utf8');
-  const setup = () => execFileSync(process.execPath, [tool, dir], { env: { ...process.env, VITE_WECHAT_APP_ID: APP_ID }, encoding: 'utf8' });
+  const setup = () =>
+    execFileSync(process.execPath, [tool, dir], {
+      env: { ...process.env, VITE_WECHAT_APP_ID: APP_ID },
+      encoding: 'utf8',
+    });
   /** Every file of the generated projects with its content, to see what a second run changes. */
   const snapshot = (base: string): Record<string, string> =>
     Object.fromEntries(
       readdirSync(base, { recursive: true, encoding: 'utf8' })
-        .filter((f) => statSync(join(base, f)).isFile() && /\.(xml|gradle|java|plist|pbxproj|xcprivacy|png|json)$/.test(f))
-        .map((f) => [f, createHash('sha256').update(readFileSync(join(base, f))).digest('hex')]),
+        .filter(
+          (f) => statSync(join(base, f)).isFile() && /\.(xml|gradle|java|plist|pbxproj|xcprivacy|png|json)$/.test(f),
+        )
+        .map((f) => [
+          f,
+          createHash('sha256')
+            .update(readFileSync(join(base, f)))
+            .digest('hex'),
+        ]),
     );
   const javaDir = ['android', 'app', 'src', 'main', 'java', 'com', 'torvale', 'app'];
   const res = ['android', 'app', 'src', 'main', 'res'];
@@ -58,7 +83,10 @@ describe('native projects from a clean copy', () => {
     [...res, 'drawable-port-xxhdpi', 'splash.png'],
     ['ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'],
   ];
-  const digest = (parts: string[]) => createHash('sha256').update(readFileSync(join(dir, ...parts))).digest('hex');
+  const digest = (parts: string[]) =>
+    createHash('sha256')
+      .update(readFileSync(join(dir, ...parts)))
+      .digest('hex');
   /** The template's launcher icons and splash, before the tool ran. */
   let templateIcons: string[] = [];
 
@@ -69,7 +97,8 @@ describe('native projects from a clean copy', () => {
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     mkdirSync(join(dir, 'app', 'dist'), { recursive: true });
     writeFileSync(join(dir, 'app', 'dist', 'index.html'), '<!doctype html><title>Torvale</title>');
-    for (const platform of ['android', 'ios']) execFileSync(process.execPath, [cap, 'add', platform], { cwd: dir, stdio: 'pipe' });
+    for (const platform of ['android', 'ios'])
+      execFileSync(process.execPath, [cap, 'add', platform], { cwd: dir, stdio: 'pipe' });
     templateIcons = ICONS.map(digest);
     setup();
   }, 120000);
@@ -93,37 +122,66 @@ describe('native projects from a clean copy', () => {
     expect(app).toMatch(new RegExp(`versionCode ${versionCode(VERSION)}\\n`));
     expect(app).toContain(`versionName "${VERSION}"`);
     const pbx = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
-    expect(pbx.match(/MARKETING_VERSION = [^;]+;/g)).toEqual([`MARKETING_VERSION = ${VERSION};`, `MARKETING_VERSION = ${VERSION};`]);
-    expect(new Set(pbx.match(/CURRENT_PROJECT_VERSION = [^;]+;/g))).toEqual(new Set([`CURRENT_PROJECT_VERSION = ${versionCode(VERSION)};`]));
+    expect(pbx.match(/MARKETING_VERSION = [^;]+;/g)).toEqual([
+      `MARKETING_VERSION = ${VERSION};`,
+      `MARKETING_VERSION = ${VERSION};`,
+    ]);
+    expect(new Set(pbx.match(/CURRENT_PROJECT_VERSION = [^;]+;/g))).toEqual(
+      new Set([`CURRENT_PROJECT_VERSION = ${versionCode(VERSION)};`]),
+    );
   });
 
   it('replaces the template’s launcher icons, adaptive icon and splash screens with the mark', () => {
     ICONS.forEach((icon, i) => expect(digest(icon), icon.join('/')).not.toBe(templateIcons[i]));
-    expect(read(...res, 'mipmap-anydpi-v26', 'ic_launcher.xml')).toMatch(/<adaptive-icon[\s\S]*@mipmap\/ic_launcher_foreground/);
+    expect(read(...res, 'mipmap-anydpi-v26', 'ic_launcher.xml')).toMatch(
+      /<adaptive-icon[\s\S]*@mipmap\/ic_launcher_foreground/,
+    );
   });
 
   it('sets up the manifest: portrait, only the permissions used, optional GPS, no backup, the apps looked for, the WeChat callbacks', () => {
     const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
     expect(manifest).not.toMatch(/<uses-sdk/);
     expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:screenOrientation="sensorPortrait"/);
-    const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]).sort();
-    expect(permissions).toEqual(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET', 'REQUEST_INSTALL_PACKAGES']);
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)]
+      .map((m) => m[1])
+      .sort();
+    expect(permissions).toEqual([
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'CAMERA',
+      'INTERNET',
+      'REQUEST_INSTALL_PACKAGES',
+    ]);
     expect(manifest).toMatch(/<uses-feature android:name="android\.hardware\.location\.gps" android:required="false"/);
-    for (const app of ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map', 'com.tencent.mm']) expect(manifest).toContain(`<package android:name="${app}" />`);
+    for (const app of ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map', 'com.tencent.mm'])
+      expect(manifest).toContain(`<package android:name="${app}" />`);
     const application = manifest.slice(manifest.indexOf('<application'), manifest.indexOf('</application>'));
-    expect(application).toMatch(/<application[^>]*android:allowBackup="false"[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    expect(application).toMatch(
+      /<application[^>]*android:allowBackup="false"[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/,
+    );
     const rules = read(...res, 'xml', 'data_extraction_rules.xml');
-    for (const section of ['cloud-backup', 'device-transfer']) expect(rules).toMatch(new RegExp(`<${section}>[\\s\\S]*<exclude domain="sharedpref" path="\\." />[\\s\\S]*</${section}>`));
+    for (const section of ['cloud-backup', 'device-transfer'])
+      expect(rules).toMatch(
+        new RegExp(`<${section}>[\\s\\S]*<exclude domain="sharedpref" path="\\." />[\\s\\S]*</${section}>`),
+      );
     for (const name of ['WXEntryActivity', 'WXPayEntryActivity']) {
       expect(application).toMatch(new RegExp(`android:name="\\.wxapi\\.${name}"\\s+android:exported="true"`));
-      expect(read(...javaDir, 'wxapi', `${name}.java`)).toContain(`package com.torvale.app.wxapi;\n\nimport ee.forgr.plugin.capacitor_wechat.WechatResponseActivity;\n\npublic class ${name} extends WechatResponseActivity {}`);
+      expect(read(...javaDir, 'wxapi', `${name}.java`)).toContain(
+        `package com.torvale.app.wxapi;\n\nimport ee.forgr.plugin.capacitor_wechat.WechatResponseActivity;\n\npublic class ${name} extends WechatResponseActivity {}`,
+      );
     }
   });
 
   it('allows clear text only in a development (debug) build', () => {
-    expect(read('android', 'app', 'src', 'main', 'AndroidManifest.xml')).toContain('android:networkSecurityConfig="@xml/network_security_config"');
-    expect(read(...res, 'xml', 'network_security_config.xml')).toMatch(/<base-config cleartextTrafficPermitted="false" \/>/);
-    expect(read('android', 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml')).toMatch(/<base-config cleartextTrafficPermitted="true" \/>/);
+    expect(read('android', 'app', 'src', 'main', 'AndroidManifest.xml')).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    );
+    expect(read(...res, 'xml', 'network_security_config.xml')).toMatch(
+      /<base-config cleartextTrafficPermitted="false" \/>/,
+    );
+    expect(read('android', 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml')).toMatch(
+      /<base-config cleartextTrafficPermitted="true" \/>/,
+    );
   });
 
   it('draws the Android app edge to edge', () => {
@@ -137,25 +195,43 @@ describe('native projects from a clean copy', () => {
 
   it('sets up the iOS app: portrait, usage texts, the apps looked for, the WeChat scheme', () => {
     const plist = read('ios', 'App', 'App', 'Info.plist');
-    const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-    expect(orientations.match(/<string>[^<]+<\/string>/g)).toEqual(['<string>UIInterfaceOrientationPortrait</string>', '<string>UIInterfaceOrientationPortraitUpsideDown</string>']);
-    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription']) {
+    const orientations =
+      /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect(orientations.match(/<string>[^<]+<\/string>/g)).toEqual([
+      '<string>UIInterfaceOrientationPortrait</string>',
+      '<string>UIInterfaceOrientationPortraitUpsideDown</string>',
+    ]);
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+    ]) {
       expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`));
     }
     const schemes = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-    expect(schemes.match(/<string>[^<]+<\/string>/g)).toEqual(['iosamap', 'baidumap', 'qqmap', 'weixin', 'weixinULAPI'].map((s) => `<string>${s}</string>`));
+    expect(schemes.match(/<string>[^<]+<\/string>/g)).toEqual(
+      ['iosamap', 'baidumap', 'qqmap', 'weixin', 'weixinULAPI'].map((s) => `<string>${s}</string>`),
+    );
     expect(plist).toMatch(new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${APP_ID}</string>`));
     expect(plist).toMatch(/<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*<true\/>/);
   });
 
   it('ships a privacy manifest with the required reasons of Preferences and Filesystem, copied into the app', () => {
     const privacy = read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy');
-    expect(privacy).toMatch(/<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/);
-    expect(privacy).toMatch(/<string>NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1<\/string>/);
+    expect(privacy).toMatch(
+      /<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+    expect(privacy).toMatch(
+      /<string>NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1<\/string>/,
+    );
     const pbx = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
     const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbx)?.[1] ?? '';
     expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
-    expect(pbx).toMatch(/\/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = "?PrivacyInfo\.xcprivacy"?;/);
+    expect(pbx).toMatch(
+      /\/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = "?PrivacyInfo\.xcprivacy"?;/,
+    );
     expect(pbx).not.toContain('undefined');
   });
 
@@ -167,7 +243,8 @@ describe('native projects from a clean copy', () => {
 
   it('drops the media permissions an earlier setup added', () => {
     const file = join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    const media = '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />\n    <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" />\n';
+    const media =
+      '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />\n    <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" />\n';
     writeFileSync(file, readFileSync(file, 'utf8').replace('</manifest>', `    ${media}</manifest>`));
     expect(read('android', 'app', 'src', 'main', 'AndroidManifest.xml')).toContain('READ_MEDIA_IMAGES');
     setup();

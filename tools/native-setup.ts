@@ -125,7 +125,9 @@ const MARK_BACKGROUND = '#1a73e8';
 export function patchVariablesGradle(gradle: string): string {
   let out = gradle;
   for (const [name, level] of Object.entries(ANDROID_SDK)) {
-    out = out.replace(new RegExp(`(\\b${name}\\s*=\\s*)(\\d+)`), (all, head: string, value: string) => (Number(value) < level ? `${head}${level}` : all));
+    out = out.replace(new RegExp(`(\\b${name}\\s*=\\s*)(\\d+)`), (all, head: string, value: string) =>
+      Number(value) < level ? `${head}${level}` : all,
+    );
   }
   return out;
 }
@@ -160,7 +162,10 @@ export function wechatActivity(appPackage: string, name: string): string {
 export function packageVersion(projectDir: string): { name: string; code: number } {
   const name = String(JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')).version ?? '');
   const code = versionCode(name);
-  if (Number.isNaN(code)) throw new Error(`package.json's version "${name}" must be major.minor.patch with one-digit minor and patch: the upgrade check compares its digits run together`);
+  if (Number.isNaN(code))
+    throw new Error(
+      `package.json's version "${name}" must be major.minor.patch with one-digit minor and patch: the upgrade check compares its digits run together`,
+    );
   return { name, code };
 }
 
@@ -204,7 +209,9 @@ function setupManifest(manifest: Manifest): void {
     'android:dataExtractionRules': '@xml/data_extraction_rules',
     'android:networkSecurityConfig': '@xml/network_security_config',
   });
-  manifest.setAttrs('manifest/application/activity[@android:name=".MainActivity"]', { 'android:screenOrientation': 'sensorPortrait' });
+  manifest.setAttrs('manifest/application/activity[@android:name=".MainActivity"]', {
+    'android:screenOrientation': 'sensorPortrait',
+  });
   for (const name of WECHAT_ACTIVITIES) {
     if (has(`manifest/application/activity[@android:name=".wxapi.${name}"]`)) continue;
     manifest.injectFragment(
@@ -213,22 +220,30 @@ function setupManifest(manifest: Manifest): void {
     );
   }
   for (const permission of UNUSED_PERMISSIONS) {
-    if (has(`manifest/uses-permission[@android:name="${permission}"]`)) manifest.deleteNodes(`manifest/uses-permission[@android:name="${permission}"]`);
+    if (has(`manifest/uses-permission[@android:name="${permission}"]`))
+      manifest.deleteNodes(`manifest/uses-permission[@android:name="${permission}"]`);
   }
   for (const permission of ANDROID_PERMISSIONS) {
-    if (!has(`manifest/uses-permission[@android:name="${permission}"]`)) manifest.injectFragment('manifest', `<uses-permission android:name="${permission}" />`);
+    if (!has(`manifest/uses-permission[@android:name="${permission}"]`))
+      manifest.injectFragment('manifest', `<uses-permission android:name="${permission}" />`);
   }
   for (const feature of OPTIONAL_FEATURES) {
-    if (has(`manifest/uses-feature[@android:name="${feature}"]`)) manifest.setAttrs(`manifest/uses-feature[@android:name="${feature}"]`, { 'android:required': 'false' });
+    if (has(`manifest/uses-feature[@android:name="${feature}"]`))
+      manifest.setAttrs(`manifest/uses-feature[@android:name="${feature}"]`, { 'android:required': 'false' });
     else manifest.injectFragment('manifest', `<uses-feature android:name="${feature}" android:required="false" />`);
   }
   if (!has('manifest/queries')) manifest.injectFragment('manifest', '<queries></queries>');
   for (const app of [...MAP_PACKAGES, WECHAT_PACKAGE]) {
-    if (!has(`manifest/queries/package[@android:name="${app}"]`)) manifest.injectFragment('manifest/queries', `<package android:name="${app}" />`);
+    if (!has(`manifest/queries/package[@android:name="${app}"]`))
+      manifest.injectFragment('manifest/queries', `<package android:name="${app}" />`);
   }
 }
 
-async function setupAndroid(project: AndroidProject, android: string, version: { name: string; code: number }): Promise<void> {
+async function setupAndroid(
+  project: AndroidProject,
+  android: string,
+  version: { name: string; code: number },
+): Promise<void> {
   patch(join(android, 'variables.gradle'), patchVariablesGradle);
   if ((await project.getVersionName()) !== version.name) await project.setVersionName(version.name);
   if ((await project.getVersionCode()) !== version.code) await project.setVersionCode(version.code);
@@ -242,7 +257,10 @@ async function setupAndroid(project: AndroidProject, android: string, version: {
   write(join(main, 'res', 'xml', 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES);
 
   const activityDir = mainActivityDir(join(main, 'java'));
-  if (!activityDir) return console.warn('No MainActivity.java in the Android project: edge-to-edge and the WeChat callbacks are not set up.');
+  if (!activityDir)
+    return console.warn(
+      'No MainActivity.java in the Android project: edge-to-edge and the WeChat callbacks are not set up.',
+    );
   const mainActivity = join(activityDir, 'MainActivity.java');
   patch(mainActivity, patchMainActivity);
   const appPackage = /^package ([\w.]+);/m.exec(readFileSync(mainActivity, 'utf8'))?.[1];
@@ -266,7 +284,9 @@ function addResourceToXcode(project: IosProject, name: string): void {
   const pbx = project.getPbxProject() as unknown as XcodeProject | null;
   if (!pbx || pbx.hasFile(name)) return;
   const groups = pbx.hash.project.objects.PBXGroup;
-  const appGroup = Object.keys(groups).find((key) => !key.endsWith('_comment') && (groups[key].path === 'App' || groups[key].name === 'App'));
+  const appGroup = Object.keys(groups).find(
+    (key) => !key.endsWith('_comment') && (groups[key].path === 'App' || groups[key].name === 'App'),
+  );
   if (!appGroup) return console.warn(`No App group in the Xcode project: add ${name} to the App target by hand.`);
   const file = pbx.addFile(name, appGroup, { lastKnownFileType: 'text.xml' });
   if (!file?.fileRef) return;
@@ -294,12 +314,18 @@ interface XcodeProject {
   addToPbxResourcesBuildPhase(file: XcodeFile): void;
 }
 
-async function setupIos(project: IosProject, app: string, version: { name: string; code: number }, wechatAppId: string): Promise<void> {
+async function setupIos(
+  project: IosProject,
+  app: string,
+  version: { name: string; code: number },
+  wechatAppId: string,
+): Promise<void> {
   write(join(app, 'PrivacyInfo.xcprivacy'), PRIVACY_MANIFEST);
   addResourceToXcode(project, 'PrivacyInfo.xcprivacy');
   for (const build of project.getBuildConfigurationNames(null)) {
     if (project.getVersion(null, build) !== version.name) await project.setVersion(null, build, version.name);
-    if (String(await project.getBuild(null, build)) !== String(version.code)) await project.setBuild(null, build, version.code);
+    if (String(await project.getBuild(null, build)) !== String(version.code))
+      await project.setBuild(null, build, version.code);
   }
   const file = await project.getPlistFile(join(app, 'Info.plist'));
   const current = (file?.getDocument() ?? {}) as Record<string, unknown>;
@@ -310,19 +336,24 @@ async function setupIos(project: IosProject, app: string, version: { name: strin
   for (const [key, text] of Object.entries(IOS_USAGE_TEXTS)) if (typeof current[key] !== 'string') entries[key] = text;
   // WeChat returns to the app through a URL scheme that is the app id.
   if (wechatAppId) {
-    const types = Array.isArray(current.CFBundleURLTypes) ? (current.CFBundleURLTypes as Array<{ CFBundleURLSchemes?: unknown }>) : [];
+    const types = Array.isArray(current.CFBundleURLTypes)
+      ? (current.CFBundleURLTypes as Array<{ CFBundleURLSchemes?: unknown }>)
+      : [];
     if (!types.some((t) => Array.isArray(t.CFBundleURLSchemes) && t.CFBundleURLSchemes.includes(wechatAppId))) {
       entries.CFBundleURLTypes = [...types, { CFBundleURLName: 'weixin', CFBundleURLSchemes: [wechatAppId] }];
     }
   }
-  const changed = Object.entries(entries).some(([key, value]) => JSON.stringify(current[key]) !== JSON.stringify(value));
+  const changed = Object.entries(entries).some(
+    ([key, value]) => JSON.stringify(current[key]) !== JSON.stringify(value),
+  );
   if (changed) await project.updateInfoPlist(null, null, entries, { replace: true });
 }
 
 /** Launcher icons, the adaptive icon and the splash screens of both apps, from assets/logo.svg. */
 function generateIcons(projectDir: string, platforms: string[]): void {
   if (!platforms.length) return;
-  if (!existsSync(join(projectDir, 'assets', 'logo.svg'))) return console.warn('No assets/logo.svg: the launcher icons stay the template’s.');
+  if (!existsSync(join(projectDir, 'assets', 'logo.svg')))
+    return console.warn('No assets/logo.svg: the launcher icons stay the template’s.');
   const cli = createRequire(import.meta.url).resolve('@capacitor/assets/bin/capacitor-assets');
   execFileSync(
     process.execPath,
@@ -349,7 +380,8 @@ export async function setupNativeProjects(projectDir: string, wechatAppId = ''):
   const android = join(projectDir, 'android');
   const iosApp = join(projectDir, 'ios', 'App', 'App');
   const platforms = [existsSync(android) ? 'android' : '', existsSync(iosApp) ? 'ios' : ''].filter(Boolean);
-  if (!platforms.length) return console.warn('No native project: run "npx cap add android" or "npx cap add ios" first.');
+  if (!platforms.length)
+    return console.warn('No native project: run "npx cap add android" or "npx cap add ios" first.');
   const version = packageVersion(projectDir);
   // The project library reports every step unless told otherwise.
   process.env.VERBOSE ??= 'false';

@@ -35,9 +35,11 @@ const wrapperName = (tag: string) => tag.replace(/(^|-)([a-z])/g, (_, _dash: str
 const WRAPPERS = new Map(LAZY_ELEMENTS.map((tag) => [wrapperName(tag), tag]));
 const IONIC_VUE = /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
-const CORE_IMPORT = /import \{ defineCustomElement(?: as (\S+))? \} from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js';\n/g;
+const CORE_IMPORT =
+  /import \{ defineCustomElement(?: as (\S+))? \} from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js';\n/g;
 /** Where an element's definition lives. */
-const source = (tag: string) => (tag === 'ion-icon' ? `ionicons/components/${tag}.js` : `@ionic/core/components/${tag}.js`);
+const source = (tag: string) =>
+  tag === 'ion-icon' ? `ionicons/components/${tag}.js` : `@ionic/core/components/${tag}.js`;
 
 /** The wrapper module with the lazy elements' definitions replaced by no-ops (their imports then go unused). */
 function splitWrappers(code: string): string {
@@ -63,7 +65,10 @@ function elementDefinitions(code: string): string {
     }
   }
   return [...tags]
-    .map((tag, i) => `import { defineCustomElement as __defineIonElement${i} } from '${source(tag)}';\n__defineIonElement${i}();\n`)
+    .map(
+      (tag, i) =>
+        `import { defineCustomElement as __defineIonElement${i} } from '${source(tag)}';\n__defineIonElement${i}();\n`,
+    )
     .join('');
 }
 

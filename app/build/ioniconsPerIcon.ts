@@ -15,7 +15,9 @@ export function ioniconsPerIcon(): Plugin {
     if (!icons) {
       // The package exports only its entry; the ES module form lies beside it.
       const file = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
-      icons = new Map([...readFileSync(file, 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+      icons = new Map(
+        [...readFileSync(file, 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
+      );
     }
     return icons.get(name);
   };

@@ -63,4 +63,3 @@ export const config = {
   /** Small clear icon laid over video players. */
   clearIcon: '/static/image/clear.png',
 } as const;
-

@@ -23,7 +23,8 @@ const startedAt = Date.now();
 async function start(): Promise<void> {
   await Promise.all([loadStore(), secureStore.load([PASSWORD_KEY])]);
   // A relaunch on the entry page paints its first list from the kept copy: read while the page loads.
-  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)) prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
+  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
+    prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
@@ -42,15 +43,21 @@ async function start(): Promise<void> {
   void askPersistentStorage();
   // The outbox (with the bucket upload) is not needed for the first page: it starts when idle and
   // follows the signed-in worker from then on (a login or a sign-out changes whose entries it sends).
-  void whenIdle().then(async () => {
-    const [{ followSession, startOutbox }, { sweepHeld }] = await Promise.all([import('./utils/outbox'), import('./utils/heldFiles')]);
-    router.afterEach(() => followSession());
-    startOutbox();
-    // Files held for forms that were left unsaved, or for drafts gone meanwhile.
-    void whenIdle(10000).then(() => sweepHeld(startedAt));
-  }).catch((err: unknown) => console.error('outbox not started', err));
+  void whenIdle()
+    .then(async () => {
+      const [{ followSession, startOutbox }, { sweepHeld }] = await Promise.all([
+        import('./utils/outbox'),
+        import('./utils/heldFiles'),
+      ]);
+      router.afterEach(() => followSession());
+      startOutbox();
+      // Files held for forms that were left unsaved, or for drafts gone meanwhile.
+      void whenIdle(10000).then(() => sweepHeld(startedAt));
+    })
+    .catch((err: unknown) => console.error('outbox not started', err));
   // In a browser the client is precached; on the phone it is bundled already.
-  if (platformName() === 'web') void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  if (platformName() === 'web')
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
 
 void start();

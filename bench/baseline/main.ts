@@ -15,7 +15,15 @@ const router = createRouter({
   history: createWebHistory(),
   routes: [
     { path: '/', redirect: '/tabs/tab1' },
-    { path: '/tabs/', component: Tabs, children: [{ path: 'tab1', component: Tab }, { path: 'tab2', component: () => import('./Tab.vue') }, { path: 'tab3', component: () => import('./Tab.vue') }] },
+    {
+      path: '/tabs/',
+      component: Tabs,
+      children: [
+        { path: 'tab1', component: Tab },
+        { path: 'tab2', component: () => import('./Tab.vue') },
+        { path: 'tab3', component: () => import('./Tab.vue') },
+      ],
+    },
   ],
 });
 

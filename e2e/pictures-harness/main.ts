@@ -9,7 +9,11 @@ import UploadVideo from '@/components/upload-video/UploadVideo.vue';
 import { loadStore } from '@/platform/store';
 import '@/theme/app.css';
 
-const COMPONENTS: Record<string, Component> = { uploadimga: UploadImga, uploadvideo: UploadVideo, uploadImg: UploadImg };
+const COMPONENTS: Record<string, Component> = {
+  uploadimga: UploadImga,
+  uploadvideo: UploadVideo,
+  uploadImg: UploadImg,
+};
 const query = new URLSearchParams(location.search);
 const picker = COMPONENTS[query.get('c') ?? 'uploadimga'];
 const props = JSON.parse(query.get('props') ?? '{}') as Record<string, unknown>;
@@ -20,7 +24,11 @@ void loadStore().then(() => {
   createApp({
     render: () =>
       h(IonApp, () =>
-        h(IonContent, () => h('div', { style: 'padding: 12px' }, [h(picker, { ...props, onOnChange: (report: unknown) => changes.push(report) })])),
+        h(IonContent, () =>
+          h('div', { style: 'padding: 12px' }, [
+            h(picker, { ...props, onOnChange: (report: unknown) => changes.push(report) }),
+          ]),
+        ),
       ),
   })
     .use(IonicVue, { mode: 'md' })

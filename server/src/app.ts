@@ -83,7 +83,13 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     if (pathOf(request).startsWith('/bucket/')) {
-      return sendBucketError(request, reply, status, status === 500 ? 'InternalError' : 'InvalidArgument', errorMessage(status));
+      return sendBucketError(
+        request,
+        reply,
+        status,
+        status === 500 ? 'InternalError' : 'InvalidArgument',
+        errorMessage(status),
+      );
     }
     // Answered as a refusal, so that the screens of the public operations show the text.
     if (error.code === RATE_LIMITED) return reply.code(200).send(fail(RATE_LIMITED_MESSAGE));
@@ -105,8 +111,10 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
       }
       return entry.unused ? ok(emptyReply(entry.unused)) : fail('该功能暂未开放');
     }
-    if (path.startsWith('/bucket/')) return sendBucketError(request, reply, 404, 'NoSuchKey', 'The specified key does not exist.');
-    if (path.startsWith('/geo/')) return reply.code(404).send({ status: '0', info: 'INVALID_REQUEST', infocode: '20000' });
+    if (path.startsWith('/bucket/'))
+      return sendBucketError(request, reply, 404, 'NoSuchKey', 'The specified key does not exist.');
+    if (path.startsWith('/geo/'))
+      return reply.code(404).send({ status: '0', info: 'INVALID_REQUEST', infocode: '20000' });
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (isPage && !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return sendClientIndex(reply, config.clientDir);
@@ -115,7 +123,9 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
   });
 }
 
-export async function buildServer(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; db: Database; config: ServerConfig }> {
+export async function buildServer(
+  overrides: Partial<ServerConfig> = {},
+): Promise<{ app: FastifyInstance; db: Database; config: ServerConfig }> {
   const config: ServerConfig = { ...readConfig(), ...overrides };
   const problem = configProblem(config);
   if (problem) throw new Error(problem);
@@ -139,7 +149,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     // Limits are set per route (the public operations); the plugin only counts.
     await app.register(fastifyRateLimit, {
       global: false,
-      errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: 429, code: RATE_LIMITED }),
+      errorResponseBuilder: () =>
+        Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: 429, code: RATE_LIMITED }),
     });
     const ctx = createContext(db, config);
     installErrorHandlers(app, ctx);
@@ -150,7 +161,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
       if (route.url.startsWith('/srvapp/')) route.schema ??= input(route.url.slice('/srvapp/'.length));
     });
     app.addHook('preValidation', async (request) => {
-      if (request.method === 'POST' && request.body === undefined && pathOf(request).startsWith('/srvapp/')) request.body = {};
+      if (request.method === 'POST' && request.body === undefined && pathOf(request).startsWith('/srvapp/'))
+        request.body = {};
     });
     for (const routes of ROUTES) await app.register(routes, { ctx });
     return { app, db, config };

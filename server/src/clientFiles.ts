@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 /** Paths that belong to the service, never to the client's history fallback. */
 export const SERVICE_PREFIXES = ['/srvapp/', '/bucket/', '/geo/', '/__test/'];
 
-export const CLIENT_NOT_BUILT = 'The client is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.\n';
+export const CLIENT_NOT_BUILT =
+  'The client is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.\n';
 
 /** Built files whose names carry their content's hash: they never change under the same name. */
 const HASHED = /[\\/]assets[\\/]/;

@@ -66,7 +66,9 @@ export function createContext(db: Database, config: ServerConfig): RouteContext 
      WHERE s.tokenHash = ? AND w.status = 'active'`,
   );
   const touchSession = db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?');
-  const insertSession = db.prepare('INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES (?, ?, ?, ?)');
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES (?, ?, ?, ?)',
+  );
   const deleteSession = db.prepare('DELETE FROM sessions WHERE tokenHash = ?');
   const deleteWorkerSessions = db.prepare('DELETE FROM sessions WHERE workerId = ?');
   const sweepSessions = db.prepare('DELETE FROM sessions WHERE lastUsedAt < ?');

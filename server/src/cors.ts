@@ -10,7 +10,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /** Replies the client reads across origins: the clock offset comes from the service's Date. */
-const SERVICE_RULE = { methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'], exposedHeaders: ['Date'] };
+const SERVICE_RULE = {
+  methods: ['GET', 'HEAD', 'POST'],
+  allowedHeaders: ['Authorization', 'Content-Type'],
+  exposedHeaders: ['Date'],
+};
 
 /**
  * The bucket's rule, as its CORS configuration states it: the form upload and the read-back,

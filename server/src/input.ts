@@ -24,17 +24,31 @@ const Password = text(64);
  */
 const oneOf = <T>(types: string[], limits: Record<string, unknown>) => Type.Unsafe<T>({ type: types, ...limits });
 /** A value of a field: text, number, true or false, or nothing. */
-const FieldValue = oneOf<string | number | boolean | null>(['string', 'number', 'boolean', 'null'], { maxLength: 2000 });
+const FieldValue = oneOf<string | number | boolean | null>(['string', 'number', 'boolean', 'null'], {
+  maxLength: 2000,
+});
 
 /** A record of optional members; members not named are let through to be ignored. */
-const values = (members: Record<string, TSchema> = {}, maxProperties = MAX_MEMBERS) => Type.Partial(Type.Object(members), { maxProperties });
+const values = (members: Record<string, TSchema> = {}, maxProperties = MAX_MEMBERS) =>
+  Type.Partial(Type.Object(members), { maxProperties });
 
 /** An operation whose values may come in the query, in the body, or both (the public operations send them twice). */
-const either = (members: Record<string, TSchema> = {}): FastifySchema => ({ querystring: values(members), body: values(members) });
+const either = (members: Record<string, TSchema> = {}): FastifySchema => ({
+  querystring: values(members),
+  body: values(members),
+});
 const query = (members: Record<string, TSchema> = {}): FastifySchema => ({ querystring: values(members) });
 
 const paging = { page: Short, pageSize: Short };
-const position = { province: text(200), city: text(200), area: text(200), street: text(200), gpsAddress: text(200), lat: Short, lng: Short };
+const position = {
+  province: text(200),
+  city: text(200),
+  area: text(200),
+  street: text(200),
+  gpsAddress: text(200),
+  lat: Short,
+  lng: Short,
+};
 
 /** One field of a collection record. Members it does not name are dropped: a record holds these only. */
 const Entry = Type.Object(
@@ -70,7 +84,11 @@ const CollectionForm = Type.Object(
     maxProperties: 100,
     additionalProperties: false,
     patternProperties: {
-      [`^(?!(?:${FORM_MEMBERS.join('|')})$)[^\\u0000-\\u001f]{1,64}$`]: oneOf(['string', 'array', 'number', 'null'], { maxLength: 4000, maxItems: 50, items: Text }),
+      [`^(?!(?:${FORM_MEMBERS.join('|')})$)[^\\u0000-\\u001f]{1,64}$`]: oneOf(['string', 'array', 'number', 'null'], {
+        maxLength: 4000,
+        maxItems: 50,
+        items: Text,
+      }),
     },
   },
 );
@@ -128,16 +146,35 @@ export const OPERATION_INPUTS: Record<string, FastifySchema> = {
     reservePeriod: Short,
   }),
   orderReceive: either({ workerOrderNo: Short }),
-  orderSignIn: either({ workerOrderNo: Short, address: Text, lat: Short, lng: Short, accuracy: Short, distance: Short }),
+  orderSignIn: either({
+    workerOrderNo: Short,
+    address: Text,
+    lat: Short,
+    lng: Short,
+    accuracy: Short,
+    distance: Short,
+  }),
   orderSubmitFinish: either({ workerOrderNo: Short }),
   orderDataCollectList: query({ workerOrderNo: Short, id: Short }),
   deleteOrderDataCollect: query({ workerOrderNo: Short, id: Short }),
   addRemark: either({ workerOrderNo: Short, remark: Text }),
-  suspendOrder: either({ workerOrderNo: Short, failCode: Short, failCodename: text(1000), failDesc: text(1000), nextTime: Short }),
+  suspendOrder: either({
+    workerOrderNo: Short,
+    failCode: Short,
+    failCodename: text(1000),
+    failDesc: text(1000),
+    nextTime: Short,
+  }),
   orderChangeDate: either({ reserveDatetime: Short, orderNos: text(4000) }),
   // collection records
   getDetailConfigByParam: query({ productId: Short, dataType: Short, key: Text }),
-  orderDataCollectByConfig: either({ workerOrderNo: Short, productId: Short, productName: Text, infoList: Entries, picList: Entries }),
+  orderDataCollectByConfig: either({
+    workerOrderNo: Short,
+    productId: Short,
+    productName: Text,
+    infoList: Entries,
+    picList: Entries,
+  }),
   installDataCollectByConfig: { querystring: values({ workerOrderNo: Short, id: Short }), body: CollectionForm },
   repairDataCollectByConfig: { querystring: values({ workerOrderNo: Short, id: Short }), body: CollectionForm },
   // reading matter
@@ -171,7 +208,8 @@ export function input(path: string): FastifySchema {
 
 /** The member a validation error is about: its first name below the query or body. */
 function memberOf(error: NonNullable<FastifyError['validation']>[number]): string {
-  const missing = (error.params as { missingProperty?: string; additionalProperty?: string; propertyName?: string })?.missingProperty;
+  const missing = (error.params as { missingProperty?: string; additionalProperty?: string; propertyName?: string })
+    ?.missingProperty;
   if (missing) return missing;
   const [, first] = (error.instancePath ?? '').split('/');
   return first ? first.replace(/~1/g, '/').replace(/~0/g, '~') : '';

@@ -5,7 +5,9 @@ import { DEMO_WORKER } from './seed/index.ts';
 async function main(): Promise<void> {
   const { app, config } = await buildServer();
   if (config.bucketAccessKeySecret === DEV_BUCKET_ACCESS_KEY_SECRET) {
-    app.log.warn('BUCKET_ACCESS_KEY_SECRET is not set: using the development key, which is fine on this machine only; set it outside development');
+    app.log.warn(
+      'BUCKET_ACCESS_KEY_SECRET is not set: using the development key, which is fine on this machine only; set it outside development',
+    );
   }
   await app.listen({ host: config.host, port: config.port });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

@@ -43,7 +43,11 @@ const orderNoFilter: OrderFilter = (_params, text) => {
 
 export const ORDER_FILTERS: OrderFilter[] = [categoryFilter, orderNoFilter];
 
-export function buildOrderWhere(workerId: number, params: Params, text: (key: string) => string): Clause | { error: string } {
+export function buildOrderWhere(
+  workerId: number,
+  params: Params,
+  text: (key: string) => string,
+): Clause | { error: string } {
   const parts: Clause[] = [{ sql: 'workerId = ?', args: [workerId] }];
   for (const filter of ORDER_FILTERS) {
     const clause = filter(params, text);

@@ -69,11 +69,16 @@ export const ORDER_NO_REQUIRED = '工单编号不能为空';
 
 /** The caller's order; another worker's order is treated as absent. */
 export function findOwnOrder(db: Database, workerId: number, workerOrderNo: string): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ? AND workerId = ?').get(workerOrderNo, workerId) as OrderRow | undefined;
+  return statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ? AND workerId = ?').get(workerOrderNo, workerId) as
+    OrderRow | undefined;
 }
 
 /** The signed-in worker's order named by the request value `key`, or the refusal to answer with. */
-export function ownOrder(ctx: RouteContext, request: FastifyRequest, key = 'workerOrderNo'): { order: OrderRow } | { refusal: string } {
+export function ownOrder(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  key = 'workerOrderNo',
+): { order: OrderRow } | { refusal: string } {
   const no = ctx.text(ctx.params(request), key);
   if (!no) return { refusal: ORDER_NO_REQUIRED };
   const order = findOwnOrder(ctx.db, ctx.worker(request).id, no);
@@ -118,7 +123,10 @@ export function fullAddress(order: Pick<OrderRow, 'province' | 'city' | 'area' |
 
 /** The full record of `showOrderInfo`. */
 export function fullOrder(db: Database, order: OrderRow) {
-  const logs = statement(db, 'SELECT id, content, createdAt FROM orderLogs WHERE orderId = ? ORDER BY createdAt, id').all(order.id) as Array<{
+  const logs = statement(
+    db,
+    'SELECT id, content, createdAt FROM orderLogs WHERE orderId = ? ORDER BY createdAt, id',
+  ).all(order.id) as Array<{
     id: number;
     content: string;
     createdAt: number;

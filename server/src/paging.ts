@@ -1,7 +1,10 @@
 // Paging shared by every paged list operation: `page` counts from 1.
 
 /** `page` and `pageSize` as whole numbers; absent values take the defaults. */
-export function readPaging(text: (key: string) => string, defaults = { page: 1, pageSize: 10 }): { page: number; pageSize: number } | { error: string } {
+export function readPaging(
+  text: (key: string) => string,
+  defaults = { page: 1, pageSize: 10 },
+): { page: number; pageSize: number } | { error: string } {
   const read = (key: string, fallback: number) => {
     const raw = text(key);
     if (raw === '') return fallback;

@@ -299,7 +299,8 @@ CREATE INDEX IF NOT EXISTS orderNotices_worker ON orderNotices(workerId, createT
 
   // 2: the digest of an upgrade package (older databases may have it from an ad hoc change).
   (db) => {
-    if (!hasColumn(db, 'appVersions', 'sha256')) db.exec("ALTER TABLE appVersions ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
+    if (!hasColumn(db, 'appVersions', 'sha256'))
+      db.exec("ALTER TABLE appVersions ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
   },
 
   // 3: a removed account keeps its row and its phone, and the phone may be registered again as a
@@ -360,7 +361,8 @@ CREATE TABLE bucketObjectMeta (
  */
 export function migrate(db: Database): void {
   const done = Number(pragmaValue(db, 'user_version'));
-  if (done > MIGRATIONS.length) throw new Error(`The database is of a newer schema (${done}) than this service knows (${MIGRATIONS.length})`);
+  if (done > MIGRATIONS.length)
+    throw new Error(`The database is of a newer schema (${done}) than this service knows (${MIGRATIONS.length})`);
   if (done === MIGRATIONS.length) return;
   db.exec('PRAGMA foreign_keys = OFF');
   try {
@@ -369,7 +371,8 @@ export function migrate(db: Database): void {
         if (typeof migration === 'string') db.exec(migration);
         else migration(db);
         const broken = db.prepare('PRAGMA foreign_key_check').all();
-        if (broken.length > 0) throw new Error(`Migration ${done + i + 1} leaves ${broken.length} rows without the row they refer to`);
+        if (broken.length > 0)
+          throw new Error(`Migration ${done + i + 1} leaves ${broken.length} rows without the row they refer to`);
         db.exec(`PRAGMA user_version = ${done + i + 1}`);
       });
     });

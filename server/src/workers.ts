@@ -32,5 +32,6 @@ export function publicWorker(worker: WorkerRow) {
 
 /** The active worker with this phone; a removed account's row keeps the phone but is not found. */
 export function findWorkerByPhone(db: Database, phone: string): WorkerRow | undefined {
-  return statement(db, "SELECT * FROM workers WHERE phone = ? AND status = 'active'").get(phone) as WorkerRow | undefined;
+  return statement(db, "SELECT * FROM workers WHERE phone = ? AND status = 'active'").get(phone) as
+    WorkerRow | undefined;
 }

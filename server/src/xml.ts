@@ -6,7 +6,13 @@ function escapeXml(text: string): string {
 }
 
 /** Refusal in the object store's own XML error form. */
-export function sendBucketError(request: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
+export function sendBucketError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+) {
   const requestId = randomBytes(12).toString('hex').toUpperCase();
   const body =
     '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +

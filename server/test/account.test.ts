@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CODE_LIFETIME_MS, LOGIN_WINDOW_MS, MAX_CODE_ATTEMPTS, MAX_LOGIN_FAILURES, MESSAGES, RESEND_INTERVAL_MS } from '../src/routes/account.ts';
+import {
+  CODE_LIFETIME_MS,
+  LOGIN_WINDOW_MS,
+  MAX_CODE_ATTEMPTS,
+  MAX_LOGIN_FAILURES,
+  MESSAGES,
+  RESEND_INTERVAL_MS,
+} from '../src/routes/account.ts';
 import { findWorkerByPhone } from '../src/workers.ts';
 import { DEMO_PHONE, OTHER_PHONE, startServer, useServer, type Values } from './helpers.ts';
 
@@ -23,7 +30,13 @@ let nextPhone = 13700000000;
 async function newWorker(password = 'start123') {
   const phone = String(nextPhone++);
   await plantCode(phone, '111111');
-  const body = await server.post('register', { name: '测试师傅', phone, chaptNum: '111111', password, confirmPassword: password });
+  const body = await server.post('register', {
+    name: '测试师傅',
+    phone,
+    chaptNum: '111111',
+    password,
+    confirmPassword: password,
+  });
   expect(body).toMatchObject({ result: 1 });
   return phone;
 }
@@ -43,15 +56,16 @@ describe('login by password', () => {
     ['a wrong password', DEMO_PHONE, 'demo12345'],
     ['an unknown phone', '13512345678', 'demo1234'],
   ])('refuses %s with "Bad credentials"', async (_case, phone, password) => {
-    expect((await passwordLogin(phone, password))).toEqual({ result: 0, message: MESSAGES.badCredentials });
+    expect(await passwordLogin(phone, password)).toEqual({ result: 0, message: MESSAGES.badCredentials });
   });
 
   it('refuses every attempt after too many failures, until the window has passed', async () => {
     const phone = await newWorker('right123');
     const start = Date.now();
     clockAt(start);
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) expect((await passwordLogin(phone, 'wrong123')).message).toBe(MESSAGES.badCredentials);
-    expect((await passwordLogin(phone, 'right123'))).toEqual({ result: 0, message: MESSAGES.loginLocked });
+    for (let i = 0; i < MAX_LOGIN_FAILURES; i++)
+      expect((await passwordLogin(phone, 'wrong123')).message).toBe(MESSAGES.badCredentials);
+    expect(await passwordLogin(phone, 'right123')).toEqual({ result: 0, message: MESSAGES.loginLocked });
     // The lock is per phone number.
     expect((await passwordLogin(DEMO_PHONE, 'demo1234')).result).toBe(1);
 
@@ -74,7 +88,7 @@ describe('SMS codes and login by code', () => {
     ['a registration code for a registered phone', { phone: DEMO_PHONE, type: 1 }, MESSAGES.phoneTaken],
     ['a login code for an unknown phone', { phone: '13512345678' }, MESSAGES.phoneUnknown],
   ])('refuses %s', async (_case, payload, message) => {
-    expect((await server.post('sendCaptcha', payload))).toEqual({ result: 0, message });
+    expect(await server.post('sendCaptcha', payload)).toEqual({ result: 0, message });
   });
 
   it('sends one code a minute per phone and signs in with it once', async () => {
@@ -85,7 +99,7 @@ describe('SMS codes and login by code', () => {
     expect((await server.post('sendCaptcha', { phone })).message).toBe(MESSAGES.tooFrequent);
 
     clockAt(start + RESEND_INTERVAL_MS);
-    expect((await server.post('sendCaptcha', { phone }))).toMatchObject({ result: 1 });
+    expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
     const code = await issuedCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     // The new code replaces the earlier one (a one-in-a-million draw could repeat it).
@@ -117,14 +131,21 @@ describe('SMS codes and login by code', () => {
   it('voids a code after repeated wrong guesses', async () => {
     const phone = await newWorker();
     await plantCode(phone, '333333');
-    for (let i = 1; i < MAX_CODE_ATTEMPTS; i++) expect((await server.post('doLoginByMobile', { phone, chaptNum: '000000' })).message).toBe(MESSAGES.codeWrong);
+    for (let i = 1; i < MAX_CODE_ATTEMPTS; i++)
+      expect((await server.post('doLoginByMobile', { phone, chaptNum: '000000' })).message).toBe(MESSAGES.codeWrong);
     expect((await server.post('doLoginByMobile', { phone, chaptNum: '000000' })).message).toBe(MESSAGES.codeExhausted);
     expect((await server.post('doLoginByMobile', { phone, chaptNum: '333333' })).message).toBe(MESSAGES.codeNotSent);
   });
 });
 
 describe('registration', () => {
-  const valid = { name: '王师傅', phone: '13612345678', chaptNum: '444444', password: 'secret12', confirmPassword: 'secret12' };
+  const valid = {
+    name: '王师傅',
+    phone: '13612345678',
+    chaptNum: '444444',
+    password: 'secret12',
+    confirmPassword: 'secret12',
+  };
 
   it.each([
     ['no name', { name: '  ' }, MESSAGES.nameMissing],
@@ -135,21 +156,23 @@ describe('registration', () => {
     ['a 17-character password', { password: 'a'.repeat(17), confirmPassword: 'a'.repeat(17) }, MESSAGES.passwordLength],
     ['a differing confirmation', { confirmPassword: 'secret13' }, MESSAGES.passwordMismatch],
   ])('refuses %s', async (_case, change, message) => {
-    expect((await server.post('register', { ...valid, ...change }))).toEqual({ result: 0, message });
+    expect(await server.post('register', { ...valid, ...change })).toEqual({ result: 0, message });
   });
 
   it('creates a worker with a salted hash who can then sign in', async () => {
     await plantCode(valid.phone, valid.chaptNum);
-    expect((await server.post('register', valid))).toMatchObject({ result: 1 });
+    expect(await server.post('register', valid)).toMatchObject({ result: 1 });
     const stored = findWorkerByPhone(server.db, valid.phone);
     expect(stored?.passwordHash).toMatch(/^scrypt\$/);
     expect(stored?.passwordHash).not.toContain(valid.password);
-    expect((await passwordLogin(valid.phone, valid.password))).toMatchObject({ result: 1, data: { name: '王师傅' } });
+    expect(await passwordLogin(valid.phone, valid.password)).toMatchObject({ result: 1, data: { name: '王师傅' } });
   });
 
   it('refuses a registered phone without using up its code', async () => {
     await plantCode(DEMO_PHONE, '555555');
-    expect((await server.post('register', { ...valid, phone: DEMO_PHONE, chaptNum: '555555' })).message).toBe(MESSAGES.phoneTaken);
+    expect((await server.post('register', { ...valid, phone: DEMO_PHONE, chaptNum: '555555' })).message).toBe(
+      MESSAGES.phoneTaken,
+    );
     expect((await server.post('doLoginByMobile', { phone: DEMO_PHONE, chaptNum: '555555' })).result).toBe(1);
   });
 });
@@ -167,11 +190,14 @@ describe('password recovery and change', () => {
     const phone = await newWorker('old12345');
     const token = (await passwordLogin(phone, 'old12345')).data.token;
     await plantCode(phone, '666666');
-    expect((await server.post('forgetPassword', change(phone, 'new12345')))).toMatchObject({ result: 1 });
+    expect(await server.post('forgetPassword', change(phone, 'new12345'))).toMatchObject({ result: 1 });
 
     expect((await passwordLogin(phone, 'old12345')).message).toBe(MESSAGES.badCredentials);
     expect((await passwordLogin(phone, 'new12345')).result).toBe(1);
-    const stale = await server.request({ url: '/srvapp/getPortalCount', headers: { authorization: `Bearer ${token}` } });
+    const stale = await server.request({
+      url: '/srvapp/getPortalCount',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(stale.status).toBe(401);
   });
 
@@ -182,33 +208,39 @@ describe('password recovery and change', () => {
   ])('recovery refuses %s', async (_case, extra, message) => {
     const phone = await newWorker();
     await plantCode(phone, '666666');
-    expect((await server.post('forgetPassword', change(phone, 'new12345', extra)))).toEqual({ result: 0, message });
+    expect(await server.post('forgetPassword', change(phone, 'new12345', extra))).toEqual({ result: 0, message });
   });
 
   it('change needs a session of that very phone', async () => {
     const phone = await newWorker('old12345');
     await plantCode(phone, '666666');
     const others = (await passwordLogin(OTHER_PHONE, 'other1234')).data.token;
-    expect((await server.post('modifyPwd', change(phone, 'new12345', { token: '' }))).message).toBe('登录已过期，请重新登录');
-    expect((await server.post('modifyPwd', change(phone, 'new12345', { token: others }))).message).toBe(MESSAGES.notOwnAccount);
+    expect((await server.post('modifyPwd', change(phone, 'new12345', { token: '' }))).message).toBe(
+      '登录已过期，请重新登录',
+    );
+    expect((await server.post('modifyPwd', change(phone, 'new12345', { token: others }))).message).toBe(
+      MESSAGES.notOwnAccount,
+    );
 
     // The refused calls left the code usable.
     const own = (await passwordLogin(phone, 'old12345')).data.token;
-    expect((await server.post('modifyPwd', change(phone, 'new12345', { token: own })))).toMatchObject({ result: 1 });
+    expect(await server.post('modifyPwd', change(phone, 'new12345', { token: own }))).toMatchObject({ result: 1 });
     expect((await passwordLogin(phone, 'new12345')).result).toBe(1);
   });
 });
 
 describe('agreement pages and test hooks', () => {
-  it.each(['/agreements/agreement(1).html', '/agreements/privacy(1).html', '/agreements/userAgreement/service.html', '/agreements/userAgreement/privacy.html'])(
-    'serves %s as a plain page',
-    async (url) => {
-      const { response } = await server.request({ url });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toContain('text/html');
-      expect(response.body).toMatch(/<h1>.*协议<\/h1>/);
-    },
-  );
+  it.each([
+    '/agreements/agreement(1).html',
+    '/agreements/privacy(1).html',
+    '/agreements/userAgreement/service.html',
+    '/agreements/userAgreement/privacy.html',
+  ])('serves %s as a plain page', async (url) => {
+    const { response } = await server.request({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.body).toMatch(/<h1>.*协议<\/h1>/);
+  });
 
   it('offers no code hook without the test setting', async () => {
     const plain = await startServer();

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContext } from '../src/context.ts';
 import { RATE_LIMITED_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../src/envelope.ts';
-import { GUESS_WINDOW_MS, MAX_CODE_ATTEMPTS, MAX_CODE_GUESSES, MAX_CODES_PER_DAY, MAX_LOGIN_FAILURES, MESSAGES, RESEND_INTERVAL_MS } from '../src/routes/account.ts';
+import {
+  GUESS_WINDOW_MS,
+  MAX_CODE_ATTEMPTS,
+  MAX_CODE_GUESSES,
+  MAX_CODES_PER_DAY,
+  MAX_LOGIN_FAILURES,
+  MESSAGES,
+  RESEND_INTERVAL_MS,
+} from '../src/routes/account.ts';
 import { DAY } from '../src/time.ts';
 import { findWorkerByPhone } from '../src/workers.ts';
 import { DEMO_PHONE, snapshot, useServer, type Values } from './helpers.ts';
@@ -21,7 +29,8 @@ function clockAt(time: number): void {
 }
 
 const plantCode = (phone: string, code: string) => server.post('/__test/captcha', { phone, code });
-const sentCodes = (phone: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM codeSends WHERE phone = ?').get(phone) as { n: number }).n;
+const sentCodes = (phone: string) =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM codeSends WHERE phone = ?').get(phone) as { n: number }).n;
 /** What a refused account call must leave as it was. */
 const accounts = () => snapshot(server.db, ['workers', 'sessions', 'smsCodes', 'codeSends']);
 const codesAndPasswords = () => snapshot(server.db, ['workers', 'smsCodes', 'codeSends']);
@@ -30,55 +39,78 @@ let nextPhone = 13500000000;
 async function newWorker(password = 'start123') {
   const phone = String(nextPhone++);
   await plantCode(phone, '111111');
-  expect(await server.post('register', { name: '测试师傅', phone, chaptNum: '111111', password, confirmPassword: password })).toMatchObject({ result: 1 });
+  expect(
+    await server.post('register', { name: '测试师傅', phone, chaptNum: '111111', password, confirmPassword: password }),
+  ).toMatchObject({ result: 1 });
   return phone;
 }
 
 /** Each operation that takes a code, as the screens send it, with the given code. */
 const CODE_OPERATIONS: Array<[string, (phone: string, code: string) => Promise<Values>]> = [
   ['doLoginByMobile', (phone, code) => server.post('doLoginByMobile', { phone, chaptNum: code })],
-  ['forgetPassword', (phone, code) => server.post('forgetPassword', { phone, chapChaNum: code, password: 'new12345', confirmPassword: 'new12345' })],
+  [
+    'forgetPassword',
+    (phone, code) =>
+      server.post('forgetPassword', { phone, chapChaNum: code, password: 'new12345', confirmPassword: 'new12345' }),
+  ],
   [
     'modifyPwd',
     async (phone, code) => {
       const token = server.authFor(phone).authorization.slice('Bearer '.length);
-      return server.post('modifyPwd', { phone, chapChaNum: code, password: 'new12345', confirmPassword: 'new12345', token });
+      return server.post('modifyPwd', {
+        phone,
+        chapChaNum: code,
+        password: 'new12345',
+        confirmPassword: 'new12345',
+        token,
+      });
     },
   ],
 ];
 
 describe('SMS code guesses', () => {
-  it.each(CODE_OPERATIONS)('%s: ten wrong guesses across codes stop every code operation of the phone for ten minutes', async (_op, send) => {
-    const phone = await newWorker();
-    const start = Date.now();
-    // Five wrong guesses void a code; the next one comes after the resend interval.
-    const codes = ['222222', '333333', '444444'];
-    const wrongPerCode = [MAX_CODE_ATTEMPTS, 3, MAX_CODE_GUESSES - MAX_CODE_ATTEMPTS - 3];
-    for (const [i, code] of codes.entries()) {
-      clockAt(start + i * RESEND_INTERVAL_MS);
-      await plantCode(phone, code);
-      for (let n = 0; n < wrongPerCode[i]; n++) expect((await send(phone, '000000')).result).toBe(0);
-    }
+  it.each(CODE_OPERATIONS)(
+    '%s: ten wrong guesses across codes stop every code operation of the phone for ten minutes',
+    async (_op, send) => {
+      const phone = await newWorker();
+      const start = Date.now();
+      // Five wrong guesses void a code; the next one comes after the resend interval.
+      const codes = ['222222', '333333', '444444'];
+      const wrongPerCode = [MAX_CODE_ATTEMPTS, 3, MAX_CODE_GUESSES - MAX_CODE_ATTEMPTS - 3];
+      for (const [i, code] of codes.entries()) {
+        clockAt(start + i * RESEND_INTERVAL_MS);
+        await plantCode(phone, code);
+        for (let n = 0; n < wrongPerCode[i]; n++) expect((await send(phone, '000000')).result).toBe(0);
+      }
 
-    // The right code no longer helps, by any operation, and no new code is sent: the password,
-    // the code and the sends stay as they were.
-    const before = codesAndPasswords();
-    expect(await send(phone, '444444')).toEqual({ result: 0, message: MESSAGES.guessesExhausted });
-    for (const [, other] of CODE_OPERATIONS) expect((await other(phone, '444444')).message).toBe(MESSAGES.guessesExhausted);
-    clockAt(start + 4 * RESEND_INTERVAL_MS);
-    expect(await server.post('sendCaptcha', { phone })).toEqual({ result: 0, message: MESSAGES.guessesExhausted });
-    expect(codesAndPasswords()).toBe(before);
+      // The right code no longer helps, by any operation, and no new code is sent: the password,
+      // the code and the sends stay as they were.
+      const before = codesAndPasswords();
+      expect(await send(phone, '444444')).toEqual({ result: 0, message: MESSAGES.guessesExhausted });
+      for (const [, other] of CODE_OPERATIONS)
+        expect((await other(phone, '444444')).message).toBe(MESSAGES.guessesExhausted);
+      clockAt(start + 4 * RESEND_INTERVAL_MS);
+      expect(await server.post('sendCaptcha', { phone })).toEqual({ result: 0, message: MESSAGES.guessesExhausted });
+      expect(codesAndPasswords()).toBe(before);
 
-    // Ten minutes after the first wrong guess, a new code works again.
-    clockAt(start + GUESS_WINDOW_MS + 1);
-    expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
-    const { code } = await server.get('/__test/captcha', { phone });
-    expect(await send(phone, code)).toMatchObject({ result: 1 });
-  });
+      // Ten minutes after the first wrong guess, a new code works again.
+      clockAt(start + GUESS_WINDOW_MS + 1);
+      expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
+      const { code } = await server.get('/__test/captcha', { phone });
+      expect(await send(phone, code)).toMatchObject({ result: 1 });
+    },
+  );
 
   it('counts the guesses of registration, and refuses it past them without creating the worker', async () => {
     const phone = String(nextPhone++);
-    const register = (code: string) => server.post('register', { name: '新师傅', phone, chaptNum: code, password: 'abc12345', confirmPassword: 'abc12345' });
+    const register = (code: string) =>
+      server.post('register', {
+        name: '新师傅',
+        phone,
+        chaptNum: code,
+        password: 'abc12345',
+        confirmPassword: 'abc12345',
+      });
     const start = Date.now();
     clockAt(start);
     await plantCode(phone, '444444');
@@ -88,7 +120,10 @@ describe('SMS code guesses', () => {
     for (let i = 0; i < MAX_CODE_GUESSES - MAX_CODE_ATTEMPTS; i++) await register('000000');
     const before = accounts();
     expect(await register('555555')).toEqual({ result: 0, message: MESSAGES.guessesExhausted });
-    expect(await server.post('sendCaptcha', { phone, type: 1 })).toEqual({ result: 0, message: MESSAGES.guessesExhausted });
+    expect(await server.post('sendCaptcha', { phone, type: 1 })).toEqual({
+      result: 0,
+      message: MESSAGES.guessesExhausted,
+    });
     expect(accounts()).toBe(before);
     expect(findWorkerByPhone(server.db, phone)).toBeUndefined();
   });
@@ -139,7 +174,11 @@ describe('password login', () => {
     expect(replies.filter((r) => r.message === MESSAGES.badCredentials)).toHaveLength(MAX_LOGIN_FAILURES);
     expect(replies.filter((r) => r.message === MESSAGES.loginLocked)).toHaveLength(50 - MAX_LOGIN_FAILURES);
     expect(await right).toEqual({ result: 0, message: MESSAGES.loginLocked });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN workers w ON w.id = s.workerId WHERE w.phone = ?').get(phone)).toEqual({ n: 0 });
+    expect(
+      server.db
+        .prepare('SELECT COUNT(*) AS n FROM sessions s JOIN workers w ON w.id = s.workerId WHERE w.phone = ?')
+        .get(phone),
+    ).toEqual({ n: 0 });
   });
 
   it('takes as long for an unknown phone as for a wrong password', async () => {
@@ -166,15 +205,28 @@ describe('per-address limits', () => {
     limited.request({ method: 'POST', url: `/srvapp/${path}`, payload, remoteAddress: address });
 
   it.each<[string, Values, number]>([
-    ['register', { name: '甲', phone: '13400000001', chaptNum: '123456', password: 'abc12345', confirmPassword: 'abc12345' }, 3],
+    [
+      'register',
+      { name: '甲', phone: '13400000001', chaptNum: '123456', password: 'abc12345', confirmPassword: 'abc12345' },
+      3,
+    ],
     ['doLoginByPassword', { phone: DEMO_PHONE, password: 'demo1234' }, 3],
     ['doLoginByMobile', { phone: DEMO_PHONE, chaptNum: '123456' }, 3],
-    ['forgetPassword', { phone: DEMO_PHONE, chapChaNum: '123456', password: 'abc12345', confirmPassword: 'abc12345' }, 3],
-    ['modifyPwd', { phone: DEMO_PHONE, chapChaNum: '123456', password: 'abc12345', confirmPassword: 'abc12345', token: '' }, 3],
+    [
+      'forgetPassword',
+      { phone: DEMO_PHONE, chapChaNum: '123456', password: 'abc12345', confirmPassword: 'abc12345' },
+      3,
+    ],
+    [
+      'modifyPwd',
+      { phone: DEMO_PHONE, chapChaNum: '123456', password: 'abc12345', confirmPassword: 'abc12345', token: '' },
+      3,
+    ],
     ['sendCaptcha', { phone: '13400000002', type: 1 }, 2],
   ])('%s: past the limit an address is refused with a text and nothing happens', async (path, payload, max) => {
     const address = `10.0.${max}.${path.length}`;
-    for (let i = 0; i < max; i++) expect((await from(address, path, payload)).body.message).not.toBe(RATE_LIMITED_MESSAGE);
+    for (let i = 0; i < max; i++)
+      expect((await from(address, path, payload)).body.message).not.toBe(RATE_LIMITED_MESSAGE);
     const before = snapshot(limited.db);
     const refused = await from(address, path, payload);
     expect(refused.status).toBe(200);
@@ -188,7 +240,11 @@ describe('per-address limits', () => {
 
 describe('sessions', () => {
   const countOf = (phone: string) =>
-    (server.db.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN workers w ON w.id = s.workerId WHERE w.phone = ?').get(phone) as { n: number }).n;
+    (
+      server.db
+        .prepare('SELECT COUNT(*) AS n FROM sessions s JOIN workers w ON w.id = s.workerId WHERE w.phone = ?')
+        .get(phone) as { n: number }
+    ).n;
 
   it('are refused with 401 and removed after 30 days unused; used ones live on', async () => {
     const phone = await newWorker();
@@ -226,7 +282,13 @@ describe('a removed account', () => {
     const old = findWorkerByPhone(removable.db, DEMO_PHONE)!;
     expect(await removable.get('delUserInfo', {}, { as: DEMO_PHONE })).toMatchObject({ result: 1 });
     await removable.post('/__test/captcha', { phone: DEMO_PHONE, code: '135790' });
-    const register = { name: '新张师傅', phone: DEMO_PHONE, chaptNum: '135790', password: 'fresh123', confirmPassword: 'fresh123' };
+    const register = {
+      name: '新张师傅',
+      phone: DEMO_PHONE,
+      chaptNum: '135790',
+      password: 'fresh123',
+      confirmPassword: 'fresh123',
+    };
     expect(await removable.post('register', register)).toMatchObject({ result: 1 });
 
     const login = await removable.post('doLoginByPassword', { phone: DEMO_PHONE, password: 'fresh123' });
@@ -235,17 +297,29 @@ describe('a removed account', () => {
     const headers = { authorization: `Bearer ${login.data.token}` };
     const empty = { list: [], total: 0, pages: 0 };
     expect((await removable.get('version1/getPortalList', { orderStateType: 0 }, { headers })).data).toEqual(empty);
-    expect((await removable.get('getPortalCount', {}, { headers })).data).toEqual({ toReceiveCount: 0, toDealCount: 0, hasFinishCount: 0, clearingNum: 0 });
+    expect((await removable.get('getPortalCount', {}, { headers })).data).toEqual({
+      toReceiveCount: 0,
+      toDealCount: 0,
+      hasFinishCount: 0,
+      clearingNum: 0,
+    });
     expect((await removable.get('myQualifList', {}, { headers })).data).toEqual(empty);
     expect((await removable.get('insuranceList', {}, { headers })).data).toEqual(empty);
     expect((await removable.get('getLeaveWordList', {}, { headers })).data).toEqual({ list: [] });
     expect((await removable.get('getMessageList', {}, { headers })).data).toEqual(empty);
-    expect((await removable.get('showOrderInfo', { workerOrderNo: 'W240001' }, { headers })).message).toBe('工单不存在');
+    expect((await removable.get('showOrderInfo', { workerOrderNo: 'W240001' }, { headers })).message).toBe(
+      '工单不存在',
+    );
 
     // The old account keeps what it had, and stays closed.
-    const kept = removable.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE workerId = ?').get(old.id) as { n: number };
+    const kept = removable.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE workerId = ?').get(old.id) as {
+      n: number;
+    };
     expect(kept.n).toBeGreaterThan(0);
     const oldSession = createContext(removable.db, removable.config).issueSession(old.id);
-    expect((await removable.request({ url: '/srvapp/getPortalCount', headers: { authorization: `Bearer ${oldSession}` } })).status).toBe(401);
+    expect(
+      (await removable.request({ url: '/srvapp/getPortalCount', headers: { authorization: `Bearer ${oldSession}` } }))
+        .status,
+    ).toBe(401);
   });
 });

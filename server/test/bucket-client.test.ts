@@ -21,7 +21,8 @@ vi.mock('@/utils/nav', () => ({ navigateTo: () => undefined, topPagePath: () => 
 
 const server = useServer();
 const realFetch = globalThis.fetch;
-const tokenRequests = () => vi.mocked(globalThis.fetch).mock.calls.filter(([url]) => String(url).includes('/srvapp/getBucketToken')).length;
+const tokenRequests = () =>
+  vi.mocked(globalThis.fetch).mock.calls.filter(([url]) => String(url).includes('/srvapp/getBucketToken')).length;
 
 function file(path: string, size: number, type = 'image/jpeg'): string {
   files.set(path, new Blob([new Uint8Array(size).fill(7)], { type }));
@@ -61,10 +62,16 @@ describe('uploads from the phone', () => {
   });
 
   it('is accepted at 5242880 bytes and refused at 5242881 with "上传错误:" and the reply', async () => {
-    const atLimit = await uploadFile(file('blob:local/at-limit-video', 5_242_880, 'video/mp4'), 'valdApp/2024-5-5/app_limit.mp4');
+    const atLimit = await uploadFile(
+      file('blob:local/at-limit-video', 5_242_880, 'video/mp4'),
+      'valdApp/2024-5-5/app_limit.mp4',
+    );
     expect(atLimit.ok).toBe(true);
 
-    const over = await uploadFile(file('blob:local/over-limit-video', 5_242_881, 'video/mp4'), 'valdApp/2024-5-5/app_over.mp4');
+    const over = await uploadFile(
+      file('blob:local/over-limit-video', 5_242_881, 'video/mp4'),
+      'valdApp/2024-5-5/app_over.mp4',
+    );
     expect(over.ok).toBe(false);
     const error = (over as { error: Error }).error;
     expect(error.message.startsWith('上传错误:')).toBe(true);
@@ -77,7 +84,9 @@ describe('uploads from the phone', () => {
 
 describe('policies signed by the service', () => {
   async function issued() {
-    const res = await realFetch(`${settings.baseUrl}srvapp/getBucketToken`, { headers: { authorization: `Bearer ${session.token}` } });
+    const res = await realFetch(`${settings.baseUrl}srvapp/getBucketToken`, {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
     return (await res.json()).data as { OSSAccessKeyId: string; policy: string; signature: string; expiration: string };
   }
 
@@ -100,8 +109,14 @@ describe('policies signed by the service', () => {
     ['the signature', (t: { signature: string }) => ({ signature: flip(t.signature, 5) })],
   ])('are refused with a changed byte in %s', async (part, change) => {
     const token = await issued();
-    expect(await postForm(token, `valdApp/2024-5-5/app_ok_${part.replace(' ', '_')}.jpg`)).toEqual({ status: 200, code: undefined });
-    expect(await postForm({ ...token, ...change(token as never) }, 'valdApp/2024-5-5/app_changed.jpg')).toEqual({ status: 403, code: 'SignatureDoesNotMatch' });
+    expect(await postForm(token, `valdApp/2024-5-5/app_ok_${part.replace(' ', '_')}.jpg`)).toEqual({
+      status: 200,
+      code: undefined,
+    });
+    expect(await postForm({ ...token, ...change(token as never) }, 'valdApp/2024-5-5/app_changed.jpg')).toEqual({
+      status: 403,
+      code: 'SignatureDoesNotMatch',
+    });
   });
 
   it('are refused once expired, and the phone then fetches a fresh one', async () => {

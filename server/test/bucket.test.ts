@@ -37,18 +37,26 @@ function form(overrides: Form = {}): Array<[string, string]> {
   return Object.entries(fields).filter(([, v]) => v !== undefined) as Array<[string, string]>;
 }
 
-async function upload(fields: Array<[string, string]>, content: Buffer = Buffer.from('picture bytes'), filename = 'photo.jpg') {
+async function upload(
+  fields: Array<[string, string]>,
+  content: Buffer = Buffer.from('picture bytes'),
+  filename = 'photo.jpg',
+) {
   const { payload, headers } = multipart(fields, { filename, content, type: 'image/jpeg' });
   return (await server.request({ method: 'POST', url: '/bucket/', payload, headers })).response;
 }
 
 const errorCode = (body: string) => /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
 /** Flips one character of a Base64 text to another valid Base64 character. */
-const changeOneByte = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+const changeOneByte = (text: string, at: number) =>
+  text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
 
 describe('getBucketToken', () => {
   it('issues a signed policy for five megabytes under the client’s folder that expires in an hour', async () => {
-    const { status, body, response } = await server.request({ url: '/srvapp/getBucketToken', headers: server.authFor(DEMO_PHONE) });
+    const { status, body, response } = await server.request({
+      url: '/srvapp/getBucketToken',
+      headers: server.authFor(DEMO_PHONE),
+    });
     expect(status).toBe(200);
     const { OSSAccessKeyId, policy, signature, expiration } = body.data;
     expect(OSSAccessKeyId).toBe(KEY_ID);
@@ -107,13 +115,21 @@ describe('POST /bucket/', () => {
       403,
       'SignatureDoesNotMatch',
     ],
-    ['a signature made with another secret', () => ({ signature: sign(standardPolicy(), 'guess') }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a signature made with another secret',
+      () => ({ signature: sign(standardPolicy(), 'guess') }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['an unknown access key id', () => ({ OSSAccessKeyId: 'someone-else' }), 403, 'InvalidAccessKeyId'],
     ['no policy', () => ({ policy: undefined, signature: undefined }), 403, 'AccessDenied'],
     [
       'an expired policy',
       () => {
-        const policy = policyOf({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['content-length-range', 0, 5242880]] });
+        const policy = policyOf({
+          expiration: new Date(Date.now() - 1000).toISOString(),
+          conditions: [['content-length-range', 0, 5242880]],
+        });
         return { policy, signature: sign(policy) };
       },
       403,
@@ -137,15 +153,28 @@ describe('POST /bucket/', () => {
     expect(errorCode(response.body)).toBe(code);
   });
 
-  it.each(['../x', '../../outside.jpg', 'valdApp/../../x.jpg', '/etc/x.jpg', 'valdApp\\..\\x.jpg', 'a//b.jpg', 'a/./b.jpg', 'valdApp/', 'a/\u0000.jpg'])(
-    'refuses the key %j, which could leave the files folder',
-    async (key) => {
-      const response = await upload(form({ key }));
-      expect(response.statusCode).toBe(400);
-      expect(errorCode(response.body)).toBe('InvalidObjectName');
-      expect(readdirSync(server.dataDir).sort()).toEqual(['files', 'tmp', 'torvale.sqlite', 'torvale.sqlite-shm', 'torvale.sqlite-wal']);
-    },
-  );
+  it.each([
+    '../x',
+    '../../outside.jpg',
+    'valdApp/../../x.jpg',
+    '/etc/x.jpg',
+    'valdApp\\..\\x.jpg',
+    'a//b.jpg',
+    'a/./b.jpg',
+    'valdApp/',
+    'a/\u0000.jpg',
+  ])('refuses the key %j, which could leave the files folder', async (key) => {
+    const response = await upload(form({ key }));
+    expect(response.statusCode).toBe(400);
+    expect(errorCode(response.body)).toBe('InvalidObjectName');
+    expect(readdirSync(server.dataDir).sort()).toEqual([
+      'files',
+      'tmp',
+      'torvale.sqlite',
+      'torvale.sqlite-shm',
+      'torvale.sqlite-wal',
+    ]);
+  });
 
   it('accepts exactly 5242880 bytes and refuses one more', async () => {
     const atLimit = await upload(form({ key: 'valdApp/limit.bin' }), Buffer.alloc(5_242_880, 1));
@@ -167,7 +196,10 @@ describe('POST /bucket/', () => {
     });
     const wrongFolder = await upload(form({ policy, signature: sign(policy), key: 'other/x.jpg' }));
     expect(errorCode(wrongFolder.body)).toBe('AccessDenied');
-    const tooSmall = await upload(form({ policy, signature: sign(policy), key: 'valdApp/small.jpg' }), Buffer.from('tiny'));
+    const tooSmall = await upload(
+      form({ policy, signature: sign(policy), key: 'valdApp/small.jpg' }),
+      Buffer.from('tiny'),
+    );
     expect(errorCode(tooSmall.body)).toBe('EntityTooSmall');
   });
 
@@ -181,7 +213,10 @@ describe('POST /bucket/', () => {
   });
 
   it('serves stored files that are no media as downloads', async () => {
-    expect((await upload(form({ key: 'valdApp/page.html' }), Buffer.from('<script>alert(1)</script>'), 'page.html')).statusCode).toBe(200);
+    expect(
+      (await upload(form({ key: 'valdApp/page.html' }), Buffer.from('<script>alert(1)</script>'), 'page.html'))
+        .statusCode,
+    ).toBe(200);
     const { response: back } = await server.request({ url: '/bucket/valdApp/page.html' });
     expect(back.headers['content-type']).toBe('application/octet-stream');
     expect(back.headers['content-disposition']).toBe('attachment');
@@ -207,7 +242,10 @@ describe('user metadata', () => {
     const { policy, signature } = await issued();
     const key = 'valdApp/2030-5-6/app_meta.jpg';
     // Field names are case-insensitive; they come back in lower case.
-    const fields = [...form({ policy, signature, key }), ...Object.entries(record).map(([n, v]) => [n.replace('sha256', 'SHA256'), v] as [string, string])];
+    const fields = [
+      ...form({ policy, signature, key }),
+      ...Object.entries(record).map(([n, v]) => [n.replace('sha256', 'SHA256'), v] as [string, string]),
+    ];
     expect((await upload(fields)).statusCode).toBe(200);
     for (const method of ['GET', 'HEAD'] as const) {
       const { response } = await server.request({ method, url: `/bucket/${key}` });
@@ -263,15 +301,41 @@ describe('what the bucket keeps', () => {
   });
 
   it('lets one of two uploads to one key at once through', async () => {
-    const replies = await Promise.all([1, 2, 3].map((n) => upload(form({ key: 'valdApp/raced.jpg' }), Buffer.from(`upload ${n}`))));
+    const replies = await Promise.all(
+      [1, 2, 3].map((n) => upload(form({ key: 'valdApp/raced.jpg' }), Buffer.from(`upload ${n}`))),
+    );
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
   });
 
   it.each<[string, () => Promise<Array<[string, string]>> | Array<[string, string]>, number, string, RegExp]>([
-    ['the upgrade package, with an issued policy', async () => form({ ...(await issued()), key: 'releases/torvale-1.3.3.apk' }), 403, 'AccessDenied', /valdApp\//],
-    ['another folder, with a policy that does not name one', () => form({ key: 'seed/avatar-li.svg' }), 403, 'AccessDenied', /valdApp\//],
-    ['a key part of 300 bytes', () => form({ key: `valdApp/${'a'.repeat(296)}.jpg` }), 400, 'InvalidObjectName', /at most 255 bytes/],
-    ['a key below a stored object', () => form({ key: 'valdApp/2030-5-6/app_abc123.jpg/inner.jpg' }), 409, 'ObjectConflict', /below the object valdApp\/2030-5-6\/app_abc123\.jpg/],
+    [
+      'the upgrade package, with an issued policy',
+      async () => form({ ...(await issued()), key: 'releases/torvale-1.3.3.apk' }),
+      403,
+      'AccessDenied',
+      /valdApp\//,
+    ],
+    [
+      'another folder, with a policy that does not name one',
+      () => form({ key: 'seed/avatar-li.svg' }),
+      403,
+      'AccessDenied',
+      /valdApp\//,
+    ],
+    [
+      'a key part of 300 bytes',
+      () => form({ key: `valdApp/${'a'.repeat(296)}.jpg` }),
+      400,
+      'InvalidObjectName',
+      /at most 255 bytes/,
+    ],
+    [
+      'a key below a stored object',
+      () => form({ key: 'valdApp/2030-5-6/app_abc123.jpg/inner.jpg' }),
+      409,
+      'ObjectConflict',
+      /below the object valdApp\/2030-5-6\/app_abc123\.jpg/,
+    ],
     ['a key that names a folder of objects', () => form({ key: 'valdApp/2030-5-6' }), 409, 'ObjectConflict', /folder/],
   ])('refuses %s with a clear error and stores nothing', async (_label, fields, status, code, message) => {
     expect((await upload(form({ key: 'valdApp/2030-5-6/app_abc123.jpg' }))).statusCode).toBeGreaterThanOrEqual(200);
@@ -286,8 +350,20 @@ describe('what the bucket keeps', () => {
   it.each([
     ['a form without a boundary', { 'content-type': 'multipart/form-data' }, 'garbage', 400, 'InvalidArgument'],
     // Refused as a content type before the upload is looked at.
-    ['a form with an empty boundary', { 'content-type': 'multipart/form-data; boundary=' }, 'garbage', 415, 'InvalidArgument'],
-    ['a body that is no form of its boundary', { 'content-type': 'multipart/form-data; boundary=abc' }, 'garbage\r\n--abc\r\nContent-Disposition: form-data; name="key"\r\n\r\nx', 400, 'MalformedPOSTRequest'],
+    [
+      'a form with an empty boundary',
+      { 'content-type': 'multipart/form-data; boundary=' },
+      'garbage',
+      415,
+      'InvalidArgument',
+    ],
+    [
+      'a body that is no form of its boundary',
+      { 'content-type': 'multipart/form-data; boundary=abc' },
+      'garbage\r\n--abc\r\nContent-Disposition: form-data; name="key"\r\n\r\nx',
+      400,
+      'MalformedPOSTRequest',
+    ],
     ['JSON', { 'content-type': 'application/json' }, '{"key":"valdApp/x.jpg"}', 400, 'InvalidArgument'],
   ])('answers %s with a clear error, never 500', async (_label, headers, payload, status, code) => {
     const before = stored();
@@ -336,6 +412,8 @@ describe('the development secret', () => {
   });
 
   it('keeps a reachable service from starting, and says why', async () => {
-    await expect(startServer({ host: '0.0.0.0', bucketAccessKeySecret: DEV_BUCKET_ACCESS_KEY_SECRET })).rejects.toThrow(/BUCKET_ACCESS_KEY_SECRET is not set/);
+    await expect(startServer({ host: '0.0.0.0', bucketAccessKeySecret: DEV_BUCKET_ACCESS_KEY_SECRET })).rejects.toThrow(
+      /BUCKET_ACCESS_KEY_SECRET is not set/,
+    );
   });
 });

@@ -12,7 +12,11 @@ const ordered = [...CATALOGUE.filter((e) => !ENDING.has(e.path)), ...CATALOGUE.f
 describe('catalogue', () => {
   it('answers every operation with an envelope, never a 404', async () => {
     for (const entry of ordered) {
-      const { status, body } = await server.request({ method: entry.method, url: `/srvapp/${entry.path}`, headers: server.authFor(DEMO_PHONE) });
+      const { status, body } = await server.request({
+        method: entry.method,
+        url: `/srvapp/${entry.path}`,
+        headers: server.authFor(DEMO_PHONE),
+      });
       expect(status, entry.path).toBe(200);
       expect(typeof body.result, entry.path).toBe('number');
       expect(typeof body.message, entry.path).toBe('string');

@@ -5,9 +5,14 @@ import { DEMO_PHONE, OTHER_PHONE, useServer, type Values } from './helpers.ts';
 
 const server = useServer({ as: DEMO_PHONE });
 
-const stored = (id: number) => server.db.prepare('SELECT * FROM collections WHERE id = ?').get(id) as Record<string, any>;
+const stored = (id: number) =>
+  server.db.prepare('SELECT * FROM collections WHERE id = ?').get(id) as Record<string, any>;
 const sentCount = (no: string) =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM collections c JOIN orders o ON o.id = c.orderId WHERE o.workerOrderNo = ?').get(no) as { n: number }).n;
+  (
+    server.db
+      .prepare('SELECT COUNT(*) AS n FROM collections c JOIN orders o ON o.id = c.orderId WHERE o.workerOrderNo = ?')
+      .get(no) as { n: number }
+  ).n;
 
 const entry = (name: string, fieldValue?: string) => ({
   name,
@@ -20,7 +25,9 @@ const entry = (name: string, fieldValue?: string) => ({
 
 // W240014: state 4, products 101 × 1 and 102 × 2, one unit already sent.
 const record = (over: Values = {}) => ({
-  infoList: [{ name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: '3米', toField: 'pipeLength', uniqueType: '' }],
+  infoList: [
+    { name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: '3米', toField: 'pipeLength', uniqueType: '' },
+  ],
   picList: [entry('机器整体图片', '["/bucket/a.jpg"]'), entry('安装视频')],
   workerOrderNo: 'W240014',
   productId: 102,
@@ -31,8 +38,20 @@ describe('getDetailConfigByParam', () => {
   it('gives the product fields of one data type in order, with every configured member', async () => {
     const reply = await server.get('getDetailConfigByParam', { dataType: 2, productId: 104 });
     expect(reply.result).toBe(1);
-    expect(reply.data.map((f: { name: string }) => f.name)).toEqual(['旧滤芯图片', '请上传滤芯安装图片(至少2张)', '换芯视频', '通话记录截图']);
-    expect(reply.data[1]).toMatchObject({ fieldName: '滤芯安装图片', fieldType: 'img', isRequired: 1, constraintLength: 2, otherParam: '2', toField: 'filterPic' });
+    expect(reply.data.map((f: { name: string }) => f.name)).toEqual([
+      '旧滤芯图片',
+      '请上传滤芯安装图片(至少2张)',
+      '换芯视频',
+      '通话记录截图',
+    ]);
+    expect(reply.data[1]).toMatchObject({
+      fieldName: '滤芯安装图片',
+      fieldType: 'img',
+      isRequired: 1,
+      constraintLength: 2,
+      otherParam: '2',
+      toField: 'filterPic',
+    });
   });
 
   it('without a product gives the general installation form', async () => {
@@ -88,7 +107,10 @@ describe('orderDataCollectByConfig', () => {
     // W240013 requires one unit of 101 and has none sent.
     const one = record({ workerOrderNo: 'W240013', productId: 101 });
     expect((await server.post('orderDataCollectByConfig', one)).result).toBe(1);
-    expect(await server.post('orderDataCollectByConfig', one)).toMatchObject({ result: 0, message: '采集数量不能大于工单数量' });
+    expect(await server.post('orderDataCollectByConfig', one)).toMatchObject({
+      result: 0,
+      message: '采集数量不能大于工单数量',
+    });
     expect(sentCount('W240013')).toBe(1);
     expect((await server.post('orderSubmitFinish', {}, { query: { workerOrderNo: 'W240013' } })).result).toBe(1);
   });
@@ -104,8 +126,21 @@ describe('installDataCollectByConfig and repairDataCollectByConfig', () => {
   }
 
   const form = (id: number, over: Values = {}) => ({
-    infoJson: JSON.stringify([{ name: '滤芯批号', fieldType: 'String', fieldName: '滤芯批号', fieldValue: 'B-2', toField: 'filterBatch', uniqueType: '' }]),
-    picJson: JSON.stringify([entry('旧滤芯图片', 'n1.jpg,n2.jpg'), entry('换芯视频', ''), entry('已是列表', '["x.jpg"]')]),
+    infoJson: JSON.stringify([
+      {
+        name: '滤芯批号',
+        fieldType: 'String',
+        fieldName: '滤芯批号',
+        fieldValue: 'B-2',
+        toField: 'filterBatch',
+        uniqueType: '',
+      },
+    ]),
+    picJson: JSON.stringify([
+      entry('旧滤芯图片', 'n1.jpg,n2.jpg'),
+      entry('换芯视频', ''),
+      entry('已是列表', '["x.jpg"]'),
+    ]),
     workerOrderNo: 'W240016',
     id,
     province: '浙江省',
@@ -116,16 +151,31 @@ describe('installDataCollectByConfig and repairDataCollectByConfig', () => {
     ...over,
   });
 
-  it.each(['installDataCollectByConfig', 'repairDataCollectByConfig'])('%s updates the collection by id, pictures as address arrays', async (path) => {
-    const id = await sent();
-    expect(await server.post(path, form(id))).toMatchObject({ result: 1, data: { id } });
-    const row = stored(id);
-    expect(JSON.parse(row.infoJson)[0].fieldValue).toBe('B-2');
-    expect(JSON.parse(row.picJson).map((e: { fieldValue: string }) => e.fieldValue)).toEqual(['["n1.jpg","n2.jpg"]', '[]', '["x.jpg"]']);
-    const edit = server.db.prepare('SELECT * FROM collectionEdits WHERE collectionId = ? ORDER BY id DESC').get(id) as Record<string, any>;
-    expect(edit).toMatchObject({ kind: path.startsWith('repair') ? 'repair' : 'install', province: '浙江省', area: '西湖区', longitude: 120.1, latitude: 30.2 });
-    expect(JSON.parse(edit.members)).toEqual({ filterBatch: 'B-2' });
-  });
+  it.each(['installDataCollectByConfig', 'repairDataCollectByConfig'])(
+    '%s updates the collection by id, pictures as address arrays',
+    async (path) => {
+      const id = await sent();
+      expect(await server.post(path, form(id))).toMatchObject({ result: 1, data: { id } });
+      const row = stored(id);
+      expect(JSON.parse(row.infoJson)[0].fieldValue).toBe('B-2');
+      expect(JSON.parse(row.picJson).map((e: { fieldValue: string }) => e.fieldValue)).toEqual([
+        '["n1.jpg","n2.jpg"]',
+        '[]',
+        '["x.jpg"]',
+      ]);
+      const edit = server.db
+        .prepare('SELECT * FROM collectionEdits WHERE collectionId = ? ORDER BY id DESC')
+        .get(id) as Record<string, any>;
+      expect(edit).toMatchObject({
+        kind: path.startsWith('repair') ? 'repair' : 'install',
+        province: '浙江省',
+        area: '西湖区',
+        longitude: 120.1,
+        latitude: 30.2,
+      });
+      expect(JSON.parse(edit.members)).toEqual({ filterBatch: 'B-2' });
+    },
+  );
 
   it.each([
     ['a missing id', { id: '' }, '采集记录编号不正确'],
@@ -144,6 +194,9 @@ describe('installDataCollectByConfig and repairDataCollectByConfig', () => {
     const id = await sent();
     expect(await server.post('installDataCollectByConfig', form(id), { as: OTHER_PHONE })).toMatchObject({ result: 0 });
     server.db.prepare("UPDATE orders SET appointState = 5 WHERE workerOrderNo = 'W240016'").run();
-    expect(await server.post('installDataCollectByConfig', form(id))).toMatchObject({ result: 0, message: '当前工单状态不能修改采集数据' });
+    expect(await server.post('installDataCollectByConfig', form(id))).toMatchObject({
+      result: 0,
+      message: '当前工单状态不能修改采集数据',
+    });
   });
 });

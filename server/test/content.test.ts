@@ -32,14 +32,21 @@ describe('order notices', () => {
     const times = mine.map((n) => n.createTime as number);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(mine[0]).toMatchObject({ readState: 0, content: '还有45分钟到期，如需推迟上门请提前联系客户。' });
-    const own = server.db.prepare("SELECT workerOrderNo FROM orders o JOIN workers w ON w.id = o.workerId WHERE w.phone = ?").all(DEMO_PHONE) as Array<{ workerOrderNo: string }>;
+    const own = server.db
+      .prepare('SELECT workerOrderNo FROM orders o JOIN workers w ON w.id = o.workerId WHERE w.phone = ?')
+      .all(DEMO_PHONE) as Array<{ workerOrderNo: string }>;
     const ownNos = new Set(own.map((o) => o.workerOrderNo));
     expect(mine.every((n) => ownNos.has(n.workerOrderNo as string))).toBe(true);
 
     // Another worker can neither see nor mark it.
-    const theirs = (await server.get('/srvapp/getMessageList', undefined, { as: OTHER_PHONE })).data.list as Array<{ id: number }>;
+    const theirs = (await server.get('/srvapp/getMessageList', undefined, { as: OTHER_PHONE })).data.list as Array<{
+      id: number;
+    }>;
     expect(theirs.some((n) => n.id === mine[0].id)).toBe(false);
-    expect(await server.get(`/srvapp/changeMsgState?id=${mine[0].id}`, undefined, { as: OTHER_PHONE })).toMatchObject({ result: 0, message: '消息不存在' });
+    expect(await server.get(`/srvapp/changeMsgState?id=${mine[0].id}`, undefined, { as: OTHER_PHONE })).toMatchObject({
+      result: 0,
+      message: '消息不存在',
+    });
 
     expect(await server.get(`/srvapp/changeMsgState?id=${mine[0].id}`)).toMatchObject({ result: 1 });
     const after = (await server.get('/srvapp/getMessageList')).data.list as Array<{ id: number; readState: number }>;
@@ -67,7 +74,10 @@ describe('knowledge', () => {
   });
 
   it('refuses a class id that is no number', async () => {
-    expect(await server.get('/srvapp/electKnowlegeList?classId=1%20OR%201%3D1')).toMatchObject({ result: 0, message: '知识分类不正确' });
+    expect(await server.get('/srvapp/electKnowlegeList?classId=1%20OR%201%3D1')).toMatchObject({
+      result: 0,
+      message: '知识分类不正确',
+    });
   });
 
   it('opens an article by its uuid', async () => {

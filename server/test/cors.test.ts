@@ -9,11 +9,16 @@ const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://local
 const server = useServer({ as: DEMO_PHONE });
 
 const preflight = (url: string, origin: string, method = 'POST', headers = 'authorization,content-type') =>
-  server.request({ method: 'OPTIONS', url, headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers } });
+  server.request({
+    method: 'OPTIONS',
+    url,
+    headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers },
+  });
 
 /** The names of a header listing several, as the browser reads it. */
 const list = (value: unknown) => String(value ?? '').split(/\s*,\s*/);
-const corsHeaders = (headers: Record<string, unknown>) => Object.fromEntries(Object.entries(headers).filter(([name]) => name.startsWith('access-control-')));
+const corsHeaders = (headers: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => name.startsWith('access-control-')));
 
 describe('the service', () => {
   it.each(APP_ORIGINS)('answers a preflight from %s with its rule', async (origin) => {
@@ -27,21 +32,32 @@ describe('the service', () => {
 
   it('answers the origin that serves the client, and the reply itself lets it read Date', async () => {
     const own = 'http://torvale.test:8080';
-    const { response } = await server.request({ method: 'GET', url: '/srvapp/version1/getPortalList?orderStateType=0&page=1&pageSize=5', headers: { origin: own, host: 'torvale.test:8080', ...server.authFor(DEMO_PHONE) } });
+    const { response } = await server.request({
+      method: 'GET',
+      url: '/srvapp/version1/getPortalList?orderStateType=0&page=1&pageSize=5',
+      headers: { origin: own, host: 'torvale.test:8080', ...server.authFor(DEMO_PHONE) },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['access-control-allow-origin']).toBe(own);
     expect(response.headers['access-control-expose-headers']).toBe('Date');
     expect(response.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
-  it.each(['https://evil.example', 'https://localhost.evil.example', 'null', 'http://localhost:5173'])('gives %s no CORS header, in a preflight or a reply', async (origin) => {
-    const pre = await preflight('/srvapp/doLogin', origin);
-    expect(pre.status).not.toBe(204);
-    expect(corsHeaders(pre.response.headers)).toEqual({});
-    const reply = await server.request({ method: 'GET', url: '/srvapp/getAppVersion', headers: { origin, ...server.authFor(DEMO_PHONE) } });
-    expect(reply.status).toBe(200);
-    expect(corsHeaders(reply.response.headers)).toEqual({});
-  });
+  it.each(['https://evil.example', 'https://localhost.evil.example', 'null', 'http://localhost:5173'])(
+    'gives %s no CORS header, in a preflight or a reply',
+    async (origin) => {
+      const pre = await preflight('/srvapp/doLogin', origin);
+      expect(pre.status).not.toBe(204);
+      expect(corsHeaders(pre.response.headers)).toEqual({});
+      const reply = await server.request({
+        method: 'GET',
+        url: '/srvapp/getAppVersion',
+        headers: { origin, ...server.authFor(DEMO_PHONE) },
+      });
+      expect(reply.status).toBe(200);
+      expect(corsHeaders(reply.response.headers)).toEqual({});
+    },
+  );
 });
 
 describe('the bucket', () => {
@@ -51,20 +67,49 @@ describe('the bucket', () => {
     expect(pre.response.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(list(pre.response.headers['access-control-allow-methods'])).toContain('POST');
 
-    const token = (await server.get('getBucketToken')).data as { policy: string; signature: string; OSSAccessKeyId: string };
+    const token = (await server.get('getBucketToken')).data as {
+      policy: string;
+      signature: string;
+      OSSAccessKeyId: string;
+    };
     const key = 'valdApp/2030-5-6/app_cors.jpg';
-    const fields: Array<[string, string]> = [['key', key], ['policy', token.policy], ['OSSAccessKeyId', token.OSSAccessKeyId], ['signature', token.signature], ['success_action_status', '200']];
-    const { payload, headers } = multipart(fields, { filename: 'photo.jpg', content: Buffer.from('picture'), type: 'image/jpeg' });
-    const posted = await server.request({ method: 'POST', url: '/bucket/', payload, headers: { ...headers, origin: 'capacitor://localhost' } });
+    const fields: Array<[string, string]> = [
+      ['key', key],
+      ['policy', token.policy],
+      ['OSSAccessKeyId', token.OSSAccessKeyId],
+      ['signature', token.signature],
+      ['success_action_status', '200'],
+    ];
+    const { payload, headers } = multipart(fields, {
+      filename: 'photo.jpg',
+      content: Buffer.from('picture'),
+      type: 'image/jpeg',
+    });
+    const posted = await server.request({
+      method: 'POST',
+      url: '/bucket/',
+      payload,
+      headers: { ...headers, origin: 'capacitor://localhost' },
+    });
     expect(posted.status).toBe(200);
     expect(posted.response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(list(posted.response.headers['access-control-expose-headers'])).toEqual(expect.arrayContaining(['ETag', 'Date']));
+    expect(list(posted.response.headers['access-control-expose-headers'])).toEqual(
+      expect.arrayContaining(['ETag', 'Date']),
+    );
 
-    const read = await server.request({ method: 'GET', url: `/bucket/${key}`, headers: { origin: 'https://localhost' } });
+    const read = await server.request({
+      method: 'GET',
+      url: `/bucket/${key}`,
+      headers: { origin: 'https://localhost' },
+    });
     expect(read.status).toBe(200);
     expect(read.response.headers['access-control-allow-origin']).toBe('https://localhost');
 
-    const refused = await server.request({ method: 'GET', url: `/bucket/${key}`, headers: { origin: 'https://evil.example' } });
+    const refused = await server.request({
+      method: 'GET',
+      url: `/bucket/${key}`,
+      headers: { origin: 'https://evil.example' },
+    });
     expect(corsHeaders(refused.response.headers)).toEqual({});
   });
 
@@ -75,9 +120,15 @@ describe('the bucket', () => {
       scoped.app.addHook('onRequest', async (request, reply) => {
         if (request.url.startsWith('/bucket/seed/')) reply.header('x-oss-meta-taken-at', '1700000000');
       });
-      const read = await scoped.request({ method: 'GET', url: '/bucket/seed/order-card.svg', headers: { origin: 'capacitor://localhost' } });
+      const read = await scoped.request({
+        method: 'GET',
+        url: '/bucket/seed/order-card.svg',
+        headers: { origin: 'capacitor://localhost' },
+      });
       expect(read.status).toBe(200);
-      expect(list(read.response.headers['access-control-expose-headers'])).toEqual(expect.arrayContaining(['ETag', 'Date', 'x-oss-meta-taken-at']));
+      expect(list(read.response.headers['access-control-expose-headers'])).toEqual(
+        expect.arrayContaining(['ETag', 'Date', 'x-oss-meta-taken-at']),
+      );
     } finally {
       await scoped.close();
     }
@@ -87,12 +138,22 @@ describe('the bucket', () => {
 describe('CORS_ORIGINS', () => {
   it('replaces the default list; blanks and trailing slashes are dropped', async () => {
     expect(readConfig({}).corsOrigins).toEqual(APP_ORIGINS);
-    expect(parseOrigins(' https://app.example.com/ , ,http://10.0.2.2:8100')).toEqual(['https://app.example.com', 'http://10.0.2.2:8100']);
+    expect(parseOrigins(' https://app.example.com/ , ,http://10.0.2.2:8100')).toEqual([
+      'https://app.example.com',
+      'http://10.0.2.2:8100',
+    ]);
     expect(readConfig({ CORS_ORIGINS: 'https://app.example.com' }).corsOrigins).toEqual(['https://app.example.com']);
     const custom = await startServer({ corsOrigins: ['https://app.example.com'] });
     try {
-      const ask = (origin: string) => custom.request({ method: 'OPTIONS', url: '/srvapp/doLogin', headers: { origin, 'access-control-request-method': 'POST' } });
-      expect((await ask('https://app.example.com')).response.headers['access-control-allow-origin']).toBe('https://app.example.com');
+      const ask = (origin: string) =>
+        custom.request({
+          method: 'OPTIONS',
+          url: '/srvapp/doLogin',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await ask('https://app.example.com')).response.headers['access-control-allow-origin']).toBe(
+        'https://app.example.com',
+      );
       expect((await ask('https://localhost')).response.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await custom.close();
@@ -102,7 +163,11 @@ describe('CORS_ORIGINS', () => {
 
 describe('seeded pictures', () => {
   const adverts = (headers: Record<string, string>) =>
-    server.request({ method: 'GET', url: '/srvapp/portalAdvertList?type=service', headers: { host: 'torvale.test:8080', ...server.authFor(DEMO_PHONE), ...headers } });
+    server.request({
+      method: 'GET',
+      url: '/srvapp/portalAdvertList?type=service',
+      headers: { host: 'torvale.test:8080', ...server.authFor(DEMO_PHONE), ...headers },
+    });
   const pictures = (body: unknown) => JSON.stringify(body).match(/"[^"]*\/bucket\/seed\/[^"]*"/g) ?? [];
 
   it('reach a client served elsewhere as addresses on the service, and stay relative for its own pages', async () => {

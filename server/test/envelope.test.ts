@@ -56,7 +56,12 @@ describe('request bodies', () => {
     ['a form-encoded body', 'application/x-www-form-urlencoded', 'workerOrderNo=W240007'],
     ['JSON sent as plain text', 'text/plain;charset=UTF-8', '{"workerOrderNo":"W240008"}'],
   ])('reads %s', async (_label, type, payload) => {
-    const { body } = await server.request({ method: 'POST', url: '/srvapp/orderReceive', headers: { ...auth, 'content-type': type }, payload });
+    const { body } = await server.request({
+      method: 'POST',
+      url: '/srvapp/orderReceive',
+      headers: { ...auth, 'content-type': type },
+      payload,
+    });
     expect(body).toMatchObject({ result: 1 });
   });
 

@@ -37,20 +37,34 @@ const HOSTILE: Array<[string, Hostile]> = [
 
 /** The JSON body text of one member with a hostile value. */
 function bodyText(member: string, value: Hostile): string {
-  const raw = typeof value === 'object' && value !== null && RAW in value ? (value as { [RAW]: string })[RAW] : JSON.stringify(value);
+  const raw =
+    typeof value === 'object' && value !== null && RAW in value
+      ? (value as { [RAW]: string })[RAW]
+      : JSON.stringify(value);
   return `{${JSON.stringify(member)}:${raw}}`;
 }
 
 /** The same value as a query string carries it: text, JSON text, or one key per list item. */
 function queryOf(member: string, value: Hostile): string {
-  if (typeof value === 'object' && value !== null && RAW in value) return queryText({ [member]: (value as { [RAW]: string })[RAW] });
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return `?${value.map((v) => `${encodeURIComponent(member)}=${encodeURIComponent(v)}`).join('&')}`;
+  if (typeof value === 'object' && value !== null && RAW in value)
+    return queryText({ [member]: (value as { [RAW]: string })[RAW] });
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+    return `?${value.map((v) => `${encodeURIComponent(member)}=${encodeURIComponent(v)}`).join('&')}`;
   return queryText({ [member]: value });
 }
 
 const membersOf = (path: string) => {
-  const { querystring, body } = OPERATION_INPUTS[path] as { querystring?: { properties?: object }; body?: { properties?: object } };
-  return [...new Set([...Object.keys(querystring?.properties ?? {}), ...Object.keys(body?.properties ?? {}), 'unknownMember'])];
+  const { querystring, body } = OPERATION_INPUTS[path] as {
+    querystring?: { properties?: object };
+    body?: { properties?: object };
+  };
+  return [
+    ...new Set([
+      ...Object.keys(querystring?.properties ?? {}),
+      ...Object.keys(body?.properties ?? {}),
+      'unknownMember',
+    ]),
+  ];
 };
 
 // Bookkeeping that a refusal may write: the session's last use, failed logins, wrong code guesses.
@@ -58,7 +72,11 @@ const membersOf = (path: string) => {
 const BOOKKEEPING = new Set(['sessions', 'loginFailures', 'codeGuesses', 'smsCodes', 'regions']);
 const changes = () => (server.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 const data = () => {
-  const tables = (server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>)
+  const tables = (
+    server.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as Array<{ name: string }>
+  )
     .map((t) => t.name)
     .filter((name) => !BOOKKEEPING.has(name));
   return snapshot(server.db, tables);
@@ -69,7 +87,12 @@ const ENDING = new Set(['doLoginOut', 'delUserInfo']);
 const implemented = Object.keys(OPERATION_INPUTS);
 const unused = CATALOGUE.filter((e) => !OPERATION_INPUTS[e.path]).map((e) => e.path);
 const operations = [...implemented, ...unused].sort((a, b) => Number(ENDING.has(a)) - Number(ENDING.has(b)));
-const methodOf = new Map<string, string>([...CATALOGUE.map((e) => [e.path, e.method] as [string, string]), ['insuranceList', 'GET'], ['installDataCollectByConfig', 'POST'], ['repairDataCollectByConfig', 'POST']]);
+const methodOf = new Map<string, string>([
+  ...CATALOGUE.map((e) => [e.path, e.method] as [string, string]),
+  ['insuranceList', 'GET'],
+  ['installDataCollectByConfig', 'POST'],
+  ['repairDataCollectByConfig', 'POST'],
+]);
 
 /** The data as it was before a call, and the count of rows written until then. */
 interface Before {
@@ -84,12 +107,14 @@ function expectHandled(reply: Reply, label: string, before: Before): Before {
   // Nothing written at all: nothing to compare.
   if (changes() === before.changes) return before;
   const after = { data: data(), changes: changes() };
-  if (reply.body.result !== 1) expect(after.data === before.data, `${label} was refused (${reply.body.message}) but changed the data`).toBe(true);
+  if (reply.body.result !== 1)
+    expect(after.data === before.data, `${label} was refused (${reply.body.message}) but changed the data`).toBe(true);
   return after;
 }
 
 /** Values a query string can carry: a real one ends at a few kilobytes. */
-const fitsQuery = (value: Hostile) => (typeof value === 'string' ? value.length < 10_000 : !(typeof value === 'object' && value !== null && RAW in value));
+const fitsQuery = (value: Hostile) =>
+  typeof value === 'string' ? value.length < 10_000 : !(typeof value === 'object' && value !== null && RAW in value);
 
 describe('every operation under hostile input', () => {
   it('tries the whole catalogue and the operations the screens add, knowing each one’s method', () => {
@@ -137,10 +162,17 @@ describe('every operation under hostile input', () => {
     for (const [label, type, payload] of [
       ['an unknown content type', 'application/xml', '<workerOrderNo>W240014</workerOrderNo>'],
       ['a list as the body', 'application/json', '[1,2]'],
-      ['a form upload', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="workerOrderNo"\r\n\r\nW240014\r\n--x--\r\n'],
+      [
+        'a form upload',
+        'multipart/form-data; boundary=x',
+        '--x\r\nContent-Disposition: form-data; name="workerOrderNo"\r\n\r\nW240014\r\n--x--\r\n',
+      ],
       ['broken JSON', 'application/json', '{"workerOrderNo":'],
     ]) {
-      check(await server.request({ method, url, headers: { ...session, 'content-type': type }, payload }), `${path} with ${label}`);
+      check(
+        await server.request({ method, url, headers: { ...session, 'content-type': type }, payload }),
+        `${path} with ${label}`,
+      );
     }
   });
 

@@ -28,7 +28,12 @@ describe('reverse geocoder', () => {
 
   it('finds the customer in another province', async () => {
     const { regeocode } = await server.get('/geo/regeo?location=113.9430,22.5441&key=test-geo-key');
-    expect(regeocode.addressComponent).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区', township: '粤海街道' });
+    expect(regeocode.addressComponent).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      township: '粤海街道',
+    });
   });
 
   it.each([

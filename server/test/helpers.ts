@@ -103,7 +103,9 @@ export async function startServer(options: ServerOptions = {}) {
     },
     /** POST of a JSON body, with optional query values; answers the reply body. */
     async post(path: string, body?: Values, options: CallOptions & { query?: Values } = {}) {
-      return (await request({ method: 'POST', url: urlOf(path, options.query), headers: headersOf(options), payload: body })).body;
+      return (
+        await request({ method: 'POST', url: urlOf(path, options.query), headers: headersOf(options), payload: body })
+      ).body;
     },
     async close() {
       await app.close();
@@ -157,7 +159,13 @@ export function useServer({ each = false, ...options }: UseOptions = {}): TestSe
  * For asserting that a refused call changed nothing.
  */
 export function snapshot(db: Database, tables?: string[]): string {
-  const names = tables ?? (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name);
+  const names =
+    tables ??
+    (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all() as Array<{ name: string }>
+    ).map((t) => t.name);
   return JSON.stringify(names.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
 }
 
@@ -169,7 +177,8 @@ export function multipart(
 ) {
   const boundary = `----torvale${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
-  const field = ([name, value]: [string, string]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const field = ([name, value]: [string, string]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   chunks.push(...fields.map(field));
   if (file) {
     chunks.push(

@@ -8,30 +8,60 @@ let demoOrders: OrderRow[];
 
 beforeAll(() => {
   demoOrders = server.db
-    .prepare("SELECT o.* FROM orders o JOIN workers w ON w.id = o.workerId WHERE w.phone = ?")
+    .prepare('SELECT o.* FROM orders o JOIN workers w ON w.id = o.workerId WHERE w.phone = ?')
     .all(DEMO_PHONE) as unknown as OrderRow[];
 });
 
 /** Order numbers of every page of a filtered list. */
 async function listed(filter: Record<string, string | number>): Promise<string[]> {
-  const { result, data, message } = await server.get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 100, ...filter });
+  const { result, data, message } = await server.get('version1/getPortalList', {
+    orderStateType: 0,
+    page: 1,
+    pageSize: 100,
+    ...filter,
+  });
   expect(result, message).toBe(1);
   expect(data.total).toBe(data.list.length);
   return data.list.map((item: { workerOrderNo: string }) => item.workerOrderNo).sort();
 }
 
-const expected = (keep: (o: OrderRow) => boolean) => demoOrders.filter(keep).map((o) => o.workerOrderNo).sort();
+const expected = (keep: (o: OrderRow) => boolean) =>
+  demoOrders
+    .filter(keep)
+    .map((o) => o.workerOrderNo)
+    .sort();
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 describe('getPortalList filters', () => {
   const sample = () => demoOrders.find((o) => o.workerOrderNo === 'W240014')!;
 
   it.each<[string, () => Record<string, string | number>, (o: OrderRow) => boolean]>([
-    ['contact name, part of it', () => ({ userName: sample().custName.slice(0, 1) }), (o) => o.custName.includes(sample().custName.slice(0, 1))],
+    [
+      'contact name, part of it',
+      () => ({ userName: sample().custName.slice(0, 1) }),
+      (o) => o.custName.includes(sample().custName.slice(0, 1)),
+    ],
     ['telephone, part of it', () => ({ userPhone: '0000101' }), (o) => o.phoneNum.includes('0000101')],
-    ['province, city and area, exactly', () => ({ province: sample().province, city: sample().city, area: sample().area }), (o) => o.province === sample().province && o.city === sample().city && o.area === sample().area],
-    ['detailed address over every address part', () => ({ address: sample().street }), (o) => (o.province + o.city + o.area + o.street + o.address).includes(sample().street)],
-    ['dispatch time range', () => ({ appointWorkerDatetimeBegin: seconds(sample().dispatchTime), appointWorkerDatetimeEnd: seconds(sample().dispatchTime) + 3 * 86400 }), (o) => o.dispatchTime >= Math.floor(sample().dispatchTime / 1000) * 1000 && o.dispatchTime < (seconds(sample().dispatchTime) + 3 * 86400 + 1) * 1000],
+    [
+      'province, city and area, exactly',
+      () => ({ province: sample().province, city: sample().city, area: sample().area }),
+      (o) => o.province === sample().province && o.city === sample().city && o.area === sample().area,
+    ],
+    [
+      'detailed address over every address part',
+      () => ({ address: sample().street }),
+      (o) => (o.province + o.city + o.area + o.street + o.address).includes(sample().street),
+    ],
+    [
+      'dispatch time range',
+      () => ({
+        appointWorkerDatetimeBegin: seconds(sample().dispatchTime),
+        appointWorkerDatetimeEnd: seconds(sample().dispatchTime) + 3 * 86400,
+      }),
+      (o) =>
+        o.dispatchTime >= Math.floor(sample().dispatchTime / 1000) * 1000 &&
+        o.dispatchTime < (seconds(sample().dispatchTime) + 3 * 86400 + 1) * 1000,
+    ],
     ['finish time from a moment on', () => ({ finishTimeBegin: 0 }), (o) => o.finishTime !== null],
   ])('%s', async (_name, filter, keep) => {
     const want = expected(keep);
@@ -42,7 +72,9 @@ describe('getPortalList filters', () => {
 
   it('one local day of visits: start of the day to start + 86399 seconds', async () => {
     const start = seconds(chinaDayStart(Date.now()));
-    const inDay = expected((o) => o.reserveDate !== null && o.reserveDate >= start * 1000 && o.reserveDate < (start + 86400) * 1000);
+    const inDay = expected(
+      (o) => o.reserveDate !== null && o.reserveDate >= start * 1000 && o.reserveDate < (start + 86400) * 1000,
+    );
     expect(inDay.length).toBeGreaterThan(1);
     expect(await listed({ reserveDatetimeBegin: start, reserveDatetimeEnd: start + 86399 })).toEqual(inDay);
   });
@@ -58,7 +90,13 @@ describe('getPortalList filters', () => {
   it('combines filters with the category and shows only the caller’s orders', async () => {
     const mine = await listed({ orderStateType: 2, userPhone: '136' });
     expect(mine).toEqual(expected((o) => o.appointState === 3 || o.appointState === 4));
-    const other = (await server.get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 100, userPhone: '13600001001' }, { as: OTHER_PHONE })).data;
+    const other = (
+      await server.get(
+        'version1/getPortalList',
+        { orderStateType: 0, page: 1, pageSize: 100, userPhone: '13600001001' },
+        { as: OTHER_PHONE },
+      )
+    ).data;
     expect(other).toEqual({ list: [], total: 0, pages: 0 });
   });
 
@@ -67,8 +105,15 @@ describe('getPortalList filters', () => {
     expect(await listed({ userName: "' OR 1=1 --" })).toEqual([]);
   });
 
-  it.each<Record<string, string>>([{ finishTimeBegin: 'yesterday' }, { reserveDatetimeEnd: '-5' }, { appointWorkerDatetimeBegin: '1.5' }, { userName: 'x'.repeat(101) }])('refuses %o', async (filter) => {
-    expect(await server.get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 6, ...filter })).toMatchObject({ result: 0 });
+  it.each<Record<string, string>>([
+    { finishTimeBegin: 'yesterday' },
+    { reserveDatetimeEnd: '-5' },
+    { appointWorkerDatetimeBegin: '1.5' },
+    { userName: 'x'.repeat(101) },
+  ])('refuses %o', async (filter) => {
+    expect(
+      await server.get('version1/getPortalList', { orderStateType: 0, page: 1, pageSize: 6, ...filter }),
+    ).toMatchObject({ result: 0 });
   });
 });
 
@@ -92,7 +137,9 @@ describe('lookups of the list screens', () => {
     for (const level of [2, 3, 4]) {
       const children = (await server.get('areaList', { parentId: parent.id })).data;
       expect(children.length).toBeGreaterThan(0);
-      expect(children.every((c: { parentId: number; level: number }) => c.parentId === parent.id && c.level === level)).toBe(true);
+      expect(
+        children.every((c: { parentId: number; level: number }) => c.parentId === parent.id && c.level === level),
+      ).toBe(true);
       parent = children[0];
     }
     expect((await server.get('areaList', { parentId: parent.id })).data).toEqual([]);
@@ -101,15 +148,30 @@ describe('lookups of the list screens', () => {
 
   it('the newest version of the app type and system, with its package digest', async () => {
     server.db
-      .prepare(`INSERT INTO appVersions (apptype, systype, versionCode, versionName, description, downurl, forceUpdate, releaseTime, sha256)
-                VALUES ('server', 'android', 134, '1.3.4', 'a\\nb', '/bucket/releases/torvale-1.3.4.apk', 1, 0, ?)`)
+      .prepare(
+        `INSERT INTO appVersions (apptype, systype, versionCode, versionName, description, downurl, forceUpdate, releaseTime, sha256)
+                VALUES ('server', 'android', 134, '1.3.4', 'a\\nb', '/bucket/releases/torvale-1.3.4.apk', 1, 0, ?)`,
+      )
       .run('ab'.repeat(32));
     const { data } = await server.get('getAppVersion', { apptype: 'server', systype: 'android', version: 133 });
-    expect(data).toEqual({ versionCode: 134, versionName: '1.3.4', description: 'a\\nb', downurl: '/bucket/releases/torvale-1.3.4.apk', forceUpdate: true, sha256: 'ab'.repeat(32) });
+    expect(data).toEqual({
+      versionCode: 134,
+      versionName: '1.3.4',
+      description: 'a\\nb',
+      downurl: '/bucket/releases/torvale-1.3.4.apk',
+      forceUpdate: true,
+      sha256: 'ab'.repeat(32),
+    });
     expect((await server.get('getAppVersion', { apptype: 'server', systype: 'ios' })).data).toEqual({});
   });
 
-  it.each(['portalAdvertList?type=service', 'publicConfig/getValueByKey?key=index_avatar', 'areaList?parentId=0', 'getAppVersion', 'getPortalCount'])('%s needs a session', async (path) => {
+  it.each([
+    'portalAdvertList?type=service',
+    'publicConfig/getValueByKey?key=index_avatar',
+    'areaList?parentId=0',
+    'getAppVersion',
+    'getPortalCount',
+  ])('%s needs a session', async (path) => {
     expect((await server.request({ url: `/srvapp/${path}` })).status).toBe(401);
   });
 });

@@ -34,7 +34,12 @@ const booking = (no: string) => ({
   reserveDatetime: String(Date.UTC(2030, 4, 21) / 1000),
   reservePeriod: '14:00-16:00',
 });
-const signIn = (no: string) => ({ workerOrderNo: no, address: '福建省厦门市思明区莲前街道莲前西路88号', lat: '24.47905', lng: '118.13302' });
+const signIn = (no: string) => ({
+  workerOrderNo: no,
+  address: '福建省厦门市思明区莲前街道莲前西路88号',
+  lat: '24.47905',
+  lng: '118.13302',
+});
 
 describe('showOrderInfo', () => {
   it('answers the full record with product lines and logs', async () => {
@@ -103,16 +108,40 @@ describe('order progress', () => {
 
     // The sign-in address arrives with its "&", "%" and "#" escaped in the query.
     const address = '厦门市思明区莲前西路88号A&B座 50%#3';
-    expect(await run('signIn', { ...signIn(no), address, lat: '24.4790500', lng: '118.13302', accuracy: '35', distance: '812' })).toMatchObject({ result: 1 });
-    const signed = server.db.prepare('SELECT appointState, signInAddress, signInLat, signInLng FROM orders WHERE workerOrderNo = ?').get(no);
-    expect(signed).toEqual({ appointState: 4, signInAddress: address, signInLat: '24.4790500', signInLng: '118.13302' });
+    expect(
+      await run('signIn', {
+        ...signIn(no),
+        address,
+        lat: '24.4790500',
+        lng: '118.13302',
+        accuracy: '35',
+        distance: '812',
+      }),
+    ).toMatchObject({ result: 1 });
+    const signed = server.db
+      .prepare('SELECT appointState, signInAddress, signInLat, signInLng FROM orders WHERE workerOrderNo = ?')
+      .get(no);
+    expect(signed).toEqual({
+      appointState: 4,
+      signInAddress: address,
+      signInLat: '24.4790500',
+      signInLng: '118.13302',
+    });
     expect((await show(no)).data).toMatchObject({ signInAccuracy: 35, signInDistance: 812 });
 
-    expect(await run('finish', { workerOrderNo: no })).toMatchObject({ result: 0, message: expect.stringContaining('还有数据未采集') });
-    const order = server.db.prepare('SELECT id, workerId FROM orders WHERE workerOrderNo = ?').get(no) as { id: number; workerId: number };
+    expect(await run('finish', { workerOrderNo: no })).toMatchObject({
+      result: 0,
+      message: expect.stringContaining('还有数据未采集'),
+    });
+    const order = server.db.prepare('SELECT id, workerId FROM orders WHERE workerOrderNo = ?').get(no) as {
+      id: number;
+      workerId: number;
+    };
     const { infoJson, picJson } = sampleCollection(101);
     server.db
-      .prepare('INSERT INTO collections (orderId, workerId, productId, productName, infoJson, picJson, createTime) VALUES (?, ?, 101, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO collections (orderId, workerId, productId, productName, infoJson, picJson, createTime) VALUES (?, ?, 101, ?, ?, ?, ?)',
+      )
       .run(order.id, order.workerId, 'RO-600G 厨下净水器', infoJson, picJson, Date.now());
 
     expect(await run('finish', { workerOrderNo: no })).toMatchObject({ result: 1 });
@@ -122,11 +151,16 @@ describe('order progress', () => {
 
   it('rebooks while the order is still dispatched, also after the first booking', async () => {
     expect(await run('book', { ...booking('W240007'), reservePeriod: '8:00-10:00' })).toMatchObject({ result: 1 });
-    expect((await show('W240007')).data).toMatchObject({ isAppointment: 1, reservePeriod: '8:00-10:00', reserveDate: Date.UTC(2030, 4, 21, 0) });
+    expect((await show('W240007')).data).toMatchObject({
+      isAppointment: 1,
+      reservePeriod: '8:00-10:00',
+      reserveDate: Date.UTC(2030, 4, 21, 0),
+    });
   });
 
   it('keeps the call-record pictures sent as a list', async () => {
-    const qs = 'workerOrderNo=W240005&reserveDatetime=1905724800&reservePeriod=8:00-10:00&reserceReson=/bucket/a.jpg&reserceReson=/bucket/b.jpg';
+    const qs =
+      'workerOrderNo=W240005&reserveDatetime=1905724800&reservePeriod=8:00-10:00&reserceReson=/bucket/a.jpg&reserceReson=/bucket/b.jpg';
     expect((await server.get(`editReserveDatetime?${qs}`)).result).toBe(1);
     expect((await show('W240005')).data.reserveReson).toBe('["/bucket/a.jpg","/bucket/b.jpg"]');
   });
@@ -143,7 +177,12 @@ describe('order progress', () => {
     ['signing in twice', 'signIn', signIn('W240013'), '当前工单状态不能签到'],
     ['finishing an order in 3', 'finish', { workerOrderNo: 'W240010' }, '当前工单状态不能报完工'],
     ['finishing with 1 of 3 collected', 'finish', { workerOrderNo: 'W240014' }, '还有数据未采集（已采集1台，共3台）'],
-    ['finishing with none of 1 collected', 'finish', { workerOrderNo: 'W240013' }, '还有数据未采集（已采集0台，共1台）'],
+    [
+      'finishing with none of 1 collected',
+      'finish',
+      { workerOrderNo: 'W240013' },
+      '还有数据未采集（已采集0台，共1台）',
+    ],
     ['finishing a cancelled order', 'finish', { workerOrderNo: 'W240025' }, '当前工单状态不能报完工'],
     ['a missing order number', 'receive', {}, '工单编号不能为空'],
     ['an unknown order', 'show', { workerOrderNo: 'W999999' }, '工单不存在'],

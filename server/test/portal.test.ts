@@ -19,7 +19,12 @@ describe('getPortalList', () => {
   it('pages through all of the worker’s orders, six at a time', async () => {
     const seen: string[] = [];
     for (let page = 1; page <= 5; page++) {
-      const { result, data } = await server.get('version1/getPortalList', { orderStateType: 0, workerOrderNo: '', page, pageSize: 6 });
+      const { result, data } = await server.get('version1/getPortalList', {
+        orderStateType: 0,
+        workerOrderNo: '',
+        page,
+        pageSize: 6,
+      });
       expect(result).toBe(1);
       expect(data.total).toBe(25);
       expect(data.pages).toBe(5);
@@ -28,7 +33,9 @@ describe('getPortalList', () => {
     }
     expect(new Set(seen).size).toBe(25);
     expect(seen.filter((no) => no.startsWith('W249'))).toEqual([]);
-    expect((await server.get('version1/getPortalList', { orderStateType: 0, page: 6, pageSize: 6 })).data.list).toEqual([]);
+    expect((await server.get('version1/getPortalList', { orderStateType: 0, page: 6, pageSize: 6 })).data.list).toEqual(
+      [],
+    );
   });
 
   it.each([
@@ -55,13 +62,20 @@ describe('getPortalList', () => {
   });
 
   it('takes the order number literally', async () => {
-    expect((await server.get('version1/getPortalList', { workerOrderNo: 'W24001', page: 1, pageSize: 50 })).data.total).toBe(10);
-    expect((await server.get('version1/getPortalList', { workerOrderNo: '%', page: 1, pageSize: 50 })).data.total).toBe(0);
+    expect(
+      (await server.get('version1/getPortalList', { workerOrderNo: 'W24001', page: 1, pageSize: 50 })).data.total,
+    ).toBe(10);
+    expect((await server.get('version1/getPortalList', { workerOrderNo: '%', page: 1, pageSize: 50 })).data.total).toBe(
+      0,
+    );
   });
 
-  it.each(['orderStateType=9', 'orderStateType=1%20OR%201=1', 'page=0', 'page=abc', 'pageSize=0', 'pageSize=1000'])('refuses %s', async (query) => {
-    expect(await server.get(`version1/getPortalList?${query}`)).toMatchObject({ result: 0 });
-  });
+  it.each(['orderStateType=9', 'orderStateType=1%20OR%201=1', 'page=0', 'page=abc', 'pageSize=0', 'pageSize=1000'])(
+    'refuses %s',
+    async (query) => {
+      expect(await server.get(`version1/getPortalList?${query}`)).toMatchObject({ result: 0 });
+    },
+  );
 });
 
 describe('getPortalCount', () => {

@@ -30,15 +30,21 @@ describe('migrations', () => {
     try {
       expect(pragmaValue(db, 'user_version')).toBe(MIGRATIONS.length);
       expect(db.prepare('SELECT id, status FROM workers').all()).toEqual([{ id: 7, status: 'removed' }]);
-      expect(db.prepare('SELECT workerOrderNo, workerId FROM orders').all()).toEqual([{ workerOrderNo: 'W1', workerId: 7 }]);
+      expect(db.prepare('SELECT workerOrderNo, workerId FROM orders').all()).toEqual([
+        { workerOrderNo: 'W1', workerId: 7 },
+      ]);
       expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
       expect(pragmaValue(db, 'foreign_keys')).toBe(1);
       // The removed worker's phone may be taken by a new worker, but by one active worker only.
-      const insert = db.prepare("INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES ('13800000007', '新', 'y', 'active', 2)");
+      const insert = db.prepare(
+        "INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES ('13800000007', '新', 'y', 'active', 2)",
+      );
       insert.run();
       expect(() => insert.run()).toThrow(/UNIQUE/);
       // Rows still refer to the rebuilt table.
-      expect(() => db.prepare("INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES ('g', 999, 1, 1)").run()).toThrow(/FOREIGN KEY/);
+      expect(() =>
+        db.prepare("INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES ('g', 999, 1, 1)").run(),
+      ).toThrow(/FOREIGN KEY/);
     } finally {
       db.close();
     }

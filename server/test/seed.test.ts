@@ -56,7 +56,9 @@ describe('seed', () => {
     );
     expect(finished.length).toBeGreaterThan(0);
     for (const order of finished) expect(order.sent, order.no).toBe(order.required);
-    const [collection] = all<{ infoJson: string; picJson: string }>('SELECT infoJson, picJson FROM collections LIMIT 1');
+    const [collection] = all<{ infoJson: string; picJson: string }>(
+      'SELECT infoJson, picJson FROM collections LIMIT 1',
+    );
     const pictures = JSON.parse(collection.picJson).find((e: { fieldValue?: string }) => e.fieldValue);
     expect(JSON.parse(pictures.fieldValue)[0]).toMatch(/^\/bucket\/seed\//);
   });
@@ -65,18 +67,26 @@ describe('seed', () => {
     const products = all<{ id: number }>('SELECT id FROM products');
     for (const { id } of products) {
       for (const dataType of [1, 2]) {
-        expect(all('SELECT 1 FROM fieldConfigs WHERE productId = ? AND dataType = ?', id, dataType).length, `${id}/${dataType}`).toBeGreaterThan(0);
+        expect(
+          all('SELECT 1 FROM fieldConfigs WHERE productId = ? AND dataType = ?', id, dataType).length,
+          `${id}/${dataType}`,
+        ).toBeGreaterThan(0);
       }
     }
     const kinds = all<{ fieldType: string }>('SELECT DISTINCT fieldType FROM fieldConfigs').map((r) => r.fieldType);
     expect(kinds.sort()).toEqual(['Integer', 'String', 'audio', 'img', 'video']);
-    const filterField = all<{ otherParam: string; isRequired: number }>('SELECT otherParam, isRequired FROM fieldConfigs WHERE name = ?', FILTER_PICTURE_FIELD);
+    const filterField = all<{ otherParam: string; isRequired: number }>(
+      'SELECT otherParam, isRequired FROM fieldConfigs WHERE name = ?',
+      FILTER_PICTURE_FIELD,
+    );
     expect(filterField.length).toBeGreaterThan(0);
     for (const f of filterField) expect(Number(f.otherParam)).toBeGreaterThanOrEqual(2);
   });
 
   it('places every order in the seeded region tree', () => {
-    const orders = all<{ province: string; city: string; area: string; street: string }>('SELECT DISTINCT province, city, area, street FROM orders');
+    const orders = all<{ province: string; city: string; area: string; street: string }>(
+      'SELECT DISTINCT province, city, area, street FROM orders',
+    );
     for (const o of orders) {
       const chain = all(
         `SELECT 1 FROM regions p JOIN regions c ON c.parentId = p.id JOIN regions a ON a.parentId = c.id JOIN regions s ON s.parentId = a.id
@@ -88,7 +98,9 @@ describe('seed', () => {
       );
       expect(chain, `${o.province}${o.city}${o.area}${o.street}`).toHaveLength(1);
     }
-    expect(all<{ name: string }>('SELECT name FROM regions WHERE parentId = 0 ORDER BY id').map((r) => r.name)).toEqual(['北京市', '福建省', '广东省']);
+    expect(all<{ name: string }>('SELECT name FROM regions WHERE parentId = 0 ORDER BY id').map((r) => r.name)).toEqual(
+      ['北京市', '福建省', '广东省'],
+    );
   });
 
   it('serves the seeded pictures that the settings point at', async () => {
@@ -101,12 +113,17 @@ describe('seed', () => {
 
   it('does not seed a database twice', async () => {
     server.db.prepare("UPDATE orders SET custName = '改过的名字' WHERE workerOrderNo = 'W240001'").run();
-    const counts = () => all<{ n: number }>('SELECT (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM regions) AS n')[0].n;
+    const counts = () =>
+      all<{ n: number }>('SELECT (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM regions) AS n')[0].n;
     const before = counts();
     const again = await buildServer({ dataDir: server.dataDir, logger: false, clientDir: server.config.clientDir });
     try {
-      expect(again.db.prepare('SELECT COUNT(*) + (SELECT COUNT(*) FROM regions) AS n FROM orders').get()).toEqual({ n: before });
-      expect(again.db.prepare("SELECT custName FROM orders WHERE workerOrderNo = 'W240001'").get()).toEqual({ custName: '改过的名字' });
+      expect(again.db.prepare('SELECT COUNT(*) + (SELECT COUNT(*) FROM regions) AS n FROM orders').get()).toEqual({
+        n: before,
+      });
+      expect(again.db.prepare("SELECT custName FROM orders WHERE workerOrderNo = 'W240001'").get()).toEqual({
+        custName: '改过的名字',
+      });
     } finally {
       await again.app.close();
     }
@@ -143,7 +160,9 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
   const rows = <T>(sql: string, ...args: SqlValue[]) => server.db.prepare(sql).all(...args) as unknown as T[];
 
   it('records nothing as having happened later than now', () => {
-    const tables = rows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const tables = rows<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
     const ahead: string[] = [];
     let seen = 0;
     for (const { name } of tables) {
@@ -172,21 +191,27 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
         .map((k) => order[k])
         .filter((t) => t !== null) as number[];
       expect(steps, order.no).toEqual([...steps].sort((a, b) => a - b));
-      if (order.suspendTime !== null) expect(order.suspendTime, order.no).toBeGreaterThan(order.receiveTime ?? order.dispatchTime!);
+      if (order.suspendTime !== null)
+        expect(order.suspendTime, order.no).toBeGreaterThan(order.receiveTime ?? order.dispatchTime!);
     }
   });
 
   it('keeps today’s dispatches and visits on today, so the schedule’s "今天" lists the visits of the day', async () => {
     const today = chinaDayStart(now());
     const dayOf = (ms: number) => Math.floor((ms - today) / DAY);
-    const dispatched = rows<{ no: string; dispatchTime: number }>('SELECT workerOrderNo AS no, dispatchTime FROM orders');
+    const dispatched = rows<{ no: string; dispatchTime: number }>(
+      'SELECT workerOrderNo AS no, dispatchTime FROM orders',
+    );
     for (const seed of DEMO_ORDERS) {
       expect(dayOf(dispatched.find((o) => o.no === seed.no)!.dispatchTime), seed.no).toBe(0 - seed.dispatchedDaysAgo);
     }
     const visitingToday = DEMO_ORDERS.filter((o) => o.visit?.[0] === 0).map((o) => o.no);
     const begin = today / 1000;
     const query = `orderStateType=0&reserveDatetimeBegin=${begin}&reserveDatetimeEnd=${begin + 86399}&page=1&pageSize=50`;
-    const { body } = await server.request({ url: `/srvapp/version1/getPortalList?${query}`, headers: server.authFor(DEMO_PHONE) });
+    const { body } = await server.request({
+      url: `/srvapp/version1/getPortalList?${query}`,
+      headers: server.authFor(DEMO_PHONE),
+    });
     expect(body.data.list.map((o: { workerOrderNo: string }) => o.workerOrderNo).sort()).toEqual(visitingToday.sort());
   });
 
@@ -194,11 +219,25 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
     const auth = server.authFor(DEMO_PHONE);
     const record = {
       infoList: [],
-      picList: [{ name: '机器整体图片', fieldType: 'img', fieldName: '机器整体图片', fieldValue: '["/bucket/a.jpg"]', toField: 'machinePic', uniqueType: '' }],
+      picList: [
+        {
+          name: '机器整体图片',
+          fieldType: 'img',
+          fieldName: '机器整体图片',
+          fieldValue: '["/bucket/a.jpg"]',
+          toField: 'machinePic',
+          uniqueType: '',
+        },
+      ],
       workerOrderNo: 'W240014',
       productId: 102,
     };
-    const sent = await server.request({ method: 'POST', url: '/srvapp/orderDataCollectByConfig', headers: auth, payload: record });
+    const sent = await server.request({
+      method: 'POST',
+      url: '/srvapp/orderDataCollectByConfig',
+      headers: auth,
+      payload: record,
+    });
     expect(sent.body.result).toBe(1);
     const { body } = await server.request({ url: '/srvapp/orderDataCollectList?workerOrderNo=W240014', headers: auth });
     expect(body.data.list.length).toBeGreaterThan(1);
@@ -207,18 +246,26 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
 });
 
 describe('seeded app versions', () => {
-  const offered = async (s: { get: typeof server.get }) => (await s.get('getAppVersion', { apptype: 'server', systype: 'android', version: 133 }, { as: DEMO_PHONE })).data;
+  const offered = async (s: { get: typeof server.get }) =>
+    (await s.get('getAppVersion', { apptype: 'server', systype: 'android', version: 133 }, { as: DEMO_PHONE })).data;
 
   it('offer the build itself, so that a fresh phone build opens no upgrade window', async () => {
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
-    expect(await offered(server)).toMatchObject({ versionName: pkg.version, versionCode: versionCode(pkg.version), forceUpdate: false });
+    expect(await offered(server)).toMatchObject({
+      versionName: pkg.version,
+      versionCode: versionCode(pkg.version),
+      forceUpdate: false,
+    });
   });
 
   it('offer one version more when the demo asks for it, with its package', async () => {
     const demo = await startServer({ demoUpgrade: true });
     try {
       const data = await offered(demo);
-      expect(data).toMatchObject({ versionName: nextVersionName(BUILD_VERSION), versionCode: versionCode(BUILD_VERSION) + 1 });
+      expect(data).toMatchObject({
+        versionName: nextVersionName(BUILD_VERSION),
+        versionCode: versionCode(BUILD_VERSION) + 1,
+      });
       expect((await demo.request({ url: data.downurl })).status).toBe(200);
     } finally {
       await demo.close();
@@ -229,6 +276,9 @@ describe('seeded app versions', () => {
 
   it('refuse a package version whose code would not order as the versions do', () => {
     expect(() => seedVersions(false, '1.3.10')).toThrow(/one-digit/);
-    expect(seedVersions(true, '1.3.9').map((v) => [v.name, v.code])).toEqual([['1.3.9', 139], ['1.4.0', 140]]);
+    expect(seedVersions(true, '1.3.9').map((v) => [v.name, v.code])).toEqual([
+      ['1.3.9', 139],
+      ['1.4.0', 140],
+    ]);
   });
 });

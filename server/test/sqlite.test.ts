@@ -7,7 +7,8 @@ describe('transaction', () => {
     db.exec('CREATE TABLE t (v TEXT)');
     return db;
   };
-  const values = (db: DatabaseSync) => (db.prepare('SELECT v FROM t ORDER BY rowid').all() as Array<{ v: string }>).map((r) => r.v);
+  const values = (db: DatabaseSync) =>
+    (db.prepare('SELECT v FROM t ORDER BY rowid').all() as Array<{ v: string }>).map((r) => r.v);
   const insert = (db: DatabaseSync, v: string) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v);
 
   it('keeps all writes of work that ends, and none of work that throws', () => {

@@ -12,12 +12,15 @@ describe('client files', () => {
   const server = useServer({ clientDir });
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
-  it.each(['/', '/pages/order/detail?workerOrderNo=W240001', '/pages/tabBar/user/set'])('answers %s with the client page', async (url) => {
-    const { response } = await server.request({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toContain('text/html');
-    expect(response.body).toContain('<title>Torvale</title>');
-  });
+  it.each(['/', '/pages/order/detail?workerOrderNo=W240001', '/pages/tabBar/user/set'])(
+    'answers %s with the client page',
+    async (url) => {
+      const { response } = await server.request({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.body).toContain('<title>Torvale</title>');
+    },
+  );
 
   it('serves the built files themselves', async () => {
     const { response } = await server.request({ url: '/assets/app.js' });
@@ -66,7 +69,10 @@ describe('built client delivery', () => {
     ['gzip, deflate', 'gzip'],
     ['', undefined],
   ])('answers "accept-encoding: %s" with %s', async (accept, encoding) => {
-    const response = await server.app.inject({ url: '/assets/index-AbC123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    const response = await server.app.inject({
+      url: '/assets/index-AbC123.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(encoding);
     if (!encoding) expect(response.body).toBe(script);

@@ -5,7 +5,9 @@ describe('test hooks switched off', () => {
   const server = useServer({ testHooks: false });
 
   it('has no /__test/ routes', async () => {
-    expect((await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } })).status).toBe(404);
+    expect(
+      (await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } })).status,
+    ).toBe(404);
   });
 });
 
@@ -13,16 +15,26 @@ describe('test hooks switched on', () => {
   const server = useServer({ testHooks: true });
 
   it('starts a session whose token works with the service', async () => {
-    const { status, body } = await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } });
+    const { status, body } = await server.request({
+      method: 'POST',
+      url: '/__test/session',
+      payload: { phone: '13800138000' },
+    });
     expect(status).toBe(200);
     expect(body.user).toMatchObject({ phone: '13800138000', name: '张师傅', token: body.token });
     expect(body.user).not.toHaveProperty('passwordHash');
-    const order = await server.get('showOrderInfo', { workerOrderNo: 'W240001' }, { headers: { authorization: `Bearer ${body.token}` } });
+    const order = await server.get(
+      'showOrderInfo',
+      { workerOrderNo: 'W240001' },
+      { headers: { authorization: `Bearer ${body.token}` } },
+    );
     expect(order.result).toBe(1);
   });
 
   it('refuses an unknown phone', async () => {
-    expect((await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13000000000' } })).status).toBe(404);
+    expect(
+      (await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13000000000' } })).status,
+    ).toBe(404);
   });
 
   it('reads and sets an order’s state', async () => {
@@ -36,22 +48,37 @@ describe('test hooks switched on', () => {
 describe('order copies', () => {
   const server = useServer({ testHooks: true });
 
-  const copy = (workerOrderNo: string) => server.request({ method: 'POST', url: '/__test/order/copy', payload: { workerOrderNo } });
+  const copy = (workerOrderNo: string) =>
+    server.request({ method: 'POST', url: '/__test/order/copy', payload: { workerOrderNo } });
   const read = async (no: string) => (await server.request({ url: `/__test/order?workerOrderNo=${no}` })).body;
 
   it('copies an order with its lines, logs and sent collections under a new number; changing the copy leaves the original', async () => {
     const first = await copy('W240014');
     const second = await copy('W240014');
-    expect([first.status, first.body.workerOrderNo, second.body.workerOrderNo]).toEqual([200, 'W240014C1', 'W240014C2']);
+    expect([first.status, first.body.workerOrderNo, second.body.workerOrderNo]).toEqual([
+      200,
+      'W240014C1',
+      'W240014C2',
+    ]);
     const [original, copied] = await Promise.all([read('W240014'), read('W240014C1')]);
     // Alike but for the number and the row ids.
     const comparable = (order: unknown) =>
-      JSON.parse(JSON.stringify(order, (key, value) => (key === 'id' || key === 'orderId' ? undefined : value === 'W240014C1' ? 'W240014' : value)));
+      JSON.parse(
+        JSON.stringify(order, (key, value) =>
+          key === 'id' || key === 'orderId' ? undefined : value === 'W240014C1' ? 'W240014' : value,
+        ),
+      );
     expect(comparable(copied)).toEqual(comparable(original));
     expect(copied.collections.length).toBeGreaterThan(0);
 
-    await server.request({ method: 'POST', url: '/__test/order', payload: { workerOrderNo: 'W240014C1', appointState: 5 } });
-    server.db.prepare('DELETE FROM collections WHERE orderId = (SELECT id FROM orders WHERE workerOrderNo = ?)').run('W240014C1');
+    await server.request({
+      method: 'POST',
+      url: '/__test/order',
+      payload: { workerOrderNo: 'W240014C1', appointState: 5 },
+    });
+    server.db
+      .prepare('DELETE FROM collections WHERE orderId = (SELECT id FROM orders WHERE workerOrderNo = ?)')
+      .run('W240014C1');
     expect(await read('W240014')).toEqual(original);
   });
 

@@ -5,7 +5,8 @@ import { findWorkerByPhone } from '../src/workers.ts';
 import { DEMO_PHONE, OTHER_PHONE, useServer } from './helpers.ts';
 
 const server = useServer({ as: DEMO_PHONE, each: true });
-const status = async (url: string, headers: Record<string, string> = {}) => (await server.request({ url, headers })).status;
+const status = async (url: string, headers: Record<string, string> = {}) =>
+  (await server.request({ url, headers })).status;
 
 describe('order figures', () => {
   afterEach(() => vi.useRealTimers());
@@ -17,18 +18,26 @@ describe('order figures', () => {
     const today = chinaDayStart(now);
     const workerId = findWorkerByPhone(server.db, DEMO_PHONE)!.id;
     const ids = (state: number) =>
-      (server.db.prepare('SELECT id FROM orders WHERE workerId = ? AND appointState = ? ORDER BY id').all(workerId, state) as Array<{ id: number }>).map((o) => o.id);
+      (
+        server.db
+          .prepare('SELECT id FROM orders WHERE workerId = ? AND appointState = ? ORDER BY id')
+          .all(workerId, state) as Array<{ id: number }>
+      ).map((o) => o.id);
     const [finishedA, finishedB, finishedC] = ids(5);
     const [acceptedA, acceptedB] = ids(3);
     const set = server.db.prepare('UPDATE orders SET receiveTime = ?, finishTime = ? WHERE id = ?');
-    server.db.prepare('UPDATE orders SET receiveTime = ?, finishTime = NULL WHERE workerId = ?').run(today - 40 * 24 * HOUR, workerId);
+    server.db
+      .prepare('UPDATE orders SET receiveTime = ?, finishTime = NULL WHERE workerId = ?')
+      .run(today - 40 * 24 * HOUR, workerId);
     set.run(today + HOUR, null, acceptedA);
     set.run(today - 60_000, null, acceptedB); // yesterday, 23:59
     set.run(today - 40 * 24 * HOUR, today + 2 * HOUR, finishedA);
     set.run(today - 40 * 24 * HOUR, today - 5 * 24 * HOUR, finishedB); // 15 May
     set.run(today - 40 * 24 * HOUR, today - 20 * 24 * HOUR, finishedC); // 30 April
     // Another worker's orders never count.
-    server.db.prepare('UPDATE orders SET receiveTime = ?, finishTime = ? WHERE workerId <> ?').run(today + HOUR, today + HOUR, workerId);
+    server.db
+      .prepare('UPDATE orders SET receiveTime = ?, finishTime = ? WHERE workerId <> ?')
+      .run(today + HOUR, today + HOUR, workerId);
 
     expect((await server.get('countWorkerOrderNum')).data).toEqual({ dayNum: 1, dayFinishNum: 1, monthFinishNum: 2 });
   });
@@ -75,7 +84,10 @@ describe('push choice', () => {
     expect(await server.post('setpush.action', undefined, { query: { pushState: 1 } })).toMatchObject({ result: 1 });
     expect((await server.get('getpush.action')).data).toEqual({ pushState: 1 });
     expect((await server.get('getpush.action', {}, { as: OTHER_PHONE })).data).toEqual({ pushState: 0 });
-    expect(await server.post('setpush.action', undefined, { query: { pushState: 'yes' } })).toMatchObject({ result: 0, message: '推送开关参数不正确' });
+    expect(await server.post('setpush.action', undefined, { query: { pushState: 'yes' } })).toMatchObject({
+      result: 0,
+      message: '推送开关参数不正确',
+    });
     expect((await server.get('getpush.action')).data).toEqual({ pushState: 1 });
   });
 });
@@ -87,12 +99,22 @@ describe('qualifications and insurance', () => {
     expect(qualif.list[0]).toMatchObject({ snumber: 'FW0001', delFlag: 0 });
     expect(qualif.list[0].qualificationNo).not.toBe('');
 
-    const otherQualif = (await server.get('myQualifList', { page: 1, pageSize: 10, delFlag: 0 }, { as: OTHER_PHONE })).data;
-    expect(otherQualif.list).toEqual([expect.objectContaining({ snumber: 'FW0002', qualificationNo: '', workerHeightsImg: '', workerHeightsTime: null })]);
+    const otherQualif = (await server.get('myQualifList', { page: 1, pageSize: 10, delFlag: 0 }, { as: OTHER_PHONE }))
+      .data;
+    expect(otherQualif.list).toEqual([
+      expect.objectContaining({
+        snumber: 'FW0002',
+        qualificationNo: '',
+        workerHeightsImg: '',
+        workerHeightsTime: null,
+      }),
+    ]);
 
     const insurance = (await server.get('insuranceList', { page: 1, pageSize: 2, delFlag: 0 })).data;
     expect(insurance).toMatchObject({ total: 3, pages: 2 });
-    expect(Object.keys(insurance.list[0])).toEqual(expect.arrayContaining(['websitName', 'num', 'startTime', 'expiredate', 'picture']));
+    expect(Object.keys(insurance.list[0])).toEqual(
+      expect.arrayContaining(['websitName', 'num', 'startTime', 'expiredate', 'picture']),
+    );
   });
 });
 
@@ -100,7 +122,9 @@ describe('feedback board', () => {
   it('keeps each worker’s messages apart and puts a new one first', async () => {
     const before = (await server.get('getLeaveWordList')).data.list;
     expect(before).toHaveLength(3);
-    expect(await server.post('addLeaveWordInfo', undefined, { query: { wordContent: '  滤芯到货慢  ' } })).toMatchObject({ result: 1 });
+    expect(
+      await server.post('addLeaveWordInfo', undefined, { query: { wordContent: '  滤芯到货慢  ' } }),
+    ).toMatchObject({ result: 1 });
     const after = (await server.get('getLeaveWordList')).data.list;
     expect(after).toHaveLength(4);
     expect(after[0]).toMatchObject({ msgContent: '  滤芯到货慢  ', ansContent: '' });

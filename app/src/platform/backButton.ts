@@ -1,7 +1,14 @@
 // The phone's back key and the edge swipe. The app's own rule runs at APP_PRIORITY; a page that
 // must act before leaving (save a draft, talk to an embedded page) registers above it and decides
 // itself. Every other page closes on a swipe from the left edge through the router outlet.
-import { createGesture, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, useBackButton, type Gesture } from '@ionic/vue';
+import {
+  createGesture,
+  onIonViewDidEnter,
+  onIonViewWillEnter,
+  onIonViewWillLeave,
+  useBackButton,
+  type Gesture,
+} from '@ionic/vue';
 import { getCurrentInstance, onBeforeUnmount, onMounted, onUnmounted } from 'vue';
 
 export const APP_PRIORITY = 5;

@@ -85,14 +85,24 @@ export interface DialogButton {
 }
 
 /** A dialog with the given buttons; resolves the role of the button that closed it ("" when it failed). */
-export async function dialog(options: { title?: string; message: string; buttons: DialogButton[]; backdropDismiss?: boolean }): Promise<string> {
+export async function dialog(options: {
+  title?: string;
+  message: string;
+  buttons: DialogButton[];
+  backdropDismiss?: boolean;
+}): Promise<string> {
   try {
     await defineElement('alert');
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, htmlAttributes: b.testId ? { 'data-testid': b.testId } : undefined })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        cssClass: b.cssClass,
+        htmlAttributes: b.testId ? { 'data-testid': b.testId } : undefined,
+      })),
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -113,12 +123,18 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
 }
 
 /** An action sheet, with an optional title; resolves the index of the chosen entry, or -1 when cancelled. */
-export async function actionSheet(items: string[], options: { title?: string; cancelText?: string } = {}): Promise<number> {
+export async function actionSheet(
+  items: string[],
+  options: { title?: string; cancelText?: string } = {},
+): Promise<number> {
   try {
     await defineElement('actionSheet');
     const sheet = await actionSheetController.create({
       header: options.title,
-      buttons: [...items.map((text, index) => ({ text, data: index })), { text: options.cancelText ?? '取消', role: 'cancel', data: -1 }],
+      buttons: [
+        ...items.map((text, index) => ({ text, data: index })),
+        { text: options.cancelText ?? '取消', role: 'cancel', data: -1 },
+      ],
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss();

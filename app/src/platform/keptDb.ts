@@ -78,7 +78,10 @@ function database(): Promise<IDBPDatabase<KeptSchema> | null> {
             upgrade(db) {
               db.createObjectStore('kept', { keyPath: ['workerId', 'name'] });
               db.createObjectStore('held', { keyPath: 'url' }).createIndex('byWorker', 'workerId');
-              db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true }).createIndex('byWorker', 'workerId');
+              db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true }).createIndex(
+                'byWorker',
+                'workerId',
+              );
             },
           }).catch((err: unknown) => {
             console.error('kept database unusable', err);
@@ -135,7 +138,12 @@ export const keptDb = {
   /** Every held file on the phone, whoever picked it. */
   allHeld: () => read((db) => db.getAll('held'), [] as HeldFileRow[]),
 
-  outbox: (workerId: string) => read(async (db) => (await db.getAllFromIndex('outbox', 'byWorker', workerId)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)), [] as OutboxRow[]),
+  outbox: (workerId: string) =>
+    read(
+      async (db) =>
+        (await db.getAllFromIndex('outbox', 'byWorker', workerId)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)),
+      [] as OutboxRow[],
+    ),
   /** Every entry on the phone, whoever recorded it. */
   allOutbox: () => read((db) => db.getAll('outbox'), [] as OutboxRow[]),
   getOutbox: (id: number) => read((db) => db.get('outbox', id), undefined),
@@ -157,7 +165,8 @@ export const keptDb = {
 /** Asks the browser to keep the app's storage under pressure (no effect where unsupported). */
 export async function askPersistentStorage(): Promise<void> {
   try {
-    if (typeof navigator !== 'undefined' && navigator.storage?.persist && !(await navigator.storage.persisted())) await navigator.storage.persist();
+    if (typeof navigator !== 'undefined' && navigator.storage?.persist && !(await navigator.storage.persisted()))
+      await navigator.storage.persist();
   } catch (err) {
     console.error('persistent storage not granted', err);
   }

@@ -33,7 +33,14 @@ const NorthArrow = L.Control.extend({
     arrow.setAttribute('data-testid', 'map-north');
     arrow.setAttribute('aria-label', '北');
     arrow.innerHTML = '<span style="display:block;font-size:16px;line-height:14px">▲</span>N';
-    Object.assign(arrow.style, { textAlign: 'center', font: '600 11px sans-serif', color: '#333', background: 'rgba(255,255,255,0.8)', padding: '2px 5px', borderRadius: '4px' });
+    Object.assign(arrow.style, {
+      textAlign: 'center',
+      font: '600 11px sans-serif',
+      color: '#333',
+      background: 'rgba(255,255,255,0.8)',
+      padding: '2px 5px',
+      borderRadius: '4px',
+    });
     return arrow;
   },
 });
@@ -43,7 +50,11 @@ export interface MarkerMapOptions {
   lineLabel?: (a: MapMarker, b: MapMarker) => string;
 }
 
-export function createMarkerMap(container: HTMLElement, initial: MapMarker[], options: MarkerMapOptions = {}): MarkerMap {
+export function createMarkerMap(
+  container: HTMLElement,
+  initial: MapMarker[],
+  options: MarkerMapOptions = {},
+): MarkerMap {
   const map = L.map(container, { zoomControl: false, attributionControl: false });
   if (config.tileUrl) L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
   L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
@@ -77,7 +88,12 @@ export function createMarkerMap(container: HTMLElement, initial: MapMarker[], op
       }
     }
     for (const m of current) {
-      const marker = L.marker([m.latitude, m.longitude], { icon: icon(m.iconPath), title: m.label ?? '', interactive: false, keyboard: false });
+      const marker = L.marker([m.latitude, m.longitude], {
+        icon: icon(m.iconPath),
+        title: m.label ?? '',
+        interactive: false,
+        keyboard: false,
+      });
       if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });
       marker.addTo(layer);
       marker.getElement()?.setAttribute('data-marker-id', String(m.id));

@@ -44,18 +44,29 @@ describe('chooseImages on the phone', () => {
     expect(vi.mocked(Camera.pickImages).mock.calls[0][0]).toMatchObject({ limit: 3 });
     expect(result).toEqual({
       ok: true,
-      files: [0, 1, 2].map((i) => ({ path: `http://localhost/_capacitor_file_/cache/IMG_${i}.jpg`, name: `IMG_${i}.jpg` })),
+      files: [0, 1, 2].map((i) => ({
+        path: `http://localhost/_capacitor_file_/cache/IMG_${i}.jpg`,
+        name: `IMG_${i}.jpg`,
+      })),
     });
   });
 
   it.each([
-    ['a refused permission', () => vi.mocked(Camera.requestPermissions).mockResolvedValue({ camera: 'denied', photos: 'granted' }), IMAGE_PERMISSION_FAILURE],
+    [
+      'a refused permission',
+      () => vi.mocked(Camera.requestPermissions).mockResolvedValue({ camera: 'denied', photos: 'granted' }),
+      IMAGE_PERMISSION_FAILURE,
+    ],
     [
       'a refusal reported by the camera',
       () => vi.mocked(Camera.getPhoto).mockRejectedValue(new Error('User denied access to camera')),
       IMAGE_PERMISSION_FAILURE,
     ],
-    ['a cancelled camera', () => vi.mocked(Camera.getPhoto).mockRejectedValue(new Error('User cancelled photos app')), IMAGE_CANCELLED],
+    [
+      'a cancelled camera',
+      () => vi.mocked(Camera.getPhoto).mockRejectedValue(new Error('User cancelled photos app')),
+      IMAGE_CANCELLED,
+    ],
   ])('fails on %s', async (_case, arrange, message) => {
     vi.mocked(actionSheet).mockResolvedValue(0);
     arrange();

@@ -109,13 +109,24 @@ async function nativeImages(count: number, sources: SourceType[]): Promise<{ ok:
         saveToGallery: false,
       });
       if (!photo.webPath) return { ok: false, message: IMAGE_CANCELLED };
-      return { ok: true, files: [{ path: photo.webPath, name: fileName(lastSegment(photo.path ?? photo.webPath), `image/${photo.format}`, 'jpg') }] };
+      return {
+        ok: true,
+        files: [
+          {
+            path: photo.webPath,
+            name: fileName(lastSegment(photo.path ?? photo.webPath), `image/${photo.format}`, 'jpg'),
+          },
+        ],
+      };
     }
     const { photos } = await Camera.pickImages({ limit: count, quality: JPEG_QUALITY, correctOrientation: true });
     if (!photos.length) return { ok: false, message: IMAGE_CANCELLED };
     return {
       ok: true,
-      files: photos.slice(0, count).map((p) => ({ path: p.webPath, name: fileName(lastSegment(p.path ?? p.webPath), `image/${p.format}`, 'jpg') })),
+      files: photos.slice(0, count).map((p) => ({
+        path: p.webPath,
+        name: fileName(lastSegment(p.path ?? p.webPath), `image/${p.format}`, 'jpg'),
+      })),
     };
   } catch (err) {
     return nativeFailure(err);
@@ -127,7 +138,10 @@ async function nativeImages(count: number, sources: SourceType[]): Promise<{ ok:
  * the phone returns them. A cancel fails with IMAGE_CANCELLED, a refused permission with
  * IMAGE_PERMISSION_FAILURE.
  */
-export async function chooseImages(options: { count: number; sourceType?: SourceType[] }): Promise<{ ok: true; files: LocalFile[] } | Failure> {
+export async function chooseImages(options: {
+  count: number;
+  sourceType?: SourceType[];
+}): Promise<{ ok: true; files: LocalFile[] } | Failure> {
   const count = Math.max(1, Math.min(PICK_LIMIT, Math.floor(options.count) || 1));
   const sources: SourceType[] = options.sourceType?.length ? options.sourceType : ['album', 'camera'];
   if (platformName() !== 'web') return nativeImages(count, sources);
@@ -138,7 +152,9 @@ export async function chooseImages(options: { count: number; sourceType?: Source
 }
 
 /** One video from the album or the camera, through the web view's file chooser. */
-export async function chooseVideo(options: { sourceType?: SourceType[] } = {}): Promise<{ ok: true; file: LocalFile } | Failure> {
+export async function chooseVideo(
+  options: { sourceType?: SourceType[] } = {},
+): Promise<{ ok: true; file: LocalFile } | Failure> {
   const sources = options.sourceType ?? ['album', 'camera'];
   const files = await chooseFiles('video/*', false, sources.length === 1 && sources[0] === 'camera');
   const video = files?.find((f) => !f.type || f.type.startsWith('video/'));
@@ -152,7 +168,11 @@ export function imageInfo(src: string): Promise<{ ok: true; width: number; heigh
     const image = new Image();
     image.onload = () => {
       const { naturalWidth: width, naturalHeight: height } = image;
-      resolve(width > 0 && height > 0 ? { ok: true, width, height, path: src } : { ok: false, message: 'getImageInfo:fail empty picture' });
+      resolve(
+        width > 0 && height > 0
+          ? { ok: true, width, height, path: src }
+          : { ok: false, message: 'getImageInfo:fail empty picture' },
+      );
     };
     image.onerror = () => resolve({ ok: false, message: 'getImageInfo:fail picture not readable' });
     image.src = src;

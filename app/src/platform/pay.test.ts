@@ -16,7 +16,10 @@ vi.mock('@/config', () => ({ config: settings }));
 vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: {} }));
 
 /** A fake of the plugin's interface: set-up and payment as the test decides. */
-function fakeWechat(payment: () => Promise<void> = async () => undefined, setUp: () => Promise<void> = async () => undefined) {
+function fakeWechat(
+  payment: () => Promise<void> = async () => undefined,
+  setUp: () => Promise<void> = async () => undefined,
+) {
   const unused = () => Promise.reject(new Error('not used by the payment'));
   return {
     initialize: vi.fn(setUp),
@@ -31,7 +34,14 @@ function fakeWechat(payment: () => Promise<void> = async () => undefined, setUp:
 }
 
 /** Order information as the shop's service hands it over, in WeChat's own lower-case keys. */
-const ORDER = { partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', noncestr: '5K8264ILTKCH16CQ', timestamp: 1412000000, package: 'Sign=WXPay', sign: 'C380BEC2BFD727A4B6845133519F3AD6' };
+const ORDER = {
+  partnerid: '1900000109',
+  prepayid: 'wx201410272009395522657a690389285100',
+  noncestr: '5K8264ILTKCH16CQ',
+  timestamp: 1412000000,
+  package: 'Sign=WXPay',
+  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
+};
 
 let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -69,13 +79,24 @@ describe('requestWxPayment', () => {
 
   it('reports a refused payment with the provider’s text', async () => {
     const wechat = fakeWechat(() => Promise.reject({ message: 'WeChat error (-1)', code: '-1' }));
-    expect(await requestWxPayment(ORDER, wechat)).toEqual({ ok: false, reason: 'refused', message: 'WeChat error (-1)' });
+    expect(await requestWxPayment(ORDER, wechat)).toEqual({
+      ok: false,
+      reason: 'refused',
+      message: 'WeChat error (-1)',
+    });
     expect(errors).toHaveBeenCalledOnce();
   });
 
   it('reports a failed set-up as a refused payment and sets up again on the next payment', async () => {
-    const wechat = fakeWechat(async () => undefined, () => Promise.reject(new Error('Failed to initialize the WeChat SDK.')));
-    expect(await requestWxPayment(ORDER, wechat)).toEqual({ ok: false, reason: 'refused', message: 'Failed to initialize the WeChat SDK.' });
+    const wechat = fakeWechat(
+      async () => undefined,
+      () => Promise.reject(new Error('Failed to initialize the WeChat SDK.')),
+    );
+    expect(await requestWxPayment(ORDER, wechat)).toEqual({
+      ok: false,
+      reason: 'refused',
+      message: 'Failed to initialize the WeChat SDK.',
+    });
     expect(wechat.sendPaymentRequest).not.toHaveBeenCalled();
     wechat.initialize.mockResolvedValueOnce(undefined);
     expect(await requestWxPayment(ORDER, wechat)).toEqual({ ok: true });
@@ -90,7 +111,11 @@ describe('requestWxPayment', () => {
   ])('on %s answers that WeChat Pay is not available, asking nothing', async (_, arrange) => {
     arrange();
     const wechat = fakeWechat();
-    expect(await requestWxPayment(ORDER, wechat)).toEqual({ ok: false, reason: 'unavailable', message: '微信支付不可用' });
+    expect(await requestWxPayment(ORDER, wechat)).toEqual({
+      ok: false,
+      reason: 'unavailable',
+      message: '微信支付不可用',
+    });
     expect(wechat.initialize).not.toHaveBeenCalled();
     expect(wechat.sendPaymentRequest).not.toHaveBeenCalled();
   });
@@ -100,7 +125,10 @@ describe('requestWxPayment', () => {
     settings.wechatUniversalLink = 'https://app.example.com/wechat/';
     const wechat = fakeWechat();
     expect(await requestWxPayment(ORDER, wechat)).toEqual({ ok: true });
-    expect(wechat.initialize).toHaveBeenCalledWith({ appId: 'wx0123456789abcdef', universalLink: 'https://app.example.com/wechat/' });
+    expect(wechat.initialize).toHaveBeenCalledWith({
+      appId: 'wx0123456789abcdef',
+      universalLink: 'https://app.example.com/wechat/',
+    });
     expect(await requestWxPayment({ ...ORDER, prepayid: '' }, wechat)).toMatchObject({ ok: false, reason: 'refused' });
     expect(wechat.sendPaymentRequest).toHaveBeenCalledOnce();
   });

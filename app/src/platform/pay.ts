@@ -62,9 +62,13 @@ function initialised(plugin: CapacitorWechatPlugin): Promise<void> {
 }
 
 /** Asks WeChat Pay for the payment; never throws. */
-export async function requestWxPayment(orderInfo: Record<string, unknown>, plugin: CapacitorWechatPlugin = CapacitorWechat): Promise<PayResult> {
+export async function requestWxPayment(
+  orderInfo: Record<string, unknown>,
+  plugin: CapacitorWechatPlugin = CapacitorWechat,
+): Promise<PayResult> {
   const fake = (globalThis as { __torvaleFakePay?: 'success' | 'fail' }).__torvaleFakePay;
-  if (fake) return fake === 'success' ? { ok: true } : { ok: false, reason: 'refused', message: 'fake payment refused' };
+  if (fake)
+    return fake === 'success' ? { ok: true } : { ok: false, reason: 'refused', message: 'fake payment refused' };
   if (!payable()) return { ok: false, reason: 'unavailable', message: NOT_AVAILABLE };
   const options = paymentOptions(orderInfo);
   if (!options.prepayId) return { ok: false, reason: 'refused', message: '缺少支付订单信息' };

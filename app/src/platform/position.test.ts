@@ -9,7 +9,10 @@ const platform = vi.hoisted(() => ({ name: 'web' }));
 vi.mock('./device', () => ({ platformName: () => platform.name }));
 vi.mock('@/config', () => ({ config: { geoUrl: 'https://geo.example.com/v3/geocode/regeo', geoKey: 'k1' } }));
 const store = vi.hoisted(() => new Map<string, unknown>());
-vi.mock('./store', () => ({ getStorageSync: (key: string) => store.get(key) ?? '', setStorageSync: (key: string, value: unknown) => store.set(key, structuredClone(value)) }));
+vi.mock('./store', () => ({
+  getStorageSync: (key: string) => store.get(key) ?? '',
+  setStorageSync: (key: string, value: unknown) => store.set(key, structuredClone(value)),
+}));
 
 const fix = vi.mocked(Geolocation.getCurrentPosition);
 // Xiamen, Lujiang Road, as a phone's WGS-84 fix.
@@ -21,41 +24,115 @@ function regeo(component: Record<string, unknown>, pois: unknown = [{ name: '鹭
 
 /** The phone's fix moves to this WGS-84 point. */
 function fixAt(coords: { latitude: number; longitude: number }): void {
-  fix.mockResolvedValue({ timestamp: 0, coords: { ...coords, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } });
+  fix.mockResolvedValue({
+    timestamp: 0,
+    coords: {
+      ...coords,
+      accuracy: 10,
+      altitude: null,
+      altitudeAccuracy: null,
+      speed: null,
+      heading: null,
+      magneticHeading: null,
+      trueHeading: null,
+      headingAccuracy: null,
+      course: null,
+    },
+  });
 }
 
-const XIAMEN_ADDRESS = regeo({ province: '福建省', city: '厦门市', district: '思明区', streetNumber: { street: '鹭江道', number: '100号' } });
+const XIAMEN_ADDRESS = regeo({
+  province: '福建省',
+  city: '厦门市',
+  district: '思明区',
+  streetNumber: { street: '鹭江道', number: '100号' },
+});
 
 beforeEach(() => {
   store.clear();
   platform.name = 'web';
   fix.mockReset();
-  fix.mockResolvedValue({ timestamp: 0, coords: { ...WGS, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } });
+  fix.mockResolvedValue({
+    timestamp: 0,
+    coords: {
+      ...WGS,
+      accuracy: 10,
+      altitude: null,
+      altitudeAccuracy: null,
+      speed: null,
+      heading: null,
+      magneticHeading: null,
+      trueHeading: null,
+      headingAccuracy: null,
+      course: null,
+    },
+  });
 });
 afterEach(() => vi.unstubAllGlobals());
 
 describe('readRegeo', () => {
   it('reads the provider reply into the six address parts', () => {
     const address = readRegeo(
-      regeo({ province: '福建省', city: '厦门市', district: '思明区', township: '鹭江街道', streetNumber: { street: '鹭江道', number: '100号' } }),
+      regeo({
+        province: '福建省',
+        city: '厦门市',
+        district: '思明区',
+        township: '鹭江街道',
+        streetNumber: { street: '鹭江道', number: '100号' },
+      }),
     );
-    expect(address).toEqual({ province: '福建省', city: '厦门市', district: '思明区', street: '鹭江道', streetNum: '100号', poiName: '鹭江宾馆' });
+    expect(address).toEqual({
+      province: '福建省',
+      city: '厦门市',
+      district: '思明区',
+      street: '鹭江道',
+      streetNum: '100号',
+      poiName: '鹭江宾馆',
+    });
   });
 
   it('fills the empty city of a municipality with its province and a missing street with the township', () => {
-    const address = readRegeo(regeo({ province: '上海市', city: [], district: '黄浦区', township: '外滩街道', streetNumber: { street: [], number: [] } }, []));
-    expect(address).toEqual({ province: '上海市', city: '上海市', district: '黄浦区', street: '外滩街道', streetNum: '', poiName: '' });
+    const address = readRegeo(
+      regeo(
+        {
+          province: '上海市',
+          city: [],
+          district: '黄浦区',
+          township: '外滩街道',
+          streetNumber: { street: [], number: [] },
+        },
+        [],
+      ),
+    );
+    expect(address).toEqual({
+      province: '上海市',
+      city: '上海市',
+      district: '黄浦区',
+      street: '外滩街道',
+      streetNum: '',
+      poiName: '',
+    });
   });
 
-  it.each([{ status: '0', info: 'INVALID_USER_KEY' }, { status: '1' }, null, 'text'])('gives no address for %j', (reply) => {
-    expect(readRegeo(reply)).toBeUndefined();
-  });
+  it.each([{ status: '0', info: 'INVALID_USER_KEY' }, { status: '1' }, null, 'text'])(
+    'gives no address for %j',
+    (reply) => {
+      expect(readRegeo(reply)).toBeUndefined();
+    },
+  );
 });
 
 describe('getLocation', () => {
   it('answers gcj02 coordinates and asks the geocoder with the key and "lng,lat"', async () => {
     const fetch = vi.fn(async (_url: URL) =>
-      Response.json(regeo({ province: '福建省', city: '厦门市', district: '思明区', streetNumber: { street: '鹭江道', number: '100号' } })),
+      Response.json(
+        regeo({
+          province: '福建省',
+          city: '厦门市',
+          district: '思明区',
+          streetNumber: { street: '鹭江道', number: '100号' },
+        }),
+      ),
     );
     vi.stubGlobal('fetch', fetch);
     const result = await getLocation({ geocode: true });
@@ -65,7 +142,9 @@ describe('getLocation', () => {
     expect(result.position.longitude - WGS.longitude).toBeCloseTo(0.0049, 3);
     const url = fetch.mock.calls[0][0];
     expect(url.searchParams.get('key')).toBe('k1');
-    expect(url.searchParams.get('location')).toBe(`${result.position.longitude.toFixed(6)},${result.position.latitude.toFixed(6)}`);
+    expect(url.searchParams.get('location')).toBe(
+      `${result.position.longitude.toFixed(6)},${result.position.latitude.toFixed(6)}`,
+    );
     expect(result.position.address?.street).toBe('鹭江道');
   });
 
@@ -94,7 +173,11 @@ describe('getLocation', () => {
     // About 1 km away: the kept address would name the wrong place.
     fixAt({ latitude: WGS.latitude + 0.009, longitude: WGS.longitude });
     const far = await getLocation({ geocode: true });
-    expect(far.ok && far.position).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number), accuracy: 10 });
+    expect(far.ok && far.position).toEqual({
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+      accuracy: 10,
+    });
   });
 
   it('gives the last known position and address only to a caller that accepts it, and never after a refusal', async () => {
@@ -106,15 +189,25 @@ describe('getLocation', () => {
     expect(await getLocation({ geocode: true })).toEqual({ ok: false, message: 'getLocation:fail Timeout expired' });
     const last = await getLocation({ geocode: true, lastKnown: true });
     if (!last.ok) throw new Error(last.message);
-    expect([last.position.latitude, last.position.longitude]).toEqual([first.position.latitude, first.position.longitude]);
+    expect([last.position.latitude, last.position.longitude]).toEqual([
+      first.position.latitude,
+      first.position.longitude,
+    ]);
     expect(last.position.fixedAt).toEqual(expect.any(Number));
     expect(last.position.address?.street).toBe('鹭江道');
     fix.mockRejectedValue({ code: 1, message: 'User denied Geolocation' });
-    expect(await getLocation({ geocode: true, lastKnown: true })).toEqual({ ok: false, message: LOCATION_PERMISSION_FAILURE });
+    expect(await getLocation({ geocode: true, lastKnown: true })).toEqual({
+      ok: false,
+      message: LOCATION_PERMISSION_FAILURE,
+    });
   });
 
   it.each([
-    ['a refused browser permission', 'web', () => fix.mockRejectedValue({ code: 1, message: 'User denied Geolocation' })],
+    [
+      'a refused browser permission',
+      'web',
+      () => fix.mockRejectedValue({ code: 1, message: 'User denied Geolocation' }),
+    ],
     [
       'a refused phone permission',
       'android',

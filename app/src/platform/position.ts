@@ -81,11 +81,15 @@ function text(value: unknown): string {
 
 /** Reads a reverse-geocoding reply (`regeocode.addressComponent`, `pois`); undefined when it has no address. */
 export function readRegeo(body: unknown): PositionAddress | undefined {
-  const reply = (body ?? {}) as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown>; pois?: unknown; aois?: unknown } };
+  const reply = (body ?? {}) as {
+    status?: unknown;
+    regeocode?: { addressComponent?: Record<string, unknown>; pois?: unknown; aois?: unknown };
+  };
   if (text(reply.status) !== '1' || !reply.regeocode?.addressComponent) return undefined;
   const part = reply.regeocode.addressComponent;
   const streetNumber = (part.streetNumber ?? {}) as Record<string, unknown>;
-  const firstName = (list: unknown) => (Array.isArray(list) ? text((list[0] as { name?: unknown } | undefined)?.name) : '');
+  const firstName = (list: unknown) =>
+    Array.isArray(list) ? text((list[0] as { name?: unknown } | undefined)?.name) : '';
   const province = text(part.province);
   return {
     province,
@@ -136,10 +140,17 @@ function keptAddressNear(position: { latitude: number; longitude: number }): Las
 
 /** Adds the address: looked up, or (the lookup impossible) the kept one of a nearby fix. */
 async function withAddress(position: PhonePosition): Promise<PhonePosition> {
-  const found = position.fixedAt === undefined ? await reverseGeocode(position.latitude, position.longitude) : undefined;
+  const found =
+    position.fixedAt === undefined ? await reverseGeocode(position.latitude, position.longitude) : undefined;
   if (found) {
     position.address = found;
-    setStorageSync(LAST_POSITION_KEY, { ...lastPosition(), latitude: position.latitude, longitude: position.longitude, at: Date.now(), address: { latitude: position.latitude, longitude: position.longitude, at: Date.now(), value: found } });
+    setStorageSync(LAST_POSITION_KEY, {
+      ...lastPosition(),
+      latitude: position.latitude,
+      longitude: position.longitude,
+      at: Date.now(),
+      address: { latitude: position.latitude, longitude: position.longitude, at: Date.now(), value: found },
+    });
     return position;
   }
   const kept = keptAddressNear(position);
@@ -169,7 +180,11 @@ export async function getLocation(options: { geocode: boolean; lastKnown?: boole
     const position: PhonePosition = { latitude: last.latitude, longitude: last.longitude, fixedAt: last.at };
     return { ok: true, position: options.geocode ? await withAddress(position) : position };
   }
-  const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  const [longitude, latitude] = gcoord.transform(
+    [fix.coords.longitude, fix.coords.latitude],
+    gcoord.WGS84,
+    gcoord.GCJ02,
+  ) as [number, number];
   setStorageSync(LAST_POSITION_KEY, { ...lastPosition(), latitude, longitude, at: Date.now() });
   const position: PhonePosition = { latitude, longitude };
   if (Number.isFinite(fix.coords.accuracy)) position.accuracy = fix.coords.accuracy;

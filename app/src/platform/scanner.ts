@@ -4,9 +4,16 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { platformName } from './device';
 
-export type ScanOutcome = { ok: true; text: string } | { ok: false; reason: 'denied' | 'cancelled' | 'none' | 'unavailable' | 'installing' };
+export type ScanOutcome =
+  { ok: true; text: string } | { ok: false; reason: 'denied' | 'cancelled' | 'none' | 'unavailable' | 'installing' };
 
-const FORMATS = [BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Ean13, BarcodeFormat.QrCode, BarcodeFormat.DataMatrix];
+const FORMATS = [
+  BarcodeFormat.Code128,
+  BarcodeFormat.Code39,
+  BarcodeFormat.Ean13,
+  BarcodeFormat.QrCode,
+  BarcodeFormat.DataMatrix,
+];
 
 async function ready(): Promise<ScanOutcome | null> {
   if (!(await BarcodeScanner.isSupported()).supported) return { ok: false, reason: 'unavailable' };
@@ -14,7 +21,9 @@ async function ready(): Promise<ScanOutcome | null> {
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
     if (!available) {
       // Play Services fetches the module in the background; the next scan can use it.
-      BarcodeScanner.installGoogleBarcodeScannerModule().catch((err: unknown) => console.error('scanner module not installed', err));
+      BarcodeScanner.installGoogleBarcodeScannerModule().catch((err: unknown) =>
+        console.error('scanner module not installed', err),
+      );
       return { ok: false, reason: 'installing' };
     }
     return null;

@@ -6,7 +6,10 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } 
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: vi.fn() } }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
-  Filesystem: { getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/com.torvale.app/cache/${path}` })), readFileInChunks: vi.fn() },
+  Filesystem: {
+    getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/com.torvale.app/cache/${path}` })),
+    readFileInChunks: vi.fn(),
+  },
 }));
 const transfer = vi.hoisted(() => ({ listeners: [] as ((p: ProgressStatus) => void)[], removed: 0 }));
 vi.mock('@capacitor/file-transfer', () => ({
@@ -22,7 +25,10 @@ vi.mock('@/config', () => ({ config: { timeout: 60000 } }));
 
 const URL = 'https://dl.example.com/releases/torvale-1.3.4.apk';
 const PATH = 'file:///data/user/0/com.torvale.app/cache/torvale-upgrade.apk';
-const report = (bytes: number, over: Partial<ProgressStatus> = {}) => transfer.listeners.forEach((l) => l({ type: 'download', url: URL, bytes, contentLength: 4000, lengthComputable: true, ...over }));
+const report = (bytes: number, over: Partial<ProgressStatus> = {}) =>
+  transfer.listeners.forEach((l) =>
+    l({ type: 'download', url: URL, bytes, contentLength: 4000, lengthComputable: true, ...over }),
+  );
 const download = vi.mocked(FileTransfer.downloadFile);
 
 beforeEach(() => {
@@ -46,13 +52,27 @@ describe('the Android package download', () => {
     });
     expect(await upgradeFacility().download(URL, (p) => percents.push(p))).toEqual({ status: 200, path: PATH });
     expect(percents).toEqual([25, 74, 100]);
-    expect(download).toHaveBeenCalledWith({ url: URL, path: PATH, progress: true, connectTimeout: 60000, readTimeout: 60000 });
+    expect(download).toHaveBeenCalledWith({
+      url: URL,
+      path: PATH,
+      progress: true,
+      connectTimeout: 60000,
+      readTimeout: 60000,
+    });
     expect(transfer.removed).toBe(1);
   });
 
   it.each([
-    ['a refused download gives its HTTP status', { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error: 404 - Not Found', data: { httpStatus: 404 } }, 404],
-    ['a download without any response gives 0', { code: 'OS-PLUG-FLTR-0008', message: 'Unable to connect', data: { source: URL } }, 0],
+    [
+      'a refused download gives its HTTP status',
+      { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error: 404 - Not Found', data: { httpStatus: 404 } },
+      404,
+    ],
+    [
+      'a download without any response gives 0',
+      { code: 'OS-PLUG-FLTR-0008', message: 'Unable to connect', data: { source: URL } },
+      0,
+    ],
     ['a failure without error data gives 0', new Error('boom'), 0],
   ])('%s', async (_, rejection, status) => {
     download.mockRejectedValue(rejection);

@@ -58,7 +58,13 @@ const android: UpgradeFacility = {
     });
     try {
       const target = await Filesystem.getUri({ path: PACKAGE_FILE, directory: Directory.Cache });
-      const result = await FileTransfer.downloadFile({ url, path: target.uri, progress: true, connectTimeout: config.timeout, readTimeout: config.timeout });
+      const result = await FileTransfer.downloadFile({
+        url,
+        path: target.uri,
+        progress: true,
+        connectTimeout: config.timeout,
+        readTimeout: config.timeout,
+      });
       return { status: 200, path: result.path || target.uri };
     } catch (err) {
       // The download is refused on any status but 2xx; the status comes with the error's data.

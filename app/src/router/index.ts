@@ -21,7 +21,12 @@ function pageRoute(entry: PageEntry): RouteRecordRaw {
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ENTRY_PAGE },
   // The tab pages live inside the tab layout; their paths stay the registry paths.
-  { path: '/pages/tabs', component: () => import('@/components/tabs/TabsLayout.vue'), redirect: ENTRY_PAGE, children: pages.filter((p) => p.tab).map(tabRoute) },
+  {
+    path: '/pages/tabs',
+    component: () => import('@/components/tabs/TabsLayout.vue'),
+    redirect: ENTRY_PAGE,
+    children: pages.filter((p) => p.tab).map(tabRoute),
+  },
   ...pages.filter((p) => !p.tab).map(pageRoute),
   { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
 ];

@@ -32,9 +32,24 @@ export interface TabEntry {
 }
 
 export const tabs: TabEntry[] = [
-  { label: '首页', path: '/pages/tabBar/index/index', iconOff: '/static/image/index/home-off.png', iconOn: '/static/image/index/home-on.png' },
-  { label: '消息', path: '/pages/notice/notice', iconOff: '/static/image/index/message-off.png', iconOn: '/static/image/index/message-on.png' },
-  { label: '我的', path: '/pages/tabBar/user/user', iconOff: '/static/image/index/my-off.png', iconOn: '/static/image/index/my-on.png' },
+  {
+    label: '首页',
+    path: '/pages/tabBar/index/index',
+    iconOff: '/static/image/index/home-off.png',
+    iconOn: '/static/image/index/home-on.png',
+  },
+  {
+    label: '消息',
+    path: '/pages/notice/notice',
+    iconOff: '/static/image/index/message-off.png',
+    iconOn: '/static/image/index/message-on.png',
+  },
+  {
+    label: '我的',
+    path: '/pages/tabBar/user/user',
+    iconOff: '/static/image/index/my-off.png',
+    iconOn: '/static/image/index/my-on.png',
+  },
 ];
 
 export function isTabPage(path: string): boolean {

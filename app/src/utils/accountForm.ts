@@ -4,7 +4,15 @@
 import { onBeforeUnmount, reactive, ref, useTemplateRef } from 'vue';
 import { showLoading } from '@/platform/feedback';
 import { LOGIN_PAGE } from '@/router/paths';
-import { AGREEMENT_FIRST_TEXT, CODE_IDLE_TEXT, CODE_SENT_TEXT, hideKeyboard, isMobileNumber, WRONG_PHONE_TEXT, type AgreementLink } from './account';
+import {
+  AGREEMENT_FIRST_TEXT,
+  CODE_IDLE_TEXT,
+  CODE_SENT_TEXT,
+  hideKeyboard,
+  isMobileNumber,
+  WRONG_PHONE_TEXT,
+  type AgreementLink,
+} from './account';
 import { api, type Values } from './api';
 import type { Result } from './http';
 import { navigateTo } from './nav';

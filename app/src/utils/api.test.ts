@@ -6,9 +6,16 @@ vi.mock('@/platform/feedback');
 vi.mock('./nav', () => ({ navigateTo: () => undefined, topPagePath: () => '' }));
 
 function capture() {
-  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ result: 1, data: {} })));
+  const fetch = vi.fn(
+    async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ result: 1, data: {} })),
+  );
   vi.stubGlobal('fetch', fetch);
-  return () => fetch.mock.calls.map(([url, init]) => ({ url: new URL(url), method: init?.method, body: init?.body ? JSON.parse(String(init.body)) : undefined }));
+  return () =>
+    fetch.mock.calls.map(([url, init]) => ({
+      url: new URL(url),
+      method: init?.method,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    }));
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -43,14 +50,20 @@ describe('catalogue', () => {
     expect(Object.fromEntries(call.url.searchParams)).toEqual({ phone: '13800138000', password: 'x&y' });
   });
 
-  it.each(['orderDataCollectByConfig', 'installDataCollectByConfig', 'repairDataCollectByConfig', 'orderSignIn', 'orderSubmitFinish'] as const)(
-    'the send %s fails on a 200 reply that is no envelope, but the reading calls take it',
-    async (name) => {
-      vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ error: 'upstream unavailable' }))));
-      expect((await api[name]({ workerOrderNo: 'W1' })).ok).toBe(false);
-      expect((await api.getLeaveWordList()).ok).toBe(true);
-    },
-  );
+  it.each([
+    'orderDataCollectByConfig',
+    'installDataCollectByConfig',
+    'repairDataCollectByConfig',
+    'orderSignIn',
+    'orderSubmitFinish',
+  ] as const)('the send %s fails on a 200 reply that is no envelope, but the reading calls take it', async (name) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ error: 'upstream unavailable' }))),
+    );
+    expect((await api[name]({ workerOrderNo: 'W1' })).ok).toBe(false);
+    expect((await api.getLeaveWordList()).ok).toBe(true);
+  });
 
   it('a POST with query parameters keeps an empty body', async () => {
     const calls = capture();

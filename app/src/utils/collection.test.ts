@@ -17,13 +17,44 @@ import {
 import { DraftStore } from './drafts';
 
 const info: FieldConfig[] = [
-  { name: '管长', fieldName: '管长', fieldType: 'String', isRequired: 1, constraintLength: 10, toField: 'pipeLength', uniqueType: '' },
-  { name: '球阀', fieldName: 'qf', fieldType: 'Integer', isRequired: '1', constraintLength: '3', toField: 'ballValve', uniqueType: '' },
+  {
+    name: '管长',
+    fieldName: '管长',
+    fieldType: 'String',
+    isRequired: 1,
+    constraintLength: 10,
+    toField: 'pipeLength',
+    uniqueType: '',
+  },
+  {
+    name: '球阀',
+    fieldName: 'qf',
+    fieldType: 'Integer',
+    isRequired: '1',
+    constraintLength: '3',
+    toField: 'ballValve',
+    uniqueType: '',
+  },
   { name: '备注', fieldName: '备注', fieldType: 'String', toField: '', uniqueType: '' },
 ];
 const pics: FieldConfig[] = [
-  { name: '机器整体图片', fieldName: '机器整体图片', fieldType: 'img', isRequired: 1, otherParam: '2', toField: 'machinePic', uniqueType: '' },
-  { name: FILTER_PICTURE_NAME, fieldName: '滤芯安装图片', fieldType: 'img', otherParam: '3', toField: 'filterPic', uniqueType: '' },
+  {
+    name: '机器整体图片',
+    fieldName: '机器整体图片',
+    fieldType: 'img',
+    isRequired: 1,
+    otherParam: '2',
+    toField: 'machinePic',
+    uniqueType: '',
+  },
+  {
+    name: FILTER_PICTURE_NAME,
+    fieldName: '滤芯安装图片',
+    fieldType: 'img',
+    otherParam: '3',
+    toField: 'filterPic',
+    uniqueType: '',
+  },
   { name: '安装视频', fieldName: '安装视频', fieldType: 'video', toField: 'installVideo', uniqueType: '1' },
 ];
 
@@ -31,7 +62,15 @@ const filled = { 管长: '3米', qf: '2' };
 const allPictures = { 机器整体图片: ['a.jpg'], 滤芯安装图片: ['f1.jpg', 'f2.jpg'] };
 
 function state(over: Partial<FormState> = {}): FormState {
-  return { productChosen: true, infoConfig: info, values: { ...filled }, picConfig: pics, lists: { ...allPictures }, page: 'new', ...over };
+  return {
+    productChosen: true,
+    infoConfig: info,
+    values: { ...filled },
+    picConfig: pics,
+    lists: { ...allPictures },
+    page: 'new',
+    ...over,
+  };
 }
 
 describe('checkBeforeSend', () => {
@@ -39,7 +78,11 @@ describe('checkBeforeSend', () => {
     ['no product', { productChosen: false, values: {} }, '请选择产品'],
     ['required material never typed, even without a row', { values: {} }, '管长为必填'],
     ['required material emptied', { values: { ...filled, 管长: '' } }, '管长为必填'],
-    ['11 Chinese characters against 10', { values: { ...filled, 管长: '一二三四五六七八九十一' } }, '管长长度在0到10个字符'],
+    [
+      '11 Chinese characters against 10',
+      { values: { ...filled, 管长: '一二三四五六七八九十一' } },
+      '管长长度在0到10个字符',
+    ],
     ['second field, reached by its fieldName', { values: { 管长: '3' } }, '球阀为必填'],
     ['length given as text', { values: { ...filled, qf: '1234' } }, '球阀长度在0到3个字符'],
     ['required picture field without a list', { lists: { 滤芯安装图片: ['f1', 'f2'] } }, '机器整体图片为必填'],
@@ -104,7 +147,12 @@ describe('buildPicList', () => {
     const entries = buildPicList(pics, { 机器整体图片: ['a.jpg', 'b.jpg'], 滤芯安装图片: [] }, form);
     expect(entries.map((e) => e.fieldValue)).toEqual(expected);
     expect('fieldValue' in entries[2]).toBe(false);
-    expect(entries[2]).toMatchObject({ name: '安装视频', fieldType: 'video', toField: 'installVideo', uniqueType: '1' });
+    expect(entries[2]).toMatchObject({
+      name: '安装视频',
+      fieldType: 'video',
+      toField: 'installVideo',
+      uniqueType: '1',
+    });
   });
 
   it('an emptied required field is still caught by its check', () => {
@@ -126,7 +174,11 @@ describe('restoreDraft', () => {
     expect(restored.values).toEqual({ 管长: '3米' });
     // Matched to the configuration as delivered now, by position.
     expect(restored.lists).toEqual({ 机器整体图片: ['a.jpg', 'b.jpg'] });
-    expect(buildPicList(pics, restored.lists, 'draft').map((e) => e.fieldValue)).toEqual(['a.jpg,b.jpg', undefined, undefined]);
+    expect(buildPicList(pics, restored.lists, 'draft').map((e) => e.fieldValue)).toEqual([
+      'a.jpg,b.jpg',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('survives a draft whose lists are not arrays', () => {
@@ -189,14 +241,25 @@ describe('buildLegacyForm', () => {
   it('takes uploads per field, keeps current values otherwise, and adds the toField and upload members', () => {
     const form = buildLegacyForm({ ...stored, uploads: { 机器: ['n1', 'n2'], '': ['loose'] }, workerOrderNo: 'W7' });
     expect(JSON.parse(form.picJson).map((e: { fieldValue: string }) => e.fieldValue)).toEqual(['n1,n2', 'old.jpg']);
-    expect(form).toMatchObject({ pipeLength: '4米', machinePic: 'n1,n2', 机器: ['n1', 'n2'], '': ['loose'], workerOrderNo: 'W7' });
+    expect(form).toMatchObject({
+      pipeLength: '4米',
+      machinePic: 'n1,n2',
+      机器: ['n1', 'n2'],
+      '': ['loose'],
+      workerOrderNo: 'W7',
+    });
     // A toField that names one of the form's own members does not replace it.
     expect(JSON.parse(form.infoJson)).toEqual(stored.info);
     expect('province' in form || 'lat' in form).toBe(false);
   });
 
   it('a deleted picture is stored as the empty text', () => {
-    const form = buildLegacyForm({ ...stored, pictures: [{ ...stored.pictures[1], fieldValue: '' }], uploads: {}, workerOrderNo: 'W7' });
+    const form = buildLegacyForm({
+      ...stored,
+      pictures: [{ ...stored.pictures[1], fieldValue: '' }],
+      uploads: {},
+      workerOrderNo: 'W7',
+    });
     expect(JSON.parse(form.picJson)[0].fieldValue).toBe('');
   });
 
@@ -205,8 +268,19 @@ describe('buildLegacyForm', () => {
       ...stored,
       uploads: {},
       workerOrderNo: 'W7',
-      position: { latitude: 31.2, longitude: 121.5, address: { province: '上海市', city: '上海市', district: '浦东新区', street: '世纪大道', streetNum: '100号' } },
+      position: {
+        latitude: 31.2,
+        longitude: 121.5,
+        address: { province: '上海市', city: '上海市', district: '浦东新区', street: '世纪大道', streetNum: '100号' },
+      },
     });
-    expect(form).toMatchObject({ lat: 121.5, lng: 31.2, province: '上海市', area: '浦东新区', street: '世纪大道', gpsAddress: '100号' });
+    expect(form).toMatchObject({
+      lat: 121.5,
+      lng: 31.2,
+      province: '上海市',
+      area: '浦东新区',
+      street: '世纪大道',
+      gpsAddress: '100号',
+    });
   });
 });

@@ -114,18 +114,27 @@ const valueOfField = (values: HeldValues, field: FieldConfig, infoConfig: readon
 // ---- building a record ----
 
 /** Info entries: per material row in row order, one per matching info field in configuration order. */
-export function buildInfoList(rows: readonly string[], values: HeldValues, infoConfig: readonly FieldConfig[]): CollectionEntry[] {
+export function buildInfoList(
+  rows: readonly string[],
+  values: HeldValues,
+  infoConfig: readonly FieldConfig[],
+): CollectionEntry[] {
   const entries: CollectionEntry[] = [];
   for (const row of rows) {
     for (const field of infoConfig) {
-      if (field.name === row || field.fieldName === row) entries.push(entryOf(field, valueOfField(values, field, infoConfig)));
+      if (field.name === row || field.fieldName === row)
+        entries.push(entryOf(field, valueOfField(values, field, infoConfig)));
     }
   }
   return entries;
 }
 
 /** Picture entries, one per picture field in configuration order; no list held, no `fieldValue`. */
-export function buildPicList(picConfig: readonly FieldConfig[], lists: AddressLists, form: EntryForm): CollectionEntry[] {
+export function buildPicList(
+  picConfig: readonly FieldConfig[],
+  lists: AddressLists,
+  form: EntryForm,
+): CollectionEntry[] {
   return picConfig.map((field) => {
     const list = Object.hasOwn(lists, field.fieldName) ? lists[field.fieldName] : undefined;
     if (list === undefined) return entryOf(field, undefined);
@@ -179,7 +188,10 @@ export interface RestoredForm {
  * A draft back into form state: a material row per stored info entry (labelled with its
  * `fieldName`), and each picture field's list from the stored entry at the same position.
  */
-export function restoreDraft(draft: Pick<CollectionDraft, 'infoList' | 'picList'>, picConfig: readonly FieldConfig[]): RestoredForm {
+export function restoreDraft(
+  draft: Pick<CollectionDraft, 'infoList' | 'picList'>,
+  picConfig: readonly FieldConfig[],
+): RestoredForm {
   const rows: string[] = [];
   const values: HeldValues = {};
   for (const entry of Array.isArray(draft.infoList) ? draft.infoList : []) {
@@ -231,7 +243,11 @@ export function decodeListed(item: ListedCollection | undefined): DecodedCollect
     const hasValue = typeof entry.fieldValue === 'string';
     return { ...entry, addresses: hasValue ? listedAddresses(entry.fieldValue) : undefined };
   });
-  return { productName: typeof item.productName === 'string' ? item.productName : '', info: entriesOf(item.infoJson), pictures };
+  return {
+    productName: typeof item.productName === 'string' ? item.productName : '',
+    info: entriesOf(item.infoJson),
+    pictures,
+  };
 }
 
 // ---- the older per-product list of the modification page ----
@@ -267,7 +283,20 @@ export interface LegacyFormParts {
   position?: LegacyPosition | null;
 }
 
-const OWN_MEMBERS = new Set(['infoJson', 'picJson', 'workerOrderNo', 'productId', 'id', 'province', 'city', 'street', 'area', 'gpsAddress', 'lat', 'lng']);
+const OWN_MEMBERS = new Set([
+  'infoJson',
+  'picJson',
+  'workerOrderNo',
+  'productId',
+  'id',
+  'province',
+  'city',
+  'street',
+  'area',
+  'gpsAddress',
+  'lat',
+  'lng',
+]);
 
 /**
  * The edited form: info entries with their current values, picture entries with the addresses

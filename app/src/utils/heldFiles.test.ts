@@ -37,7 +37,12 @@ function outboxNaming(name: string): OutboxRow {
     workerOrderNo: 'W2',
     productId: 7,
     productName: 'RO-100',
-    record: { workerOrderNo: 'W2', productId: 7, infoList: [], picList: [{ fieldName: 'pic', fieldValue: JSON.stringify([url(name)]) }] },
+    record: {
+      workerOrderNo: 'W2',
+      productId: 7,
+      infoList: [],
+      picList: [{ fieldName: 'pic', fieldValue: JSON.stringify([url(name)]) }],
+    },
     files: [],
     state: 'waiting',
     progress: 0,

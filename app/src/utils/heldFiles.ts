@@ -43,8 +43,12 @@ export async function heldAmong(urls: string[]): Promise<HeldFileRow[]> {
  * missed.
  */
 async function namedTest(): Promise<(url: string) => boolean> {
-  const outboxTexts = (await keptDb.allOutbox()).map((row) => JSON.stringify([row.record, row.files.map((f) => f.url)]));
-  return (url) => storedTextsUnder(DRAFTS_PREFIX).some((text) => text.includes(url)) || outboxTexts.some((text) => text.includes(url));
+  const outboxTexts = (await keptDb.allOutbox()).map((row) =>
+    JSON.stringify([row.record, row.files.map((f) => f.url)]),
+  );
+  return (url) =>
+    storedTextsUnder(DRAFTS_PREFIX).some((text) => text.includes(url)) ||
+    outboxTexts.some((text) => text.includes(url));
 }
 
 async function deleteUnnamed(rows: HeldFileRow[]): Promise<void> {

@@ -7,7 +7,11 @@ import { isOffline, ONLINE_ONLY_TEXT } from './reachability';
 
 vi.mock('@/platform/feedback');
 /** The texts toasted so far; an empty text shows nothing. */
-const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text).filter(Boolean);
+const toasts = () =>
+  vi
+    .mocked(showToast)
+    .mock.calls.map(([text]) => text)
+    .filter(Boolean);
 const opened: string[] = [];
 let topPage = '/pages/order/list';
 vi.mock('./nav', () => ({ navigateTo: (url: string) => opened.push(url), topPagePath: () => topPage }));
@@ -66,7 +70,8 @@ describe('status 200 replies', () => {
     vi.stubGlobal('fetch', answer(200, JSON.stringify(body)));
     const res = await http.post('orderDataCollectByConfig', {}, { config: { envelope: true } });
     expect(res.ok).toBe(false);
-    if (!res.ok) expect([res.message, res.failure]).toEqual(['', expect.objectContaining({ statusCode: 200, data: body })]);
+    if (!res.ok)
+      expect([res.message, res.failure]).toEqual(['', expect.objectContaining({ statusCode: 200, data: body })]);
     expect(toasts()).toEqual([]);
   });
 
@@ -153,7 +158,10 @@ describe('other statuses', () => {
     const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(deadline.signal);
     vi.stubGlobal(
       'fetch',
-      vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)))),
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+      ),
     );
     const pending = http.get('getPortalCount');
     let settled = false;
@@ -175,7 +183,9 @@ describe('what goes on the wire', () => {
     vi.stubGlobal('fetch', fetch);
     await http.get('getPortalCount');
     await http.post('doLoginByPassword', { phone: '1' }, PUBLIC);
-    const headers = fetch.mock.calls.map((c) => (c as unknown as [string, RequestInit])[1].headers as Record<string, string>);
+    const headers = fetch.mock.calls.map(
+      (c) => (c as unknown as [string, RequestInit])[1].headers as Record<string, string>,
+    );
     expect(headers[0].Authorization).toBe('Bearer tok-1');
     expect(headers[1].Authorization).toBeUndefined();
   });
@@ -189,7 +199,13 @@ describe('what goes on the wire', () => {
 
 describe('whether the service was reached', () => {
   it.each([
-    { name: 'an envelope refusing', status: 200, body: '{"result":0,"message":"不行"}', unreachable: false, offline: false },
+    {
+      name: 'an envelope refusing',
+      status: 200,
+      body: '{"result":0,"message":"不行"}',
+      unreachable: false,
+      offline: false,
+    },
     { name: 'a JSON record at status 502', status: 502, body: '{"message":"忙"}', unreachable: false, offline: false },
     { name: 'a captive portal page', status: 200, body: '<html>请登录 Wi-Fi</html>', unreachable: true, offline: true },
     { name: 'a proxy error page', status: 504, body: 'Gateway Timeout', unreachable: true, offline: true },
@@ -201,7 +217,10 @@ describe('whether the service was reached', () => {
   });
 
   it('no answer at all: unreachable; an action started by the worker says so, a read stays silent', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const read = await http.get('showOrderInfo');
     expect(!read.ok && read.unreachable).toBe(true);
     expect(toasts()).toEqual([]);

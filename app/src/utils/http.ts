@@ -77,7 +77,12 @@ function callUrl(path: string, params?: Record<string, unknown>): string {
 }
 
 function failed<T>(failure: FailureValue, unreachable = false): Result<T> {
-  return { ok: false, failure, message: isRecord(failure) && 'result' in failure ? bodyMessage(failure) : '', unreachable };
+  return {
+    ok: false,
+    failure,
+    message: isRecord(failure) && 'result' in failure ? bodyMessage(failure) : '',
+    unreachable,
+  };
 }
 
 function parseBody(text: string): Body {
@@ -135,7 +140,13 @@ function tellUnreachable(method: 'GET' | 'POST', callConfig: Required<CallConfig
   if (method === 'POST' && callConfig.popupMsg && !callConfig.envelope) void showToast(ONLINE_ONLY_TEXT);
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | undefined, body: unknown, options: CallOptions): Promise<Result<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, unknown> | undefined,
+  body: unknown,
+  options: CallOptions,
+): Promise<Result<T>> {
   const callConfig = resolveConfig(options.config);
   const headers: Record<string, string> = { ...(options.header ?? {}) };
   if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {

@@ -73,7 +73,12 @@ export function keptName(operation: string, values: Record<string, unknown> = {}
  * (unless the fresh reply came first), then the fresh data with `null`. A failed call leaves the
  * kept data shown. Resolves with the service's result.
  */
-export async function keptThenFresh<T>(name: string, call: () => Promise<Result<T>>, apply: (data: T, keptAt: number | null) => void, accept: (data: T) => boolean = () => true): Promise<Result<T>> {
+export async function keptThenFresh<T>(
+  name: string,
+  call: () => Promise<Result<T>>,
+  apply: (data: T, keptAt: number | null) => void,
+  accept: (data: T) => boolean = () => true,
+): Promise<Result<T>> {
   const workerId = currentWorkerId();
   let fresh = false;
   const kept = readKept<T>(name).then((k) => {
@@ -103,5 +108,13 @@ export async function freshOrKept<T>(name: string, call: () => Promise<Result<T>
   if (!res.unreachable) return res;
   const kept = await readKept<T>(name);
   if (!kept) return res;
-  return { ok: true, data: kept.data, reply: { statusCode: 200, data: { result: 1, data: kept.data }, config: { isAuth: true, popupMsg: true, envelope: false } } };
+  return {
+    ok: true,
+    data: kept.data,
+    reply: {
+      statusCode: 200,
+      data: { result: 1, data: kept.data },
+      config: { isAuth: true, popupMsg: true, envelope: false },
+    },
+  };
 }

@@ -16,9 +16,13 @@ const fetchedAt = new Map<string, number>();
 const waiting: string[] = [];
 let running = false;
 
-
 /** Fetches and keeps one call's reply unless it was kept recently; false when the service could not be reached. */
-async function keepCall(operation: string, call: Operation, values: Record<string, unknown>, workerId: string): Promise<unknown> {
+async function keepCall(
+  operation: string,
+  call: Operation,
+  values: Record<string, unknown>,
+  workerId: string,
+): Promise<unknown> {
   const name = keptName(operation, values);
   const seen = `${workerId}|${name}`;
   if (Date.now() - (fetchedAt.get(seen) ?? 0) < REFETCH_MS) return null;
@@ -40,10 +44,12 @@ async function keepOrder(workerOrderNo: string, workerId: string): Promise<boole
   const configs: Array<Record<string, unknown>> = [{ dataType: 1 }, { dataType: 2 }];
   for (const p of products) {
     const productId = (p as { id?: unknown })?.id;
-    if (typeof productId === 'string' || typeof productId === 'number') configs.push({ dataType: 1, productId: String(productId) }, { dataType: 2, productId: String(productId) });
+    if (typeof productId === 'string' || typeof productId === 'number')
+      configs.push({ dataType: 1, productId: String(productId) }, { dataType: 2, productId: String(productId) });
   }
   for (const config of configs) {
-    if ((await keepCall('getDetailConfigByParam', api.getDetailConfigByParam, config, workerId)) === false) return false;
+    if ((await keepCall('getDetailConfigByParam', api.getDetailConfigByParam, config, workerId)) === false)
+      return false;
   }
   return true;
 }
@@ -52,7 +58,11 @@ async function run(): Promise<void> {
   running = true;
   try {
     const workerId = currentWorkerId();
-    if (workerId && (await keepCall('getDataDictionary', api.getDataDictionary, SUSPEND_REASONS_QUERY, workerId)) === false) return;
+    if (
+      workerId &&
+      (await keepCall('getDataDictionary', api.getDataDictionary, SUSPEND_REASONS_QUERY, workerId)) === false
+    )
+      return;
     while (waiting.length && currentWorkerId() === workerId) {
       if (!(await keepOrder(waiting.shift()!, workerId))) break;
     }

@@ -4,7 +4,12 @@ import { api } from './api';
 
 // China time is UTC+8 all year: 2026-03-01 00:00 China is 2026-02-28 16:00 UTC.
 const china = (text: string) => Date.parse(`${text}+08:00`);
-const done = (finishTime: unknown, appointState: number | string = 5) => ({ workerOrderNo: 'W', appointState, orderState: 3, finishTime });
+const done = (finishTime: unknown, appointState: number | string = 5) => ({
+  workerOrderNo: 'W',
+  appointState,
+  orderState: 3,
+  finishTime,
+});
 
 describe('chinaMonth', () => {
   it.each([
@@ -18,8 +23,14 @@ describe('chinaMonth', () => {
 
   it('starts at the 1st 00:00 China time and ends on the last day 23:59:59, in whole seconds', () => {
     const range = chinaMonth(china('2026-02-10T09:00:00'));
-    expect(monthRange(range)).toEqual({ begin: china('2026-02-01T00:00:00') / 1000, end: china('2026-02-28T23:59:59') / 1000 });
-    expect(dayRange(range, 3)).toEqual({ begin: china('2026-02-03T00:00:00') / 1000, end: china('2026-02-03T23:59:59') / 1000 });
+    expect(monthRange(range)).toEqual({
+      begin: china('2026-02-01T00:00:00') / 1000,
+      end: china('2026-02-28T23:59:59') / 1000,
+    });
+    expect(dayRange(range, 3)).toEqual({
+      begin: china('2026-02-03T00:00:00') / 1000,
+      end: china('2026-02-03T23:59:59') / 1000,
+    });
   });
 });
 
@@ -43,7 +54,13 @@ describe('finishedPerDay', () => {
       range,
     );
     expect(counts).toHaveLength(31);
-    expect({ 1: counts[0], 2: counts[1], 10: counts[9], 31: counts[30], 5: counts[4] }).toEqual({ 1: 3, 2: 0, 10: 1, 31: 1, 5: 0 });
+    expect({ 1: counts[0], 2: counts[1], 10: counts[9], 31: counts[30], 5: counts[4] }).toEqual({
+      1: 3,
+      2: 0,
+      10: 1,
+      31: 1,
+      5: 0,
+    });
     expect(counts.reduce((a, b) => a + b, 0)).toBe(5);
   });
 });
@@ -62,7 +79,13 @@ describe('fetchMonthFinished', () => {
     const res = await fetchMonthFinished(range);
     expect(res.ok && res.rows.length).toBe(207);
     expect(spy.mock.calls.map((c) => c[0])).toEqual(
-      [1, 2, 3].map((n) => ({ orderStateType: 0, finishTimeBegin: range.startMs / 1000, finishTimeEnd: monthRange(range).end, page: n, pageSize: 100 })),
+      [1, 2, 3].map((n) => ({
+        orderStateType: 0,
+        finishTimeBegin: range.startMs / 1000,
+        finishTimeEnd: monthRange(range).end,
+        page: n,
+        pageSize: 100,
+      })),
     );
   });
 

@@ -61,7 +61,10 @@ export function iosRoutes(target: MapTarget): MapRoute[] {
   return [
     { label: 'Apple地图', uri: `${config.appleMapsUrl}?q=${name}&ll=${lat},${lng}&spn=0.008766,0.019441` },
     { label: '高德地图', uri: `iosamap://route/plan/?dlat=${lat}&dlon=${lng}&dname=${name}&dev=0&t=0` },
-    { label: '百度地图', uri: `baidumap://map/direction?mode=driving&src=${part(config.baiduIosSrc)}&destination=${lat},${lng}&target=0&coord_type=gcj02` },
+    {
+      label: '百度地图',
+      uri: `baidumap://map/direction?mode=driving&src=${part(config.baiduIosSrc)}&destination=${lat},${lng}&target=0&coord_type=gcj02`,
+    },
   ];
 }
 
@@ -73,7 +76,10 @@ async function openAndroid(target: MapTarget): Promise<void> {
   const routes = androidRoutes(target);
   const installed = await Promise.all(ANDROID_APPS.map((app) => isAppInstalled(app.pkg, app.scheme)));
   if (installed.every(Boolean)) {
-    const index = await chooseApp(SHEET_TITLE, routes.map((r) => r.label));
+    const index = await chooseApp(
+      SHEET_TITLE,
+      routes.map((r) => r.label),
+    );
     if (index >= 0) await openUri(routes[index].uri);
     return;
   }
@@ -85,7 +91,10 @@ async function openAndroid(target: MapTarget): Promise<void> {
 
 async function openOther(target: MapTarget): Promise<void> {
   const routes = iosRoutes(target);
-  const index = await chooseApp(SHEET_TITLE, routes.map((r) => r.label));
+  const index = await chooseApp(
+    SHEET_TITLE,
+    routes.map((r) => r.label),
+  );
   if (index < 0) return;
   if (!(await openUri(routes[index].uri))) await alertNoApp();
 }

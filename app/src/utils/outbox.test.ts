@@ -26,7 +26,13 @@ const record = (length: string): CollectionRecord => ({
   picList: [{ name: '备注图', fieldType: 'Picture', fieldName: 'pic' }],
 });
 
-const listed = (id: number, r: CollectionRecord): ListedCollection => ({ id, productId: 7, productName: 'RO-100', infoJson: JSON.stringify(r.infoList), picJson: JSON.stringify(r.picList) });
+const listed = (id: number, r: CollectionRecord): ListedCollection => ({
+  id,
+  productId: 7,
+  productName: 'RO-100',
+  infoJson: JSON.stringify(r.infoList),
+  picJson: JSON.stringify(r.picList),
+});
 
 beforeEach(async () => {
   clearStorageSync();

@@ -8,7 +8,13 @@ import { uploadFile } from '@/common/ossutil/uploadFile';
 import { keptDb, type OutboxRow } from '@/platform/keptDb';
 import { networkConnected, onNetworkBack } from '@/platform/network';
 import { api } from './api';
-import { decodeListed, listedAddresses, type CollectionEntry, type CollectionRecord, type ListedCollection } from './collection';
+import {
+  decodeListed,
+  listedAddresses,
+  type CollectionEntry,
+  type CollectionRecord,
+  type ListedCollection,
+} from './collection';
 import { heldAmong } from './heldFiles';
 import { SEND_FAILED_TEXT, type Result } from './http';
 import { currentWorkerId, reportWrite } from './keptData';
@@ -67,7 +73,12 @@ export async function namesHeldFiles(record: CollectionRecord): Promise<boolean>
  * Puts the record and the held files it names into the outbox, and starts sending. False when
  * nothing could be stored (the worker was told when the phone's storage is full).
  */
-export async function enqueue(record: CollectionRecord, productName: string, maybeDelivered: boolean, listedBefore?: string[]): Promise<boolean> {
+export async function enqueue(
+  record: CollectionRecord,
+  productName: string,
+  maybeDelivered: boolean,
+  listedBefore?: string[],
+): Promise<boolean> {
   const workerId = currentWorkerId();
   if (!workerId) return false;
   const held = await heldAmong(recordAddresses(record));
@@ -85,7 +96,10 @@ export async function enqueue(record: CollectionRecord, productName: string, may
     listedBefore,
     createdAt: Date.now(),
   };
-  const { outcome } = await keptDb.addOutbox(row, held.map((h) => h.url));
+  const { outcome } = await keptDb.addOutbox(
+    row,
+    held.map((h) => h.url),
+  );
   reportWrite(outcome);
   if (outcome !== 'ok') return false;
   await refreshOutbox();
@@ -118,7 +132,10 @@ function progressOf(row: OutboxRow): number {
 
 /** The order's collections as the service lists them; 'unreachable' or 'refused' when it did not. */
 async function listedOf(workerOrderNo: string): Promise<ListedCollection[] | 'unreachable' | 'refused'> {
-  const res = await api.orderDataCollectList<{ list?: ListedCollection[] }>({ workerOrderNo }, { config: { popupMsg: false } });
+  const res = await api.orderDataCollectList<{ list?: ListedCollection[] }>(
+    { workerOrderNo },
+    { config: { popupMsg: false } },
+  );
   if (!res.ok) return res.unreachable ? 'unreachable' : 'refused';
   return Array.isArray(res.data?.list) ? res.data.list.filter((item) => item && typeof item === 'object') : [];
 }
@@ -138,7 +155,9 @@ export async function listedBeforeSend(record: CollectionRecord): Promise<string
 
 /** The entries' values by field, the empty ones left out. */
 function valuesOf(entries: readonly CollectionEntry[]): string {
-  const filled = entries.filter((e) => typeof e?.fieldValue === 'string' && e.fieldValue !== '').map((e) => [e.fieldName, e.fieldValue]);
+  const filled = entries
+    .filter((e) => typeof e?.fieldValue === 'string' && e.fieldValue !== '')
+    .map((e) => [e.fieldName, e.fieldValue]);
   return JSON.stringify(filled.sort(([a], [b]) => String(a).localeCompare(String(b))));
 }
 

@@ -19,7 +19,8 @@ export function readHistory(key: string): string[] {
 /** Puts the text first, dropping an earlier copy and anything past the tenth entry; returns the new history. */
 export function addHistory(key: string, text: string): string[] {
   const previous = stored(key);
-  const next = previous === null ? [text] : [text, ...previous.filter((entry) => entry !== text)].slice(0, HISTORY_LIMIT);
+  const next =
+    previous === null ? [text] : [text, ...previous.filter((entry) => entry !== text)].slice(0, HISTORY_LIMIT);
   try {
     setStorageSync(key, next);
   } catch (err) {

@@ -33,18 +33,21 @@ describe('ending a session', () => {
   it.each([
     ['a refusal', { result: 0, message: '稍后再试' }, 200],
     ['no service', {}, 502],
-  ])('signing out after %s still forgets the session and the search histories but keeps the drafts', async (_name, body, status) => {
-    service(body, status);
-    setStorageSync('huancun1', ['W240001']);
-    setStorageSync('huancunknowledge', ['滤芯']);
-    await signOut();
-    expect([getStorageSync('pig_token'), getStorageSync('huancun1'), getStorageSync('huancunknowledge'), getStorageSync('collectList1W1')]).toEqual([
-      '',
-      '',
-      '',
-      '[]',
-    ]);
-  });
+  ])(
+    'signing out after %s still forgets the session and the search histories but keeps the drafts',
+    async (_name, body, status) => {
+      service(body, status);
+      setStorageSync('huancun1', ['W240001']);
+      setStorageSync('huancunknowledge', ['滤芯']);
+      await signOut();
+      expect([
+        getStorageSync('pig_token'),
+        getStorageSync('huancun1'),
+        getStorageSync('huancunknowledge'),
+        getStorageSync('collectList1W1'),
+      ]).toEqual(['', '', '', '[]']);
+    },
+  );
 
   it('removing the account clears the store only when the service agrees', async () => {
     service({ result: 0, message: '不能注销' });

@@ -2,7 +2,14 @@
 // removing the account or by clearing the cache.
 import { secureStore } from '@/platform/secureStore';
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
-import { KNOWLEDGE_HISTORY_KEY, ORDER_HISTORY_KEY, PASSWORD_KEY, PHONE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/platform/storeKeys';
+import {
+  KNOWLEDGE_HISTORY_KEY,
+  ORDER_HISTORY_KEY,
+  PASSWORD_KEY,
+  PHONE_KEY,
+  TOKEN_KEY,
+  USER_INFO_KEY,
+} from '@/platform/storeKeys';
 import { api } from './api';
 import { globalState } from './globalState';
 
@@ -41,7 +48,10 @@ export function rememberCredentials(phone: string, password: string): void {
 
 export function rememberedCredentials(): { phone: string; password: string } {
   const phone = getStorageSync(PHONE_KEY);
-  return { phone: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '', password: secureStore.get(PASSWORD_KEY) };
+  return {
+    phone: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '',
+    password: secureStore.get(PASSWORD_KEY),
+  };
 }
 
 /** Removes every key of the store and the protected password entry. */

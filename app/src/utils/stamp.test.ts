@@ -23,7 +23,8 @@ describe('markLayout', () => {
   // Drawn width: 10 px per character.
   const measure = (text: string) => text.length * 10;
   const lines = ['人员：张三', '地址：厦门市思明区', '时间：2024-05-05 09:03:07'];
-  const at = (align: string) => Object.fromEntries(markLayout(1000, 800, lines, align, measure).map((l) => [l.text, [l.x, l.y]]));
+  const at = (align: string) =>
+    Object.fromEntries(markLayout(1000, 800, lines, align, measure).map((l) => [l.text, [l.x, l.y]]));
 
   it('draws three lines of the default alignment at H − 180, H − 120 and H − 60, in the order given', () => {
     expect(at('bottomLeft')).toEqual({ [lines[0]]: [20, 620], [lines[1]]: [20, 680], [lines[2]]: [20, 740] });

@@ -32,7 +32,13 @@ export type MarkAlign = 'bottomLeft' | 'bottomRight' | 'topLeft' | 'topRight';
  * Places the lines of the full-size stamp. Lines are drawn in reverse order, 60 px apart; the
  * right alignments leave the longest line (by characters) 60 px from the right edge.
  */
-export function markLayout(width: number, height: number, texts: string[], align: string, measure: (text: string) => number): PlacedLine[] {
+export function markLayout(
+  width: number,
+  height: number,
+  texts: string[],
+  align: string,
+  measure: (text: string) => number,
+): PlacedLine[] {
   const reversed = [...texts].reverse();
   let longest = reversed[0] ?? '';
   for (const line of reversed) if (line.length > longest.length) longest = line;
@@ -73,7 +79,9 @@ export async function decodePicture(blob: Blob): Promise<Drawable | null> {
 }
 
 export function pictureSize(picture: Drawable): { width: number; height: number } {
-  return 'naturalWidth' in picture ? { width: picture.naturalWidth, height: picture.naturalHeight } : { width: picture.width, height: picture.height };
+  return 'naturalWidth' in picture
+    ? { width: picture.naturalWidth, height: picture.naturalHeight }
+    : { width: picture.width, height: picture.height };
 }
 
 function release(picture: Drawable): void {
@@ -105,7 +113,14 @@ export function pickerOutputSize(width: number, height: number, pixelRatio: numb
  * then the three red lines in the surface's own W/4 × H/4 units. Shared by the main thread and
  * the stamping worker, so that both draw the same picture.
  */
-export function paintPickerStamp(g: Surface2D, picture: CanvasImageSource, width: number, height: number, texts: PickerTexts, out: { width: number; height: number }): void {
+export function paintPickerStamp(
+  g: Surface2D,
+  picture: CanvasImageSource,
+  width: number,
+  height: number,
+  texts: PickerTexts,
+  out: { width: number; height: number },
+): void {
   const layout = pickerStampLayout(width, height, texts);
   g.drawImage(picture, 0, 0, out.width, out.height);
   g.scale(out.width / layout.width, out.height / layout.height);

@@ -11,7 +11,12 @@ let nextId = 0;
 const waiting = new Map<number, (reply: StampReply | null) => void>();
 
 function canUseWorker(): boolean {
-  return !workerBroken && typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+  return (
+    !workerBroken &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function'
+  );
 }
 
 function failAll(): void {

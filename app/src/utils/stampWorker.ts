@@ -12,7 +12,10 @@ export interface StampRequest {
 
 export type StampReply = { id: number; ok: true; blob: Blob } | { id: number; ok: false; error: string };
 
-const scope = self as unknown as { onmessage: ((event: MessageEvent<StampRequest>) => void) | null; postMessage(reply: StampReply): void };
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<StampRequest>) => void) | null;
+  postMessage(reply: StampReply): void;
+};
 
 async function stamp({ blob, texts, pixelRatio }: StampRequest): Promise<Blob> {
   const picture = await createImageBitmap(blob, { imageOrientation: 'from-image' });
@@ -32,6 +35,7 @@ scope.onmessage = (event) => {
   const { id } = event.data;
   stamp(event.data).then(
     (blob) => scope.postMessage({ id, ok: true, blob }),
-    (err: unknown) => scope.postMessage({ id, ok: false, error: String((err as { message?: unknown })?.message ?? err) }),
+    (err: unknown) =>
+      scope.postMessage({ id, ok: false, error: String((err as { message?: unknown })?.message ?? err) }),
   );
 };

@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { noncestr } from './noncestr';
-import { $getDic, $validate, getCurrent, getDateList, getorderAppointType, isJSON, parseTime, toJson, type Rule } from './tool';
+import {
+  $getDic,
+  $validate,
+  getCurrent,
+  getDateList,
+  getorderAppointType,
+  isJSON,
+  parseTime,
+  toJson,
+  type Rule,
+} from './tool';
 
 vi.mock('@/platform/feedback');
 const dictionary = vi.fn();
@@ -68,7 +78,12 @@ describe('$validate', () => {
 
 describe('getCurrent', () => {
   const touch = (x: number, y: number) => ({ changedTouches: [{ clientX: x, clientY: y }] });
-  const state = (current: number) => ({ startX: 100, startY: 100, swiperCurrent: current, pagenationList: [1, 2, 3, 4, 5] });
+  const state = (current: number) => ({
+    startX: 100,
+    startY: 100,
+    swiperCurrent: current,
+    pagenationList: [1, 2, 3, 4, 5],
+  });
   it.each([
     ['right on the first panel', 0, touch(200, 110), -1],
     ['right on the third', 2, touch(200, 110), 1],
@@ -85,7 +100,10 @@ describe('getCurrent', () => {
 describe('getDateList', () => {
   it('October: 31 days labelled 10.01 … 10.31 after "全部" and "今天"', () => {
     const list = getDateList('2024-10');
-    expect(list.slice(0, 2)).toEqual([{ id: 0, lable: '全部' }, { id: 1, lable: '今天' }]);
+    expect(list.slice(0, 2)).toEqual([
+      { id: 0, lable: '全部' },
+      { id: 1, lable: '今天' },
+    ]);
     expect(list).toHaveLength(33);
     expect(list[2]).toEqual({ id: 2, date: '2024-10-01', lable: '10.01' });
     expect(list.at(-1)).toEqual({ id: 32, date: '2024-10-31', lable: '10.31' });
@@ -120,7 +138,10 @@ describe('$getDic', () => {
     expect(dictionary).not.toHaveBeenCalled();
   });
   it('maps keys to parsed values and leaves out what does not parse', async () => {
-    dictionary.mockResolvedValueOnce({ ok: true, data: { a: { dataValue: '["客户不在家","改期"]' }, b: { dataValue: '{bad' } } });
+    dictionary.mockResolvedValueOnce({
+      ok: true,
+      data: { a: { dataValue: '["客户不在家","改期"]' }, b: { dataValue: '{bad' } },
+    });
     expect(await $getDic({ dataKey: 'suspend_order' })).toEqual({ a: ['客户不在家', '改期'] });
   });
   it('a failed call gives no result at all', async () => {

@@ -25,7 +25,14 @@ export function parseTime(value: TimeValue, pattern = '{y}-{m}-{d} {h}:{i}:{s}')
   const date = toDate(value);
   const valid = !Number.isNaN(date.getTime());
   const parts: Record<string, number> = valid
-    ? { y: date.getFullYear(), m: date.getMonth() + 1, d: date.getDate(), h: date.getHours(), i: date.getMinutes(), s: date.getSeconds() }
+    ? {
+        y: date.getFullYear(),
+        m: date.getMonth() + 1,
+        d: date.getDate(),
+        h: date.getHours(),
+        i: date.getMinutes(),
+        s: date.getSeconds(),
+      }
     : { y: 0, m: 0, d: 0, h: 0, i: 0, s: 0 };
   return pattern.replace(/{([ymdhisa])}/g, (_, key: string) => {
     if (key === 'a') return valid ? WEEKDAYS[date.getDay()] : '';
@@ -89,7 +96,12 @@ export interface Rule {
 const PHONE = /^1[3-9]\d{9}$/;
 
 function empty(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' ? value.trim() === '' : false) || (Array.isArray(value) && value.length === 0);
+  return (
+    value === undefined ||
+    value === null ||
+    (typeof value === 'string' ? value.trim() === '' : false) ||
+    (Array.isArray(value) && value.length === 0)
+  );
 }
 
 function passes(rule: Rule, values: Record<string, unknown>): boolean {
@@ -132,7 +144,8 @@ export function getCurrent(state: SwipeState, event: TouchEndLike): number {
   const dx = touch.clientX - state.startX;
   const dy = touch.clientY - state.startY;
   if (Math.abs(dx) > Math.abs(dy) && dx > 0) return state.swiperCurrent === 0 ? -1 : state.swiperCurrent - 1;
-  if (Math.abs(dx) > Math.abs(dy) && dx < 0) return state.swiperCurrent === state.pagenationList.length - 1 ? -1 : state.swiperCurrent + 1;
+  if (Math.abs(dx) > Math.abs(dy) && dx < 0)
+    return state.swiperCurrent === state.pagenationList.length - 1 ? -1 : state.swiperCurrent + 1;
   return -1;
 }
 
@@ -155,7 +168,8 @@ export function getDateList(month: string): DayEntry[] {
   const year = Number(match[1]);
   const mon = Number(match[2]);
   const days = new Date(year, mon, 0).getDate();
-  for (let d = 1; d <= days; d++) list.push({ id: d + 1, date: `${year}-${pad(mon)}-${pad(d)}`, lable: `${mon}.${pad(d)}` });
+  for (let d = 1; d <= days; d++)
+    list.push({ id: d + 1, date: `${year}-${pad(mon)}-${pad(d)}`, lable: `${mon}.${pad(d)}` });
   return list;
 }
 

@@ -2,14 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from './http';
 import { usePagedList, type ListData } from './usePagedList';
 
-const ok = <T>(data: ListData<T>): Result<ListData<T>> => ({ ok: true, data, reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: true, envelope: false } } });
+const ok = <T>(data: ListData<T>): Result<ListData<T>> => ({
+  ok: true,
+  data,
+  reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: true, envelope: false } },
+});
 const fail: Result<ListData<string>> = { ok: false, failure: { result: 0, data: null }, message: '' };
 const rows = (page: number, n = 2) => Array.from({ length: n }, (_, i) => `p${page}-${i}`);
 
 /** A fetch whose replies the test releases one by one. */
 function controlledFetch() {
   const calls: Array<{ values: Record<string, unknown>; answer: (r: Result<ListData<string>>) => void }> = [];
-  const fetch = vi.fn((values: Record<string, unknown>) => new Promise<Result<ListData<string>>>((answer) => calls.push({ values, answer })));
+  const fetch = vi.fn(
+    (values: Record<string, unknown>) =>
+      new Promise<Result<ListData<string>>>((answer) => calls.push({ values, answer })),
+  );
   return { fetch, calls };
 }
 
@@ -44,8 +51,16 @@ describe('paged list', () => {
   });
 
   it.each([
-    ['without total and pages: total is the rows held, one page', { list: rows(1, 3) }, { total: 3, pages: 1, status: 'done' }],
-    ['an empty first page: no rows and the service total', { list: [], total: 0, pages: 0 }, { rows: [], total: 0, status: 'done' }],
+    [
+      'without total and pages: total is the rows held, one page',
+      { list: rows(1, 3) },
+      { total: 3, pages: 1, status: 'done' },
+    ],
+    [
+      'an empty first page: no rows and the service total',
+      { list: [], total: 0, pages: 0 },
+      { rows: [], total: 0, status: 'done' },
+    ],
     ['a reply without a list: no rows', { total: 5 } as ListData<string>, { rows: [], total: 5 }],
   ])('%s', async (_name, data, expected) => {
     const list = usePagedList(async () => ok(data));
@@ -54,7 +69,11 @@ describe('paged list', () => {
   });
 
   it('a failed second page keeps the first, reports the error and asks for page 2 again', async () => {
-    const fetch = vi.fn().mockResolvedValueOnce(ok({ list: rows(1), total: 4, pages: 2 })).mockResolvedValueOnce(fail).mockResolvedValueOnce(ok({ list: rows(2), total: 4, pages: 2 }));
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(ok({ list: rows(1), total: 4, pages: 2 }))
+      .mockResolvedValueOnce(fail)
+      .mockResolvedValueOnce(ok({ list: rows(2), total: 4, pages: 2 }));
     const list = usePagedList<string>(fetch);
     await settle(list.load());
     await settle(list.load());
@@ -142,7 +161,11 @@ describe('paged list', () => {
   });
 
   it('without paging: one request with the options alone, applied at once, replacing the rows; a failure keeps them', async () => {
-    const fetch = vi.fn().mockResolvedValueOnce(ok({ list: ['a', 'b'] })).mockResolvedValueOnce(fail).mockResolvedValueOnce(ok({ list: ['c'] }));
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(ok({ list: ['a', 'b'] }))
+      .mockResolvedValueOnce(fail)
+      .mockResolvedValueOnce(ok({ list: ['c'] }));
     const list = usePagedList<string>(fetch, { paged: false });
     await list.refresh();
     expect(fetch).toHaveBeenLastCalledWith({});

@@ -88,7 +88,13 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Keeping<T> = Pick<PagedListOptions<T>, 'keep' | 'onFirstPage'>;
 
-async function fetchAndApply<T>(list: PagedList<T>, fetch: ListFetch<T>, paged: boolean, latest: () => boolean, keeping: Keeping<T>): Promise<void> {
+async function fetchAndApply<T>(
+  list: PagedList<T>,
+  fetch: ListFetch<T>,
+  paged: boolean,
+  latest: () => boolean,
+  keeping: Keeping<T>,
+): Promise<void> {
   const page = list.current;
   const workerId = currentWorkerId();
   const asked = { ...list.options };
@@ -113,7 +119,8 @@ async function fetchAndApply<T>(list: PagedList<T>, fetch: ListFetch<T>, paged: 
   list.keptAt = null;
   list.status = list.current > list.pages ? 'done' : 'idle';
   if (page !== 1) return;
-  if (keeping.keep) void keep(keptName(keeping.keep, asked), { list: incoming, total: data.total, pages: data.pages }, workerId);
+  if (keeping.keep)
+    void keep(keptName(keeping.keep, asked), { list: incoming, total: data.total, pages: data.pages }, workerId);
   keeping.onFirstPage?.(rows);
 }
 
@@ -131,7 +138,13 @@ async function showKept<T>(list: PagedList<T>, name: string): Promise<void> {
  * Fetches the list's next page ("load") or its first page again ("refresh") and applies it
  * 150 ms after the reply, unless a newer request of the same list has started meanwhile.
  */
-export function listPage<T>(list: PagedList<T>, fetch: ListFetch<T>, mode: ListMode, paged = true, keeping: Keeping<T> = {}): Promise<void> {
+export function listPage<T>(
+  list: PagedList<T>,
+  fetch: ListFetch<T>,
+  mode: ListMode,
+  paged = true,
+  keeping: Keeping<T> = {},
+): Promise<void> {
   const flight = flightOf(list);
   if (mode === 'load') {
     if (flight.pending) return flight.pending;
@@ -177,6 +190,7 @@ export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions<T
     refresh: () => listPage(list, fetch, 'refresh', paged, options),
   });
   // The list on screen (the one asking at once) shows its kept page first; the others when idle.
-  if (options.keep) void (list.auto ? showKept(list, options.keep) : whenIdle().then(() => showKept(list, options.keep!)));
+  if (options.keep)
+    void (list.auto ? showKept(list, options.keep) : whenIdle().then(() => showKept(list, options.keep!)));
   return list;
 }

@@ -20,7 +20,11 @@ describe('versionCode', () => {
   });
 
   it('names the next version, carrying into minor and major', () => {
-    expect([nextVersionName('1.3.3'), nextVersionName('1.3.9'), nextVersionName('1.9.9')]).toEqual(['1.3.4', '1.4.0', '2.0.0']);
+    expect([nextVersionName('1.3.3'), nextVersionName('1.3.9'), nextVersionName('1.9.9')]).toEqual([
+      '1.3.4',
+      '1.4.0',
+      '2.0.0',
+    ]);
     expect(() => nextVersionName('1.3.10')).toThrow();
   });
 });

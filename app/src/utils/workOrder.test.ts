@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { categoryBadges, firstProductId, homeBadge, homeDetailUrl, listDetailUrl, scheduleDetailUrl, STAMPS, stampRuleA, stampRuleB, type WorkOrderItem } from './workOrder';
+import {
+  categoryBadges,
+  firstProductId,
+  homeBadge,
+  homeDetailUrl,
+  listDetailUrl,
+  scheduleDetailUrl,
+  STAMPS,
+  stampRuleA,
+  stampRuleB,
+  type WorkOrderItem,
+} from './workOrder';
 
 const { toReceive, toDeal, finished, settled } = STAMPS;
 
@@ -22,17 +33,26 @@ describe('stamps', () => {
 
 describe('categoryBadges', () => {
   it('puts the sum of the four counters on "全部"', () => {
-    expect(categoryBadges({ toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 })).toEqual([10, 1, 2, 3, 4]);
+    expect(categoryBadges({ toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 })).toEqual([
+      10, 1, 2, 3, 4,
+    ]);
   });
 
   it('counts anything that is no count as 0, numeric texts as their number', () => {
-    expect(categoryBadges({ toReceiveCount: '5', toDealCount: null, hasFinishCount: 'x', clearingNum: -1 })).toEqual([5, 5, 0, 0, 0]);
+    expect(categoryBadges({ toReceiveCount: '5', toDealCount: null, hasFinishCount: 'x', clearingNum: -1 })).toEqual([
+      5, 5, 0, 0, 0,
+    ]);
     expect(categoryBadges(null)).toEqual([0, 0, 0, 0, 0]);
   });
 });
 
 describe('detail addresses', () => {
-  const item = (over: Partial<WorkOrderItem>): WorkOrderItem => ({ workerOrderNo: 'W1', appointState: 2, orderState: 2, ...over });
+  const item = (over: Partial<WorkOrderItem>): WorkOrderItem => ({
+    workerOrderNo: 'W1',
+    appointState: 2,
+    orderState: 2,
+    ...over,
+  });
 
   it('a finished order opens the second form with the order number only, from every list but the schedule', () => {
     const done = item({ appointState: 5, productJson: '[{"id":7}]', productName: 'RO' });

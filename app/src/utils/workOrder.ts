@@ -164,14 +164,20 @@ export function firstProductId(productJson: unknown): string | undefined {
 
 /** Finished orders open the second detail form with the order number only. */
 function finishedDetail(item: WorkOrderItem): string | null {
-  return num(item.appointState) === APPOINT_STATE.finished ? pageUrl('/pages/order/orderdetail', { workerOrderNo: item.workerOrderNo }) : null;
+  return num(item.appointState) === APPOINT_STATE.finished
+    ? pageUrl('/pages/order/orderdetail', { workerOrderNo: item.workerOrderNo })
+    : null;
 }
 
 /** Home page: the detail form with order number, first product and product name. */
 export function homeDetailUrl(item: WorkOrderItem): string {
   return (
     finishedDetail(item) ??
-    pageUrl('/pages/order/detail', { workerOrderNo: item.workerOrderNo, productId: firstProductId(item.productJson), productName: item.productName ?? '' })
+    pageUrl('/pages/order/detail', {
+      workerOrderNo: item.workerOrderNo,
+      productId: firstProductId(item.productJson),
+      productName: item.productName ?? '',
+    })
   );
 }
 

@@ -28,7 +28,8 @@ const PHONE = /^1[3-9]\d{9}$/;
  * A password hash of nothing anyone knows, checked for phones without an active worker, so that
  * a refusal takes as long whether or not the number is registered.
  */
-const DUMMY_HASH = 'scrypt$16384$8$1$9cce8633ef7294f8a3091b9e22b10ee8$1d8845b1b148bb38d232e992792e90503da0b9bf2d57c17e5a11dcc2015ab6ba';
+const DUMMY_HASH =
+  'scrypt$16384$8$1$9cce8633ef7294f8a3091b9e22b10ee8$1d8845b1b148bb38d232e992792e90503da0b9bf2d57c17e5a11dcc2015ab6ba';
 
 export const MESSAGES = {
   badCredentials: 'Bad credentials',
@@ -115,7 +116,9 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const addFailure = db.prepare('INSERT INTO loginFailures (phone, failedAt) VALUES (?, ?)');
   const clearFailures = db.prepare('DELETE FROM loginFailures WHERE phone = ?');
   const clearFailuresUpTo = db.prepare('DELETE FROM loginFailures WHERE phone = ? AND id <= ?');
-  const insertWorker = db.prepare(`INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`);
+  const insertWorker = db.prepare(
+    `INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`,
+  );
   const setPasswordHash = db.prepare('UPDATE workers SET passwordHash = ? WHERE id = ?');
   const sweep = [
     db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?'),
@@ -131,13 +134,16 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   sweepOld();
 
   // Per-address limits beside the per-phone ones: one address trying many phones.
-  const perAddress = { config: { rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowSeconds * 1000 } } };
+  const perAddress = {
+    config: { rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowSeconds * 1000 } },
+  };
   const codeRequests = { config: { rateLimit: { max: config.smsRateLimitMax, timeWindow: HOUR } } };
 
   /** Codes issued while the test hooks are on, readable by the browser tests. */
   const issuedForTests = new Map<string, string>();
 
-  const guessesExhausted = (phone: string) => (guessesSince.get(phone, ctx.now() - GUESS_WINDOW_MS) as { n: number }).n >= MAX_CODE_GUESSES;
+  const guessesExhausted = (phone: string) =>
+    (guessesSince.get(phone, ctx.now() - GUESS_WINDOW_MS) as { n: number }).n >= MAX_CODE_GUESSES;
 
   /**
    * Why no code may be sent to the phone now, or null. The interval runs from the last code sent,
@@ -191,7 +197,8 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     });
   }
 
-  const loginLocked = (phone: string) => (countFailures.get(phone, ctx.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
+  const loginLocked = (phone: string) =>
+    (countFailures.get(phone, ctx.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
 
   /**
    * Counts a login attempt as failed before its check is made, in one synchronous step with the
@@ -370,15 +377,22 @@ const AGREEMENT_PAGES: Record<string, { title: string; body: string[] }> = {
   },
   'userAgreement/service.html': {
     title: '用户服务协议',
-    body: ['注册即表示您同意以服务人员身份使用本客户端接收并执行工单。', '您应如实填写用户名与手机号，并遵守服务规范完成上门安装与维修服务。'],
+    body: [
+      '注册即表示您同意以服务人员身份使用本客户端接收并执行工单。',
+      '您应如实填写用户名与手机号，并遵守服务规范完成上门安装与维修服务。',
+    ],
   },
   'userAgreement/privacy.html': {
     title: '隐私协议',
-    body: ['注册时我们收集您的用户名与手机号，用于创建账号、登录验证与找回密码。', '我们不会向无关第三方提供您的个人信息。'],
+    body: [
+      '注册时我们收集您的用户名与手机号，用于创建账号、登录验证与找回密码。',
+      '我们不会向无关第三方提供您的个人信息。',
+    ],
   },
 };
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 function agreementHtml(page: { title: string; body: string[] }): string {
   const title = escapeHtml(page.title);

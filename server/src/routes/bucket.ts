@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { constants, copyFileSync, createWriteStream, linkSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  constants,
+  copyFileSync,
+  createWriteStream,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -48,7 +57,8 @@ interface Accepted {
 }
 
 const refuse = (status: number, code: string, message: string): Refusal => ({ status, code, message });
-const policyFailed = (condition: unknown) => refuse(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
+const policyFailed = (condition: unknown) =>
+  refuse(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
 
 function decodePolicy(policy: string): { expiration?: unknown; conditions?: unknown } | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(policy)) return null;
@@ -57,7 +67,13 @@ function decodePolicy(policy: string): { expiration?: unknown; conditions?: unkn
 }
 
 /** Checks the form fields sent before the file, in the order the store checks them. */
-function checkForm(fields: Map<string, string>, keyId: string, secret: string, root: string, now: number): Accepted | Refusal {
+function checkForm(
+  fields: Map<string, string>,
+  keyId: string,
+  secret: string,
+  root: string,
+  now: number,
+): Accepted | Refusal {
   const field = (name: string) => fields.get(name.toLowerCase());
   const policy = field('policy');
   if (policy === undefined) return refuse(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.');
@@ -68,7 +84,11 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
     return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
   }
   if (!signatureMatches(policy, signature, secret)) {
-    return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    return refuse(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided.',
+    );
   }
 
   const document = decodePolicy(policy);
@@ -82,15 +102,18 @@ function checkForm(fields: Map<string, string>, keyId: string, secret: string, r
   if (!key) return refuse(400, 'InvalidArgument', 'The key field is required.');
   const keyProblem = objectKeyProblem(key, root);
   if (keyProblem) return refuse(400, 'InvalidObjectName', keyProblem);
-  if (!key.startsWith(OBJECT_KEY_PREFIX)) return refuse(403, 'AccessDenied', `Objects may be stored under ${OBJECT_KEY_PREFIX} only.`);
+  if (!key.startsWith(OBJECT_KEY_PREFIX))
+    return refuse(403, 'AccessDenied', `Objects may be stored under ${OBJECT_KEY_PREFIX} only.`);
 
   let minBytes = 0;
   let maxBytes = UPLOAD_CEILING;
   /** The form fields a condition names (lower case): user metadata must be among them. */
   const named = new Set<string>();
   for (const condition of document.conditions as unknown[]) {
-    if (Array.isArray(condition) && typeof condition[1] === 'string' && condition[1].startsWith('$')) named.add(condition[1].slice(1).toLowerCase());
-    else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition)) Object.keys(condition).forEach((name) => named.add(name.toLowerCase()));
+    if (Array.isArray(condition) && typeof condition[1] === 'string' && condition[1].startsWith('$'))
+      named.add(condition[1].slice(1).toLowerCase());
+    else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition))
+      Object.keys(condition).forEach((name) => named.add(name.toLowerCase()));
   }
   const checkedMeta = userMeta(fields, named);
   if ('status' in checkedMeta) return checkedMeta;
@@ -136,12 +159,15 @@ function userMeta(fields: Map<string, string>, named: Set<string>): { meta: Reco
   let bytes = 0;
   for (const [name, value] of fields) {
     if (!name.startsWith(USER_META_PREFIX)) continue;
-    if (!named.has(name)) return refuse(403, 'AccessDenied', `Invalid according to Policy: Extra input fields: ${name}`);
-    if (!META_NAME.test(name) || !HEADER_SAFE.test(value)) return refuse(400, 'InvalidArgument', `The user metadata ${name} is not valid.`);
+    if (!named.has(name))
+      return refuse(403, 'AccessDenied', `Invalid according to Policy: Extra input fields: ${name}`);
+    if (!META_NAME.test(name) || !HEADER_SAFE.test(value))
+      return refuse(400, 'InvalidArgument', `The user metadata ${name} is not valid.`);
     bytes += Buffer.byteLength(name.slice(USER_META_PREFIX.length)) + Buffer.byteLength(value);
     meta[name] = value;
   }
-  if (bytes > MAX_USER_META_BYTES) return refuse(400, 'MetadataTooLarge', 'Your metadata headers exceed the maximum allowed metadata size.');
+  if (bytes > MAX_USER_META_BYTES)
+    return refuse(400, 'MetadataTooLarge', 'Your metadata headers exceed the maximum allowed metadata size.');
   return { meta };
 }
 
@@ -154,7 +180,8 @@ function placeConflict(root: string, key: string): Refusal | null {
     const found = statSync(path, { throwIfNoEntry: false });
     if (!found) return null;
     if (i < segments.length - 1) {
-      if (!found.isDirectory()) return refuse(409, 'ObjectConflict', `The key lies below the object ${segments.slice(0, i + 1).join('/')}.`);
+      if (!found.isDirectory())
+        return refuse(409, 'ObjectConflict', `The key lies below the object ${segments.slice(0, i + 1).join('/')}.`);
     } else {
       if (found.isDirectory()) return refuse(409, 'ObjectConflict', 'The key names a folder of other objects.');
       return refuse(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
@@ -210,7 +237,11 @@ async function receive(file: MultipartFile, tmpPath: string, maxBytes: number) {
   return { size, etag: md5.digest('hex').toUpperCase() };
 }
 
-const malformed = refuse(400, 'MalformedPOSTRequest', 'The body of your POST request is not a well-formed multipart/form-data.');
+const malformed = refuse(
+  400,
+  'MalformedPOSTRequest',
+  'The body of your POST request is not a well-formed multipart/form-data.',
+);
 const tooLarge = refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
 const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=("[^"]+"|[^\s;]+)/i;
 
@@ -222,7 +253,8 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
   // Scratch files of uploads that a stopped service left behind.
   for (const name of readdirSync(tmpDir)) if (name.startsWith('upload-')) rmSync(join(tmpDir, name), { force: true });
 
-  const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) => sendBucketError(request, reply, r.status, r.code, r.message);
+  const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) =>
+    sendBucketError(request, reply, r.status, r.code, r.message);
   const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta) VALUES (?, ?)');
   const selectMeta = ctx.db.prepare('SELECT meta FROM bucketObjectMeta WHERE objectKey = ?');
 
@@ -282,7 +314,8 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
     try {
       const { size, etag } = await receive(file, tmpPath, checked.maxBytes);
       if (size > checked.maxBytes) return tooLarge;
-      if (size < checked.minBytes) return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+      if (size < checked.minBytes)
+        return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
       return keep(checked.key, tmpPath, checked.meta) ?? { ...checked, etag };
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
@@ -294,10 +327,16 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/bucket/', async (request, reply) => {
     if (!MULTIPART.test(request.headers['content-type'] ?? '')) {
-      return send(request, reply, refuse(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.'));
+      return send(
+        request,
+        reply,
+        refuse(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.'),
+      );
     }
     const fields = new Map<string, string>();
-    const parts = request.parts({ limits: { fileSize: UPLOAD_CEILING, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 } });
+    const parts = request.parts({
+      limits: { fileSize: UPLOAD_CEILING, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 },
+    });
     let outcome: Refusal | Accepted = malformed;
     try {
       for await (const part of parts) {

@@ -78,7 +78,16 @@ function coordinate(value: unknown, limit: number): Checked<number | null> {
 }
 
 const POSITION_MEMBERS = ['province', 'city', 'area', 'street', 'gpsAddress'] as const;
-const FORM_MEMBERS = new Set(['infoJson', 'picJson', 'workerOrderNo', 'productId', 'id', 'lat', 'lng', ...POSITION_MEMBERS]);
+const FORM_MEMBERS = new Set([
+  'infoJson',
+  'picJson',
+  'workerOrderNo',
+  'productId',
+  'id',
+  'lat',
+  'lng',
+  ...POSITION_MEMBERS,
+]);
 
 const collectRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
@@ -145,7 +154,8 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       if (sentCollectionCount(db, order.id) >= requiredQuantity(lines)) return null;
       const infoJson = JSON.stringify(info.value);
       const picJson = JSON.stringify(pictures.value);
-      return insertCollection.run(order.id, workerId, line.id, line.pname, infoJson, picJson, ctx.now()).lastInsertRowid;
+      return insertCollection.run(order.id, workerId, line.id, line.pname, infoJson, picJson, ctx.now())
+        .lastInsertRowid;
     });
     return id === null ? ctx.fail('采集数量不能大于工单数量') : ctx.ok({ id: Number(id) });
   });
@@ -173,13 +183,19 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       if ('refusal' in longitude) return ctx.fail(longitude.refusal);
       const latitude = coordinate(params.lng, 90);
       if ('refusal' in latitude) return ctx.fail(latitude.refusal);
-      const position = Object.fromEntries(POSITION_MEMBERS.map((key) => [key, isText(params[key], 200) ? params[key] : '']));
+      const position = Object.fromEntries(
+        POSITION_MEMBERS.map((key) => [key, isText(params[key], 200) ? params[key] : '']),
+      );
       // Kept from the body only, whose schema bounds them; the query's other members are ignored.
       const body = (request.body ?? {}) as Record<string, unknown>;
       const members = Object.fromEntries(Object.entries(body).filter(([key]) => !FORM_MEMBERS.has(key)));
 
       transaction(db, () => {
-        updateCollection.run(JSON.stringify(info.value), JSON.stringify(toListedPictures(pictures.value)), collection.id);
+        updateCollection.run(
+          JSON.stringify(info.value),
+          JSON.stringify(toListedPictures(pictures.value)),
+          collection.id,
+        );
         insertEdit.run({
           collectionId: collection.id,
           workerId,

@@ -17,7 +17,9 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
   const auth = { onRequest: ctx.requireWorker };
 
   const countInformation = db.prepare('SELECT COUNT(*) AS total FROM information');
-  const informationPage = db.prepare('SELECT id, title, intro, picUrl FROM information ORDER BY releaseTime DESC, id DESC LIMIT ? OFFSET ?');
+  const informationPage = db.prepare(
+    'SELECT id, title, intro, picUrl FROM information ORDER BY releaseTime DESC, id DESC LIMIT ? OFFSET ?',
+  );
   const informationDetail = db.prepare('SELECT id, title, content, releaseTime FROM information WHERE id = ?');
   const countNotices = db.prepare('SELECT COUNT(*) AS total FROM orderNotices WHERE workerId = ?');
   const noticePage = db.prepare(
@@ -26,7 +28,9 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   const markRead = db.prepare('UPDATE orderNotices SET readState = 1 WHERE id = ? AND workerId = ?');
   const knowledgeClasses = db.prepare('SELECT classId, className FROM knowledgeClasses ORDER BY sort, classId');
-  const knowledgeArticle = db.prepare('SELECT uuid, title, contentText, createDate FROM knowledgeArticles WHERE uuid = ?');
+  const knowledgeArticle = db.prepare(
+    'SELECT uuid, title, contentText, createDate FROM knowledgeArticles WHERE uuid = ?',
+  );
 
   app.get('/srvapp/getInformationList', auth, async (request) => {
     const params = ctx.params(request);
@@ -87,12 +91,13 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
       args.push(...clause.args);
     }
     const sql = where.join(' AND ');
-    const { total } = statement(db, `SELECT COUNT(*) AS total FROM knowledgeArticles WHERE ${sql}`).get(...args) as { total: number };
-    const list = statement(db, `SELECT uuid, title, picUrl FROM knowledgeArticles WHERE ${sql} ORDER BY createDate DESC, uuid LIMIT ? OFFSET ?`).all(
-      ...args,
-      paging.pageSize,
-      (paging.page - 1) * paging.pageSize,
-    );
+    const { total } = statement(db, `SELECT COUNT(*) AS total FROM knowledgeArticles WHERE ${sql}`).get(...args) as {
+      total: number;
+    };
+    const list = statement(
+      db,
+      `SELECT uuid, title, picUrl FROM knowledgeArticles WHERE ${sql} ORDER BY createDate DESC, uuid LIMIT ? OFFSET ?`,
+    ).all(...args, paging.pageSize, (paging.page - 1) * paging.pageSize);
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 

@@ -53,7 +53,9 @@ const PAGE = `<!doctype html>
 `;
 
 const demoShopRoutes: RoutePlugin = async (app) => {
-  app.get(DEMO_SHOP_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE));
+  app.get(DEMO_SHOP_PATH, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE),
+  );
 };
 
 export default demoShopRoutes;

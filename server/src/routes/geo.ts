@@ -30,8 +30,12 @@ function splitAddress(address: string) {
 
 const geoRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, config } = ctx;
-  const located = db.prepare('SELECT province, city, area, street, address, lat, lng FROM orders WHERE lat IS NOT NULL AND lng IS NOT NULL');
-  const regionCode = db.prepare('SELECT id FROM regions WHERE name = ? AND level = 3 AND parentId IN (SELECT id FROM regions WHERE name = ? AND level = 2)');
+  const located = db.prepare(
+    'SELECT province, city, area, street, address, lat, lng FROM orders WHERE lat IS NOT NULL AND lng IS NOT NULL',
+  );
+  const regionCode = db.prepare(
+    'SELECT id FROM regions WHERE name = ? AND level = 3 AND parentId IN (SELECT id FROM regions WHERE name = ? AND level = 2)',
+  );
 
   app.get('/geo/regeo', async (request) => {
     const params = ctx.params(request);
@@ -39,11 +43,15 @@ const geoRoutes: RoutePlugin = async (app, { ctx }) => {
     const match = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(ctx.text(params, 'location'));
     const lng = match ? Number(match[1]) : NaN;
     const lat = match ? Number(match[2]) : NaN;
-    if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90)) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+    if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90))
+      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
 
     const here = { lat, lng };
     const candidates = located.all() as unknown as Place[];
-    const nearest = candidates.reduce<Place>((best, c) => (distance2(c, here) < distance2(best, here) ? c : best), candidates[0] ?? FALLBACK);
+    const nearest = candidates.reduce<Place>(
+      (best, c) => (distance2(c, here) < distance2(best, here) ? c : best),
+      candidates[0] ?? FALLBACK,
+    );
     const { road, number, place } = splitAddress(nearest.address);
     const adcode = (regionCode.get(nearest.area, nearest.city) as { id: number } | undefined)?.id;
     return {

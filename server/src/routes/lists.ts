@@ -18,7 +18,7 @@ const TIME_RANGES: Array<[begin: string, end: string, column: string]> = [
 ];
 
 const EXACT_REGION = ['province', 'city', 'area'] as const;
-const FULL_ADDRESS = "(province || city || area || street || address)";
+const FULL_ADDRESS = '(province || city || area || street || address)';
 const MAX_FILTER_LENGTH = 100;
 
 /** The filters of the order list beyond category and order number; a refusal text on bad input. */
@@ -76,14 +76,24 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     const where = joinClauses([base, ...extra]);
 
     // One statement per combination of filters given, compiled once.
-    const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where.sql}`).get(...where.args) as { total: number };
-    const rows = statement(db, `SELECT * FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`).all(
-      ...where.args,
-      paging.pageSize,
-      (paging.page - 1) * paging.pageSize,
-    ) as unknown as OrderRow[];
-    const lines = productLinesOf(db, rows.map((row) => row.id));
-    return ctx.ok(pageReply(rows.map((row) => listItem(row, lines.get(row.id) ?? [])), total, paging.pageSize));
+    const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where.sql}`).get(...where.args) as {
+      total: number;
+    };
+    const rows = statement(
+      db,
+      `SELECT * FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(...where.args, paging.pageSize, (paging.page - 1) * paging.pageSize) as unknown as OrderRow[];
+    const lines = productLinesOf(
+      db,
+      rows.map((row) => row.id),
+    );
+    return ctx.ok(
+      pageReply(
+        rows.map((row) => listItem(row, lines.get(row.id) ?? [])),
+        total,
+        paging.pageSize,
+      ),
+    );
   });
 
   const counter = (category: number) => `COALESCE(SUM(CASE WHEN ${ORDER_CATEGORIES[category]} THEN 1 ELSE 0 END), 0)`;
@@ -124,7 +134,14 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     const apptype = ctx.text(params, 'apptype') || 'server';
     const systype = (ctx.text(params, 'systype') || 'android').toLowerCase();
     const row = newestVersion.get(apptype, systype) as
-      | { versionCode: number; versionName: string; description: string; downurl: string; forceUpdate: number; sha256: string }
+      | {
+          versionCode: number;
+          versionName: string;
+          description: string;
+          downurl: string;
+          forceUpdate: number;
+          sha256: string;
+        }
       | undefined;
     if (!row) return ctx.ok({});
     return ctx.ok({ ...row, forceUpdate: row.forceUpdate === 1 });

@@ -132,7 +132,15 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
     const visitAt = Number(millis);
     if (visitAt < chinaDayStart(ctx.now())) return ctx.fail('预约时间不能早于今天');
 
-    const numbers = [...new Set(ctx.text(params, 'orderNos').split(',').map((n) => n.trim()).filter(Boolean))];
+    const numbers = [
+      ...new Set(
+        ctx
+          .text(params, 'orderNos')
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean),
+      ),
+    ];
     if (numbers.length === 0) return ctx.fail(ORDER_NO_REQUIRED);
     if (numbers.length > MAX_ORDERS_PER_CHANGE) return ctx.fail('一次修改的工单过多');
     const workerId = ctx.worker(request).id;

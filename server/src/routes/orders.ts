@@ -1,6 +1,13 @@
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
-import { fullOrder, ownOrder, productLines, requiredQuantity, sentCollectionCount, RESERVE_PERIODS } from '../orders.ts';
+import {
+  fullOrder,
+  ownOrder,
+  productLines,
+  requiredQuantity,
+  sentCollectionCount,
+  RESERVE_PERIODS,
+} from '../orders.ts';
 import { chinaDayStart, HOUR } from '../time.ts';
 
 // The order record and its progress: booking (2), accepting (2 → 3), signing in on
@@ -46,7 +53,9 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     `UPDATE orders SET isAppointment = 1, reserveDate = ?, appointDate = ?, reservePeriod = ?, reserveReson = ?
      WHERE id = ? AND appointState = 2`,
   );
-  const receive = db.prepare('UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1');
+  const receive = db.prepare(
+    'UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1',
+  );
   const signIn = db.prepare(
     `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?,
        signInAccuracy = ?, signInDistance = ?

@@ -15,11 +15,14 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
   if (!ctx.config.testHooks) return;
   const { db } = ctx;
 
-  const orderByNo = (no: string) => statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
+  const orderByNo = (no: string) =>
+    statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
 
   /** Copies the rows of `table` whose `key` column is `from`, every column but the id, with `set` replacing some. */
   function copyRows(table: string, key: string, from: number, set: Record<string, unknown>): number {
-    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id');
+    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>)
+      .map((c) => c.name)
+      .filter((c) => c !== 'id');
     const values = columns.map((c) => (c in set ? `@${c}` : `"${c}"`));
     const insert = db.prepare(
       `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM ${table} WHERE "${key}" = @from ORDER BY id`,
@@ -29,13 +32,13 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const copyOrder = (order: OrderRow): string =>
     transaction(db, () => {
-    // Letters and digits only, like the seeded numbers: "W240014C1" is the first copy of W240014.
-    let n = 1;
-    while (orderByNo(`${order.workerOrderNo}C${n}`)) n++;
-    const no = `${order.workerOrderNo}C${n}`;
-    const id = copyRows('orders', 'id', order.id, { workerOrderNo: no });
-    for (const table of ORDER_PARTS) copyRows(table, 'orderId', order.id, { orderId: id });
-    return no;
+      // Letters and digits only, like the seeded numbers: "W240014C1" is the first copy of W240014.
+      let n = 1;
+      while (orderByNo(`${order.workerOrderNo}C${n}`)) n++;
+      const no = `${order.workerOrderNo}C${n}`;
+      const id = copyRows('orders', 'id', order.id, { workerOrderNo: no });
+      for (const table of ORDER_PARTS) copyRows(table, 'orderId', order.id, { orderId: id });
+      return no;
     });
 
   app.post('/__test/session', async (request, reply) => {
@@ -69,7 +72,8 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
     for (const column of PATCHABLE) {
       if (params[column] === undefined) continue;
       const value = column === 'gqStatus' ? String(params[column]) : Number(params[column]);
-      if (typeof value === 'number' && !Number.isInteger(value)) return reply.code(400).send(ctx.fail(`${column} 不正确`));
+      if (typeof value === 'number' && !Number.isInteger(value))
+        return reply.code(400).send(ctx.fail(`${column} 不正确`));
       statement(db, `UPDATE orders SET ${column} = ? WHERE id = ?`).run(value, order.id);
     }
     return fullOrder(db, orderByNo(order.workerOrderNo) as OrderRow);

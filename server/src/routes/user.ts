@@ -33,8 +33,12 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
     `INSERT INTO pushSettings (workerId, pushState, updatedAt) VALUES (?, ?, ?)
      ON CONFLICT(workerId) DO UPDATE SET pushState = excluded.pushState, updatedAt = excluded.updatedAt`,
   );
-  const leaveWords = db.prepare('SELECT id, msgContent, sendTime, ansContent FROM leaveWords WHERE workerId = ? ORDER BY createdAt DESC, id DESC');
-  const addLeaveWord = db.prepare('INSERT INTO leaveWords (workerId, msgContent, sendTime, ansContent, createdAt) VALUES (?, ?, ?, ?, ?)');
+  const leaveWords = db.prepare(
+    'SELECT id, msgContent, sendTime, ansContent FROM leaveWords WHERE workerId = ? ORDER BY createdAt DESC, id DESC',
+  );
+  const addLeaveWord = db.prepare(
+    'INSERT INTO leaveWords (workerId, msgContent, sendTime, ansContent, createdAt) VALUES (?, ?, ?, ?, ?)',
+  );
 
   app.get('/srvapp/countWorkerOrderNum', auth, async (request) =>
     ctx.ok(dayCounts.get({ ...dayAndMonthStart(ctx.now()), workerId: ctx.worker(request).id })),
@@ -69,7 +73,9 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const pagedOwnRecords = (table: 'qualifications' | 'insurances', columns: string) => {
     const count = db.prepare(`SELECT COUNT(*) AS total FROM ${table} WHERE workerId = ? AND delFlag = 0`);
-    const page = db.prepare(`SELECT ${columns} FROM ${table} WHERE workerId = ? AND delFlag = 0 ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`);
+    const page = db.prepare(
+      `SELECT ${columns} FROM ${table} WHERE workerId = ? AND delFlag = 0 ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`,
+    );
     return async (request: FastifyRequest) => {
       const params = ctx.params(request);
       const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 10 });
@@ -81,11 +87,19 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
     };
   };
 
-  app.get('/srvapp/myQualifList', auth, pagedOwnRecords(
-    'qualifications',
-    'id, websitName, idcard, snumber, qualificationNo, workerHeightsTime, workerHeightsImg, qualificationImg, delFlag',
-  ));
-  app.get('/srvapp/insuranceList', auth, pagedOwnRecords('insurances', 'id, websitName, num, startTime, expiredate, picture, delFlag'));
+  app.get(
+    '/srvapp/myQualifList',
+    auth,
+    pagedOwnRecords(
+      'qualifications',
+      'id, websitName, idcard, snumber, qualificationNo, workerHeightsTime, workerHeightsImg, qualificationImg, delFlag',
+    ),
+  );
+  app.get(
+    '/srvapp/insuranceList',
+    auth,
+    pagedOwnRecords('insurances', 'id, websitName, num, startTime, expiredate, picture, delFlag'),
+  );
 
   app.get('/srvapp/getLeaveWordList', auth, async (request) => {
     return ctx.ok({ list: leaveWords.all(ctx.worker(request).id) });

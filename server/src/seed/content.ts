@@ -34,7 +34,10 @@ export interface SeedVersion {
  */
 export function seedVersions(demoUpgrade: boolean, current = BUILD_VERSION): SeedVersion[] {
   const code = versionCode(current);
-  if (Number.isNaN(code)) throw new Error(`package.json's version "${current}" is not of the form major.minor.patch with one-digit minor and patch`);
+  if (Number.isNaN(code))
+    throw new Error(
+      `package.json's version "${current}" is not of the form major.minor.patch with one-digit minor and patch`,
+    );
   const versions = [{ code, name: current, description: '1.新增知识库搜索\\n2.优化数据采集体验', daysAgo: 10 }];
   if (demoUpgrade) {
     const next = nextVersionName(current);
@@ -111,7 +114,12 @@ const INFORMATION = [
   { title: '结算周期调整通知', intro: '工单结算改为每周一次。', pic: 'info-4.svg' },
 ];
 
-export function seedContent(db: Database, workerIds: { demo: number; other: number }, now: number, versions: SeedVersion[]): void {
+export function seedContent(
+  db: Database,
+  workerIds: { demo: number; other: number },
+  now: number,
+  versions: SeedVersion[],
+): void {
   db.prepare('INSERT INTO dataDictionary (dataKey, dataName, dataValue, remark) VALUES (?, ?, ?, ?)').run(
     'suspend_order',
     '挂起原因',
@@ -124,23 +132,31 @@ export function seedContent(db: Database, workerIds: { demo: number; other: numb
   config.run('customer_telephone', CUSTOMER_TELEPHONE, '客服电话');
 
   const advert = db.prepare('INSERT INTO adverts (type, title, picUrl, sort) VALUES (?, ?, ?, ?)');
-  ['banner-1.svg', 'banner-2.svg', 'banner-3.svg'].forEach((file, i) => advert.run('service', `首页轮播${i + 1}`, seedPicture(file), i));
+  ['banner-1.svg', 'banner-2.svg', 'banner-3.svg'].forEach((file, i) =>
+    advert.run('service', `首页轮播${i + 1}`, seedPicture(file), i),
+  );
 
   const klass = db.prepare('INSERT INTO knowledgeClasses (classId, className, sort) VALUES (?, ?, ?)');
   KNOWLEDGE_CLASSES.forEach((c, i) => klass.run(c.classId, c.className, i));
-  const article = db.prepare('INSERT INTO knowledgeArticles (uuid, classId, title, picUrl, contentText, createDate) VALUES (?, ?, ?, ?, ?, ?)');
+  const article = db.prepare(
+    'INSERT INTO knowledgeArticles (uuid, classId, title, picUrl, contentText, createDate) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   KNOWLEDGE_ARTICLES.forEach((a, i) => {
     const uuid = `6f1d2c30-0000-4000-8000-${String(i + 1).padStart(12, '0')}`;
     article.run(uuid, a.classId, a.title, seedPicture(a.pic), a.body, now - (i + 1) * 3 * DAY);
   });
 
-  const info = db.prepare('INSERT INTO information (title, intro, picUrl, content, releaseTime) VALUES (?, ?, ?, ?, ?)');
+  const info = db.prepare(
+    'INSERT INTO information (title, intro, picUrl, content, releaseTime) VALUES (?, ?, ?, ?, ?)',
+  );
   INFORMATION.forEach((item, i) => {
     const body = `<p>${item.intro}</p><p>详情请咨询所属服务中心。</p><p><img src="${seedPicture(item.pic)}" alt=""></p>`;
     info.run(item.title, item.intro, seedPicture(item.pic), body, now - (i + 1) * 2 * DAY - 3 * HOUR);
   });
 
-  const word = db.prepare('INSERT INTO leaveWords (workerId, msgContent, sendTime, ansContent, createdAt) VALUES (?, ?, ?, ?, ?)');
+  const word = db.prepare(
+    'INSERT INTO leaveWords (workerId, msgContent, sendTime, ansContent, createdAt) VALUES (?, ?, ?, ?, ?)',
+  );
   const words: Array<[number, string, string, number]> = [
     [workerIds.demo, '希望采集页面能一次上传多张图片', '已在新版本中优化，感谢反馈', 10],
     [workerIds.demo, '换芯工单的滤芯库存不足', '已安排补货，预计周三到达', 5],
@@ -157,6 +173,16 @@ export function seedContent(db: Database, workerIds: { demo: number; other: numb
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const v of versions) {
-    version.run('server', 'android', v.code, v.name, v.description, packageUrl(v.name), 0, now - v.daysAgo * DAY, packageDigest(v.name));
+    version.run(
+      'server',
+      'android',
+      v.code,
+      v.name,
+      v.description,
+      packageUrl(v.name),
+      0,
+      now - v.daysAgo * DAY,
+      packageDigest(v.name),
+    );
   }
 }

@@ -18,12 +18,23 @@ function isEmpty(db: Database): boolean {
 }
 
 /** Seeds a database that holds no worker yet; a seeded database is left as it is. */
-export async function seedIfEmpty(db: Database, filesDir: string, now = Date.now(), options: { demoUpgrade?: boolean } = {}): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Database,
+  filesDir: string,
+  now = Date.now(),
+  options: { demoUpgrade?: boolean } = {},
+): Promise<boolean> {
   if (!isEmpty(db)) return false;
   const versions = seedVersions(options.demoUpgrade ?? false);
-  const [demoHash, otherHash] = await Promise.all([hashPassword(DEMO_WORKER.password), hashPassword(OTHER_WORKER.password)]);
+  const [demoHash, otherHash] = await Promise.all([
+    hashPassword(DEMO_WORKER.password),
+    hashPassword(OTHER_WORKER.password),
+  ]);
   writeSeedPictures(filesDir);
-  writeSeedPackages(filesDir, versions.map((v) => v.name));
+  writeSeedPackages(
+    filesDir,
+    versions.map((v) => v.name),
+  );
 
   const insertWorker = db.prepare(
     `INSERT INTO workers (phone, name, passwordHash, status, headPicUrl, websitName, checkInfo, idcard, snumber,

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 // Stand-ins for the Android packages of the seeded app versions, served by the bucket like a
 // real package (GET /bucket/releases/…), with the digest the upgrade prompt checks.
 
-const contentOf = (version: string) => `Torvale ${version}: a development stand-in for the Android package of this version.\n`;
+const contentOf = (version: string) =>
+  `Torvale ${version}: a development stand-in for the Android package of this version.\n`;
 
 export const packageUrl = (version: string) => `/bucket/releases/torvale-${version}.apk`;
 

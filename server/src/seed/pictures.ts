@@ -15,7 +15,14 @@ interface Picture {
 }
 
 const PICTURES: Picture[] = [
-  { file: 'banner-1.svg', title: 'Orvanta 净水服务', subtitle: '专业安装 · 放心用水', hue: 200, width: 750, height: 320 },
+  {
+    file: 'banner-1.svg',
+    title: 'Orvanta 净水服务',
+    subtitle: '专业安装 · 放心用水',
+    hue: 200,
+    width: 750,
+    height: 320,
+  },
   { file: 'banner-2.svg', title: '换芯季', subtitle: '全国服务到家', hue: 160, width: 750, height: 320 },
   { file: 'banner-3.svg', title: '安装规范升级', subtitle: '请按新版规范采集数据', hue: 20, width: 750, height: 320 },
   { file: 'order-card.svg', title: '净水器', subtitle: '安装工单', hue: 205, width: 240, height: 240 },

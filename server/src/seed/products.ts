@@ -34,9 +34,32 @@ const INSTALL_MATERIALS: FieldSeed[] = [
 
 // Pictures of an installation: dataType 2. "img" fields take `otherParam` pictures.
 const INSTALL_PICTURES: FieldSeed[] = [
-  { name: '机器整体图片', fieldType: 'img', isRequired: 1, constraintLength: 2, otherParam: '2', toField: 'machinePic' },
-  { name: '机身条码图片', fieldType: 'img', isRequired: 1, constraintLength: 1, otherParam: '1', toField: 'barcodePic', uniqueType: '1' },
-  { name: FILTER_PICTURE_FIELD, fieldName: '滤芯安装图片', fieldType: 'img', isRequired: 1, constraintLength: 3, otherParam: '3', toField: 'filterPic' },
+  {
+    name: '机器整体图片',
+    fieldType: 'img',
+    isRequired: 1,
+    constraintLength: 2,
+    otherParam: '2',
+    toField: 'machinePic',
+  },
+  {
+    name: '机身条码图片',
+    fieldType: 'img',
+    isRequired: 1,
+    constraintLength: 1,
+    otherParam: '1',
+    toField: 'barcodePic',
+    uniqueType: '1',
+  },
+  {
+    name: FILTER_PICTURE_FIELD,
+    fieldName: '滤芯安装图片',
+    fieldType: 'img',
+    isRequired: 1,
+    constraintLength: 3,
+    otherParam: '3',
+    toField: 'filterPic',
+  },
   { name: '安装视频', fieldType: 'video', constraintLength: 1, otherParam: '1', toField: 'installVideo' },
   { name: '通话记录截图', fieldType: 'audio', constraintLength: 1, otherParam: '1', toField: 'callRecord' },
   { name: '安装位置', fieldType: 'String', constraintLength: 30, toField: 'installPlace' },
@@ -50,8 +73,23 @@ const FILTER_MATERIALS: FieldSeed[] = [
 ];
 
 const FILTER_PICTURES: FieldSeed[] = [
-  { name: '旧滤芯图片', fieldType: 'img', isRequired: 1, constraintLength: 2, otherParam: '2', toField: 'oldFilterPic' },
-  { name: FILTER_PICTURE_FIELD, fieldName: '滤芯安装图片', fieldType: 'img', isRequired: 1, constraintLength: 2, otherParam: '2', toField: 'filterPic' },
+  {
+    name: '旧滤芯图片',
+    fieldType: 'img',
+    isRequired: 1,
+    constraintLength: 2,
+    otherParam: '2',
+    toField: 'oldFilterPic',
+  },
+  {
+    name: FILTER_PICTURE_FIELD,
+    fieldName: '滤芯安装图片',
+    fieldType: 'img',
+    isRequired: 1,
+    constraintLength: 2,
+    otherParam: '2',
+    toField: 'filterPic',
+  },
   { name: '换芯视频', fieldType: 'video', constraintLength: 1, otherParam: '1', toField: 'changeVideo' },
   { name: '通话记录截图', fieldType: 'audio', constraintLength: 1, otherParam: '1', toField: 'callRecord' },
 ];
@@ -64,7 +102,9 @@ export const FIELD_CONFIGS: Record<ProductId, { 1: FieldSeed[]; 2: FieldSeed[] }
 };
 
 export function seedProducts(db: Database): void {
-  const product = db.prepare('INSERT INTO products (id, seriesName, smallName, pname) VALUES (@id, @seriesName, @smallName, @pname)');
+  const product = db.prepare(
+    'INSERT INTO products (id, seriesName, smallName, pname) VALUES (@id, @seriesName, @smallName, @pname)',
+  );
   const field = db.prepare(
     `INSERT INTO fieldConfigs (productId, dataType, sort, name, fieldName, fieldType, isRequired,
        constraintLength, otherParam, toField, uniqueType)

@@ -17,7 +17,9 @@ interface WorkerSeedRow {
 
 /** Qualification and insurance records for the seeded workers. */
 export function seedWorkerRecords(db: Database, now: number): void {
-  const workers = db.prepare('SELECT id, phone, websitName, idcard, snumber FROM workers ORDER BY id').all() as unknown as WorkerSeedRow[];
+  const workers = db
+    .prepare('SELECT id, phone, websitName, idcard, snumber FROM workers ORDER BY id')
+    .all() as unknown as WorkerSeedRow[];
   const qualification = db.prepare(
     `INSERT INTO qualifications (workerId, websitName, idcard, snumber, qualificationNo, workerHeightsTime,
        workerHeightsImg, qualificationImg, delFlag, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -29,14 +31,33 @@ export function seedWorkerRecords(db: Database, now: number): void {
   workers.forEach((w, i) => {
     const first = i === 0;
     // The first worker holds every certificate; the others only the basic record.
-    qualification.run(w.id, w.websitName, w.idcard, w.snumber, first ? `ZG${3502000 + w.id}` : '',
-      first ? now + 300 * DAY : null, first ? seedPicture('cert-heights.svg') : '', first ? seedPicture('cert-qualification.svg') : '', 0, now - 100 * DAY);
+    qualification.run(
+      w.id,
+      w.websitName,
+      w.idcard,
+      w.snumber,
+      first ? `ZG${3502000 + w.id}` : '',
+      first ? now + 300 * DAY : null,
+      first ? seedPicture('cert-heights.svg') : '',
+      first ? seedPicture('cert-qualification.svg') : '',
+      0,
+      now - 100 * DAY,
+    );
     // A withdrawn record, never listed.
     if (first) qualification.run(w.id, w.websitName, w.idcard, w.snumber, 'ZG-OLD', null, '', '', 1, now - 500 * DAY);
     const policies = first ? 3 : 1;
     for (let p = 0; p < policies; p++) {
       const start = now - (p + 1) * 200 * DAY;
-      insurance.run(w.id, w.websitName, `PICC${2024000100 + w.id * 10 + p}`, start, start + 365 * DAY, seedPicture('insurance-policy.svg'), 0, start);
+      insurance.run(
+        w.id,
+        w.websitName,
+        `PICC${2024000100 + w.id * 10 + p}`,
+        start,
+        start + 365 * DAY,
+        seedPicture('insurance-policy.svg'),
+        0,
+        start,
+      );
     }
   });
 }
@@ -49,7 +70,9 @@ export function seedNotices(db: Database, now: number): void {
        WHERE appointState = 3 AND isAppointment = 1 ORDER BY dispatchTime`,
     )
     .all() as Array<{ workerId: number; workerOrderNo: string; reserveDate: number | null; dispatchTime: number }>;
-  const insert = db.prepare('INSERT INTO orderNotices (workerId, workerOrderNo, content, createTime) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO orderNotices (workerId, workerOrderNo, content, createTime) VALUES (?, ?, ?, ?)',
+  );
   for (const order of orders) {
     // Sent 45 minutes before the visit; a reminder of a visit still ahead is dated now, never later.
     const at = order.reserveDate ? order.reserveDate - 45 * 60_000 : order.dispatchTime + HOUR;

@@ -30,7 +30,8 @@ function policyDocument(policy: unknown): unknown {
 function expirationOf(data: Record<string, unknown>): number {
   if (typeof data.expiration === 'string') return Date.parse(data.expiration);
   const document = policyDocument(data.policy);
-  const expiration = typeof document === 'object' && document !== null ? (document as { expiration?: unknown }).expiration : undefined;
+  const expiration =
+    typeof document === 'object' && document !== null ? (document as { expiration?: unknown }).expiration : undefined;
   return Date.parse(String(expiration));
 }
 
@@ -40,7 +41,12 @@ async function fetchToken(): Promise<BucketToken | null> {
   const data = res.data ?? {};
   const { OSSAccessKeyId, policy, signature } = data;
   const expiresAt = expirationOf(data);
-  if (typeof OSSAccessKeyId !== 'string' || typeof policy !== 'string' || typeof signature !== 'string' || Number.isNaN(expiresAt)) {
+  if (
+    typeof OSSAccessKeyId !== 'string' ||
+    typeof policy !== 'string' ||
+    typeof signature !== 'string' ||
+    Number.isNaN(expiresAt)
+  ) {
     console.error('bucket token reply is incomplete');
     return null;
   }

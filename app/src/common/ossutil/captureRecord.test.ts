@@ -26,7 +26,13 @@ afterEach(() => vi.unstubAllGlobals());
 describe('readCapture', () => {
   it.each([
     ['the bytes match the digest', BYTES, { ...RECORD, 'x-oss-meta-sha256': digest(BYTES) }, 'verified', '已校验'],
-    ['the bytes were replaced', 'other bytes', { ...RECORD, 'x-oss-meta-sha256': digest(BYTES) }, 'mismatch', '与记录不符'],
+    [
+      'the bytes were replaced',
+      'other bytes',
+      { ...RECORD, 'x-oss-meta-sha256': digest(BYTES) },
+      'mismatch',
+      '与记录不符',
+    ],
     ['the object has no record', BYTES, {}, 'unverified', '未校验'],
   ])('when %s: %s', async (_case, body, headers, state, text) => {
     bucketAnswers(body, headers);
@@ -48,7 +54,10 @@ describe('readCapture', () => {
   it('says nothing when the object cannot be read', async () => {
     bucketAnswers('', {}, 404);
     expect(await readCapture('https://bucket.example.com/valdApp/held.jpg')).toBeNull();
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     expect(await readCapture('https://bucket.example.com/valdApp/held.jpg')).toBeNull();
   });
 });

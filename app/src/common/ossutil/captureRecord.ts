@@ -34,7 +34,8 @@ export function captureMeta(stampedAt: ClockReading, place?: CapturePlace | null
     meta[META.latitude] = place.latitude.toFixed(6);
     meta[META.longitude] = place.longitude.toFixed(6);
     meta[META.coordSystem] = 'gcj02';
-    if (place.accuracy !== undefined && Number.isFinite(place.accuracy)) meta[META.accuracy] = String(Math.round(place.accuracy));
+    if (place.accuracy !== undefined && Number.isFinite(place.accuracy))
+      meta[META.accuracy] = String(Math.round(place.accuracy));
   }
   // Headers carry ASCII only: the address goes percent-encoded.
   if (place?.address) meta[META.address] = encodeURIComponent(place.address);

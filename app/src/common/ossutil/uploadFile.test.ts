@@ -8,7 +8,8 @@ import { ObjectKey, uploadFile } from './uploadFile';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/media', () => ({
-  readFile: async (path: string) => (path.includes('missing') ? null : new Blob([`bytes of ${path}`], { type: 'image/jpeg' })),
+  readFile: async (path: string) =>
+    path.includes('missing') ? null : new Blob([`bytes of ${path}`], { type: 'image/jpeg' }),
 }));
 vi.mock('@/config', () => ({ config: { uploadImageUrl: 'https://bucket.example.com/', timeout: 60000 } }));
 vi.mock('@/utils/api', () => ({ api: { getBucketToken: vi.fn() } }));
@@ -73,7 +74,15 @@ describe('uploadFile', () => {
     expect(url).toBe('https://bucket.example.com/');
     expect(init?.method).toBe('POST');
     const form = init?.body as FormData;
-    expect([...form.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'x-oss-meta-sha256', 'file']);
+    expect([...form.keys()]).toEqual([
+      'key',
+      'policy',
+      'OSSAccessKeyId',
+      'signature',
+      'success_action_status',
+      'x-oss-meta-sha256',
+      'file',
+    ]);
     expect(form.get('x-oss-meta-sha256')).toBe(createHash('sha256').update(`bytes of ${PATH}`).digest('hex'));
     expect(form.get('key')).toBe('valdApp/2024-5-5/app_x.jpg');
     expect(form.get('policy')).toBe('cG9saWN5');
@@ -86,7 +95,10 @@ describe('uploadFile', () => {
 
   it('sends the capture record before the digest of the bytes, which it takes itself', async () => {
     const fetch = bucket(() => new Response('', { status: 200 }));
-    const meta = captureMeta({ at: Date.UTC(2024, 4, 5, 1, 2, 3), fromService: true }, { latitude: 24.5, longitude: 118.1, accuracy: 12.4, address: '厦门市 50%' });
+    const meta = captureMeta(
+      { at: Date.UTC(2024, 4, 5, 1, 2, 3), fromService: true },
+      { latitude: 24.5, longitude: 118.1, accuracy: 12.4, address: '厦门市 50%' },
+    );
     await uploadFile(PATH, 'valdApp/k.jpg', { ...meta, 'x-oss-meta-sha256': 'forged' });
     const form = fetch.mock.calls[0][1]?.body as FormData;
     const sent = Object.fromEntries([...form.entries()].filter(([name]) => name.startsWith('x-oss-meta-')));
@@ -109,7 +121,9 @@ describe('uploadFile', () => {
     expect(outcome.ok).toBe(false);
     const error = (outcome as { error: Error }).error;
     expect(error).toBeInstanceOf(Error);
-    expect(error.message).toBe(`上传错误:${JSON.stringify({ statusCode: 400, data: '<Error><Code>EntityTooLarge</Code></Error>' })}`);
+    expect(error.message).toBe(
+      `上传错误:${JSON.stringify({ statusCode: 400, data: '<Error><Code>EntityTooLarge</Code></Error>' })}`,
+    );
 
     await uploadFile(PATH, 'valdApp/k.jpg');
     expect(getBucketToken).toHaveBeenCalledTimes(2);
@@ -117,14 +131,20 @@ describe('uploadFile', () => {
 
   it('answers a missing answer with a transport record', async () => {
     bucket(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await uploadFile(PATH, 'valdApp/k.jpg')).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail Failed to fetch' } });
+    expect(await uploadFile(PATH, 'valdApp/k.jpg')).toEqual({
+      ok: false,
+      error: { errMsg: 'uploadFile:fail Failed to fetch' },
+    });
   });
 
   it('gives up at the 60000 ms time-out', async () => {
     const deadline = new AbortController();
     const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(deadline.signal);
     const fetch = vi.fn(
-      (_url: string, init?: RequestInit) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
     );
     vi.stubGlobal('fetch', fetch);
     let outcome: unknown;
@@ -148,7 +168,10 @@ describe('uploadFile', () => {
   it('fails without posting when the service gives no policy or the file cannot be read', async () => {
     const fetch = bucket(() => new Response(''));
     getBucketToken.mockResolvedValueOnce({ ok: false, failure: {}, message: '' } as never);
-    const outcomes = [await uploadFile(PATH, 'valdApp/k.jpg'), await uploadFile('blob:https://app.example.com/missing', 'valdApp/k.jpg')];
+    const outcomes = [
+      await uploadFile(PATH, 'valdApp/k.jpg'),
+      await uploadFile('blob:https://app.example.com/missing', 'valdApp/k.jpg'),
+    ];
     expect(outcomes).toEqual([
       { ok: false, error: { errMsg: 'uploadFile:fail no upload policy' } },
       { ok: false, error: { errMsg: 'uploadFile:fail file not readable' } },
@@ -180,7 +203,9 @@ describe('uploadFile with progress', () => {
   function fakeXhr(ending: Ending, status = 200, body = '') {
     const sent: Array<{ method: string; url: string; timeout: number; form: FormData }> = [];
     class FakeXhr {
-      upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+      upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+        onprogress: null,
+      };
       timeout = 0;
       status = 0;
       responseText = '';
@@ -217,14 +242,39 @@ describe('uploadFile with progress', () => {
     expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/k.jpg' });
     expect(shares).toEqual([0.4, 1]);
     expect(fetch).not.toHaveBeenCalled();
-    expect(sent.map(({ method, url, timeout }) => [method, url, timeout])).toEqual([['POST', 'https://bucket.example.com/', 60000]]);
-    expect([...sent[0].form.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'x-oss-meta-sha256', 'file']);
+    expect(sent.map(({ method, url, timeout }) => [method, url, timeout])).toEqual([
+      ['POST', 'https://bucket.example.com/', 60000],
+    ]);
+    expect([...sent[0].form.keys()]).toEqual([
+      'key',
+      'policy',
+      'OSSAccessKeyId',
+      'signature',
+      'success_action_status',
+      'x-oss-meta-sha256',
+      'file',
+    ]);
   });
 
   it.each([
-    ['a refusal', () => fakeXhr('load', 403, '<Error/>'), (o: unknown) => expect((o as { error: Error }).error.message).toBe(`上传错误:${JSON.stringify({ statusCode: 403, data: '<Error/>' })}`)],
-    ['no answer', () => fakeXhr('error'), (o: unknown) => expect(o).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail Failed to fetch' } })],
-    ['the time-out', () => fakeXhr('timeout'), (o: unknown) => expect(o).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail timeout' } })],
+    [
+      'a refusal',
+      () => fakeXhr('load', 403, '<Error/>'),
+      (o: unknown) =>
+        expect((o as { error: Error }).error.message).toBe(
+          `上传错误:${JSON.stringify({ statusCode: 403, data: '<Error/>' })}`,
+        ),
+    ],
+    [
+      'no answer',
+      () => fakeXhr('error'),
+      (o: unknown) => expect(o).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail Failed to fetch' } }),
+    ],
+    [
+      'the time-out',
+      () => fakeXhr('timeout'),
+      (o: unknown) => expect(o).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail timeout' } }),
+    ],
   ])('answers %s as the fetch upload does', async (_case, setUp, check) => {
     setUp();
     check(await uploadFile(PATH, 'valdApp/k.jpg', {}, () => undefined));

@@ -53,7 +53,11 @@ function postWithProgress(form: FormData, onProgress: UploadProgress): Promise<B
 
 async function postForm(form: FormData, onProgress?: UploadProgress): Promise<BucketReply> {
   if (onProgress && typeof XMLHttpRequest === 'function') return postWithProgress(form, onProgress);
-  const response = await fetch(config.uploadImageUrl, { method: 'POST', body: form, signal: AbortSignal.timeout(config.timeout) });
+  const response = await fetch(config.uploadImageUrl, {
+    method: 'POST',
+    body: form,
+    signal: AbortSignal.timeout(config.timeout),
+  });
   return { status: response.status, date: response.headers.get('date'), text: await response.text() };
 }
 
@@ -63,7 +67,12 @@ export type UploadOutcome =
   /** The path was unusable: the "图片错误" dialog was shown and nothing was posted. */
   | { ok: false; error: null };
 
-async function post(file: Blob, key: string, meta: Record<string, string>, onProgress?: UploadProgress): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
+async function post(
+  file: Blob,
+  key: string,
+  meta: Record<string, string>,
+  onProgress?: UploadProgress,
+): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
   const token = await bucketToken();
   if (!token) return { ok: false, error: { errMsg: 'uploadFile:fail no upload policy' } };
   const digest = await sha256Hex(file);
@@ -89,7 +98,10 @@ async function post(file: Blob, key: string, meta: Record<string, string>, onPro
     const reply: UploadReply = { statusCode: response.status, data: response.text };
     return { ok: false, error: new Error(`上传错误:${JSON.stringify(reply)}`) };
   } catch (err) {
-    const reason = (err as { name?: unknown })?.name === 'TimeoutError' ? 'timeout' : String((err as { message?: unknown })?.message ?? err);
+    const reason =
+      (err as { name?: unknown })?.name === 'TimeoutError'
+        ? 'timeout'
+        : String((err as { message?: unknown })?.message ?? err);
     return { ok: false, error: { errMsg: `uploadFile:fail ${reason}` } };
   }
 }
@@ -99,13 +111,20 @@ async function post(file: Blob, key: string, meta: Record<string, string>, onPro
  * object's user metadata and the SHA-256 of its bytes. On success the stored object's address
  * is the upload address followed by the key. `onProgress` hears the share of the file sent.
  */
-export async function uploadFile(filePath: string | null | undefined, key: string, meta: Record<string, string> = {}, onProgress?: UploadProgress): Promise<UploadOutcome> {
+export async function uploadFile(
+  filePath: string | null | undefined,
+  key: string,
+  meta: Record<string, string> = {},
+  onProgress?: UploadProgress,
+): Promise<UploadOutcome> {
   if (!filePath || filePath.length < 9) {
     void confirm({ title: '图片错误', content: '请重试', showCancel: false });
     return { ok: false, error: null };
   }
   const file = await readFile(filePath);
-  const result = file ? await post(file, key, meta, onProgress) : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
+  const result = file
+    ? await post(file, key, meta, onProgress)
+    : { ok: false as const, error: { errMsg: 'uploadFile:fail file not readable' } };
   if (!result.ok) return result;
   return { ok: true, url: `${config.uploadImageUrl}${key}` };
 }

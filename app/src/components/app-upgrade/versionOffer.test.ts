@@ -3,7 +3,14 @@ import { descriptionLines, leadingNumber, packageAddress, readOffer } from './ve
 
 const BASE = 'http://127.0.0.1:8080/';
 const digest = 'ab'.repeat(32);
-const offer = (over: Record<string, unknown>) => ({ versionCode: 134, description: 'a', downurl: '/bucket/p.apk', forceUpdate: false, sha256: digest, ...over });
+const offer = (over: Record<string, unknown>) => ({
+  versionCode: 134,
+  description: 'a',
+  downurl: '/bucket/p.apk',
+  forceUpdate: false,
+  sha256: digest,
+  ...over,
+});
 
 describe('version comparison', () => {
   it.each([

@@ -70,5 +70,10 @@ export function readOffer(data: unknown, installedCode: unknown, serviceBase: st
     console.error('upgrade offer with a malformed package digest');
     return null;
   }
-  return { content: typeof reply.description === 'string' ? reply.description : '', urls, forceUpdate: isTrue(reply.forceUpdate), sha256 };
+  return {
+    content: typeof reply.description === 'string' ? reply.description : '',
+    urls,
+    forceUpdate: isTrue(reply.forceUpdate),
+    sha256,
+  };
 }

@@ -6,10 +6,17 @@ import { useCollectForm } from './useCollectForm';
 vi.mock('@/platform/feedback');
 vi.mock('@/utils/nav', () => ({ navigateTo: () => undefined, topPagePath: () => '' }));
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text).filter(Boolean);
+const toasts = () =>
+  vi
+    .mocked(showToast)
+    .mock.calls.map(([text]) => text)
+    .filter(Boolean);
 
 function answer(body: string) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(body, { status: 200 })),
+  );
 }
 
 beforeEach(() => vi.mocked(showToast).mockClear());

@@ -74,22 +74,29 @@ export function useCollectForm(page: FormPage) {
   let nextKey = 0;
   /** Every address the form has held: what of it no draft or outbox entry names is deleted when the form goes. */
   const seen = new Set<string>();
-  const remember = (lists: AddressLists) => Object.values(lists).forEach((list) => list?.forEach((url) => seen.add(url)));
+  const remember = (lists: AddressLists) =>
+    Object.values(lists).forEach((list) => list?.forEach((url) => seen.add(url)));
   // After the page's own leave step (a draft stored, a record queued) has run.
   if (getCurrentInstance()) onUnmounted(() => void whenIdle().then(() => releaseHeld([...seen])));
 
   /** The order's install products; a failed reply leaves the drop-down empty. */
   async function loadProducts(workerOrderNo: string): Promise<void> {
     const values = { workerOrderNo };
-    const res = await freshOrKept(keptName('showOrderInfo', values), () => api.showOrderInfo<{ installProductList?: unknown }>(values));
+    const res = await freshOrKept(keptName('showOrderInfo', values), () =>
+      api.showOrderInfo<{ installProductList?: unknown }>(values),
+    );
     if (!res.ok) return;
-    state.products = asList<ProductOption>(res.data?.installProductList).filter((p) => p && typeof p.pname === 'string');
+    state.products = asList<ProductOption>(res.data?.installProductList).filter(
+      (p) => p && typeof p.pname === 'string',
+    );
   }
 
   async function loadConfig(dataType: 1 | 2, productId?: string): Promise<FieldConfig[] | null> {
     const values: Record<string, unknown> = { dataType };
     if (productId) values.productId = productId;
-    const res = await freshOrKept(keptName('getDetailConfigByParam', values), () => api.getDetailConfigByParam<FieldConfig[]>(values));
+    const res = await freshOrKept(keptName('getDetailConfigByParam', values), () =>
+      api.getDetailConfigByParam<FieldConfig[]>(values),
+    );
     return res.ok ? asList<FieldConfig>(res.data).filter((f) => f && typeof f.fieldName === 'string') : null;
   }
 
@@ -216,7 +223,23 @@ export function useCollectForm(page: FormPage) {
     return true;
   }
 
-  return { state, loadProducts, loadInfoConfig, loadPicConfig, chooseProduct, addMaterial, removeRow, valueOf, setValue, onPictures, restore, record, draft, check, send };
+  return {
+    state,
+    loadProducts,
+    loadInfoConfig,
+    loadPicConfig,
+    chooseProduct,
+    addMaterial,
+    removeRow,
+    valueOf,
+    setValue,
+    onPictures,
+    restore,
+    record,
+    draft,
+    check,
+    send,
+  };
 }
 
 export type CollectForm = ReturnType<typeof useCollectForm>;

@@ -59,6 +59,8 @@ describe('month grid', () => {
 
   it('takes the local midnight of a day', () => {
     const at = new Date(localMidnight({ year: 2024, month: 5, day: 21 }));
-    expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]).toEqual([2024, 4, 21, 0, 0]);
+    expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]).toEqual([
+      2024, 4, 21, 0, 0,
+    ]);
   });
 });

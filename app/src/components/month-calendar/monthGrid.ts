@@ -97,7 +97,8 @@ function solarFestival({ year, month, day }: Ymd): string | undefined {
 }
 
 function lunarFestival(lunar: SolarLunarDay, date: Ymd): string | undefined {
-  if (!lunar.isLeap && LUNAR_FESTIVALS[`${lunar.lMonth}-${lunar.lDay}`]) return LUNAR_FESTIVALS[`${lunar.lMonth}-${lunar.lDay}`];
+  if (!lunar.isLeap && LUNAR_FESTIVALS[`${lunar.lMonth}-${lunar.lDay}`])
+    return LUNAR_FESTIVALS[`${lunar.lMonth}-${lunar.lDay}`];
   if (lunar.lMonth !== 12 || lunar.lDay < 29) return undefined;
   const next = new Date(date.year, date.month - 1, date.day + 1);
   return lunarDay(localYmd(next))?.lYear !== lunar.lYear ? NEW_YEARS_EVE : undefined;

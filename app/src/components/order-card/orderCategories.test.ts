@@ -13,7 +13,11 @@ const list = vi.mocked(api.getPortalList);
 const counts = vi.mocked(api.getPortalCount);
 const askedCategories = () => list.mock.calls.map(([values]) => values?.orderStateType);
 
-const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 300 }], changedTouches: [{ clientX: x, clientY: 300 }] }) as unknown as TouchEvent;
+const touch = (x: number) =>
+  ({
+    touches: [{ clientX: x, clientY: 300 }],
+    changedTouches: [{ clientX: x, clientY: 300 }],
+  }) as unknown as TouchEvent;
 function swipe(categories: ReturnType<typeof useOrderCategories>, dx: number): void {
   categories.onTouchStart(touch(200));
   categories.onTouchEnd(touch(200 + dx));
@@ -27,7 +31,9 @@ beforeEach(() => {
 describe('order categories', () => {
   it('builds five independent lists, one per category, only the shown one asking at once', () => {
     const lists = categoryLists(2);
-    expect(lists.map((l) => [l.options.orderStateType, l.size, l.auto])).toEqual([0, 1, 2, 3, 4].map((i) => [i, 6, i === 2]));
+    expect(lists.map((l) => [l.options.orderStateType, l.size, l.auto])).toEqual(
+      [0, 1, 2, 3, 4].map((i) => [i, 6, i === 2]),
+    );
     lists[0].options.userPhone = '138';
     expect(lists[1].options.userPhone).toBeUndefined();
   });
@@ -72,7 +78,10 @@ describe('order categories', () => {
 
   it('the counters fill the badges with their sum first; a failed call keeps the shown ones', async () => {
     const categories = useOrderCategories();
-    counts.mockResolvedValueOnce({ ok: true, data: { toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 } } as never);
+    counts.mockResolvedValueOnce({
+      ok: true,
+      data: { toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 },
+    } as never);
     await categories.loadCounts();
     expect(categories.badges.value).toEqual([10, 1, 2, 3, 4]);
     counts.mockResolvedValueOnce({ ok: false, failure: { result: 0 }, message: '' } as never);

@@ -8,7 +8,13 @@ import { keptName, keptThenFresh } from '@/utils/keptData';
 import { keepOrderDetails } from '@/utils/keptOrders';
 import { whenIdle } from '@/utils/whenIdle';
 import { usePagedList } from '@/utils/usePagedList';
-import { CATEGORY_LIST_OPERATION, categoryBadges, categoryQuery, ORDER_CATEGORIES, type WorkOrderItem } from '@/utils/workOrder';
+import {
+  CATEGORY_LIST_OPERATION,
+  categoryBadges,
+  categoryQuery,
+  ORDER_CATEGORIES,
+  type WorkOrderItem,
+} from '@/utils/workOrder';
 
 export interface CategoryOptions {
   /** The category shown first; anything but a category index shows the first. */
@@ -61,19 +67,35 @@ export function useOrderCategories({ first = 0, reloadOnSwipe = false }: Categor
 
   /** The counters of categories 1 to 4 and their sum on "全部"; a failed call keeps the shown ones. */
   async function loadCounts(): Promise<void> {
-    await keptThenFresh(keptName('getPortalCount'), () => api.getPortalCount(), (data, keptAt) => {
-      badges.value = categoryBadges(data);
-      countsKeptAt.value = keptAt;
-    });
+    await keptThenFresh(
+      keptName('getPortalCount'),
+      () => api.getPortalCount(),
+      (data, keptAt) => {
+        badges.value = categoryBadges(data);
+        countsKeptAt.value = keptAt;
+      },
+    );
   }
 
   /** When the kept data shown (the current list, the counters) was fetched; null when all is fresh. */
   const keptAt = computed(() => {
-    const times = [lists[swipe.current.value]?.keptAt ?? null, countsKeptAt.value].filter((t): t is number => t !== null);
+    const times = [lists[swipe.current.value]?.keptAt ?? null, countsKeptAt.value].filter(
+      (t): t is number => t !== null,
+    );
     return times.length ? Math.min(...times) : null;
   });
 
-  return { lists, current: swipe.current, badges, keptAt, reload, select, loadCounts, onTouchStart: swipe.onTouchStart, onTouchEnd };
+  return {
+    lists,
+    current: swipe.current,
+    badges,
+    keptAt,
+    reload,
+    select,
+    loadCounts,
+    onTouchStart: swipe.onTouchStart,
+    onTouchEnd,
+  };
 }
 
 export type OrderCategories = ReturnType<typeof useOrderCategories>;

@@ -20,7 +20,9 @@ export const PLACEHOLDER_REASONS: SuspendReason[] = [{ key: '测试', value: '1'
 export function readReasons(value: unknown): SuspendReason[] | null {
   if (!Array.isArray(value)) return null;
   const reasons = value
-    .filter((r): r is { key: unknown; value: unknown } => typeof r === 'object' && r !== null && 'key' in r && 'value' in r)
+    .filter(
+      (r): r is { key: unknown; value: unknown } => typeof r === 'object' && r !== null && 'key' in r && 'value' in r,
+    )
     .map((r) => ({ key: String(r.key), value: String(r.value) }));
   return reasons;
 }

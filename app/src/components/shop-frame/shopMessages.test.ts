@@ -31,6 +31,8 @@ describe('shop messages', () => {
   });
 
   it('encodes the phone number into the address', () => {
-    expect(shopAddress('https://shop.example/', '138 0013&x=1')).toBe('https://shop.example/pages/user/Login/index?account=138%200013%26x%3D1');
+    expect(shopAddress('https://shop.example/', '138 0013&x=1')).toBe(
+      'https://shop.example/pages/user/Login/index?account=138%200013%26x%3D1',
+    );
   });
 });

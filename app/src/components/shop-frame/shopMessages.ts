@@ -22,7 +22,11 @@ export function firstShopMessage(posted: unknown): ShopMessage | null {
 }
 
 /** Only the shop's own origin, and only from the frame the page opened, may talk to the app. */
-export function fromShop(event: Pick<MessageEvent, 'origin' | 'source'>, shopOrigin: string, frame: Window | null | undefined): boolean {
+export function fromShop(
+  event: Pick<MessageEvent, 'origin' | 'source'>,
+  shopOrigin: string,
+  frame: Window | null | undefined,
+): boolean {
   return Boolean(frame) && event.source === frame && event.origin === shopOrigin;
 }
 

@@ -26,7 +26,10 @@ export function useSwipePanels(count: () => number): SwipePanels {
   }
 
   function onTouchEnd(event: TouchEvent): void {
-    const next = getCurrent({ startX, startY, swiperCurrent: current.value, pagenationList: Array.from({ length: count() }) }, event);
+    const next = getCurrent(
+      { startX, startY, swiperCurrent: current.value, pagenationList: Array.from({ length: count() }) },
+      event,
+    );
     if (next !== -1) select(next);
   }
 

@@ -6,7 +6,11 @@ import { confirm, type ConfirmOptions } from '@/platform/feedback';
 import { releaseFile } from '@/platform/media';
 import type { ChangeReport } from './changeReport';
 
-export function usePickedFiles(props: { count: number; fieldName: string }, emitChange: (report: ChangeReport) => void, start: string[] = []) {
+export function usePickedFiles(
+  props: { count: number; fieldName: string },
+  emitChange: (report: ChangeReport) => void,
+  start: string[] = [],
+) {
   const shown = ref<string[]>([...start]);
   const uploaded = ref<string[]>([...start]);
   /** A file is being processed or uploaded: the add cell waits. */

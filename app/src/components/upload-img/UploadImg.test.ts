@@ -15,11 +15,27 @@ vi.mock('@/platform/store', () => ({
 }));
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
-vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), IMAGE_PERMISSION_FAILURE: 'chooseImage:fail No Permission', releaseFile: () => undefined }));
-vi.mock('@/utils/stampRepeat', () => ({ repeatStamp: vi.fn(async () => ({ path: 'blob:marked', name: 'watermark_1.jpg' })) }));
-vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}` }));
+vi.mock('@/platform/media', () => ({
+  chooseImages: vi.fn(),
+  IMAGE_PERMISSION_FAILURE: 'chooseImage:fail No Permission',
+  releaseFile: () => undefined,
+}));
+vi.mock('@/utils/stampRepeat', () => ({
+  repeatStamp: vi.fn(async () => ({ path: 'blob:marked', name: 'watermark_1.jpg' })),
+}));
+vi.mock('@/common/ossutil/uploadFile', () => ({
+  uploadFile: vi.fn(),
+  ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}`,
+}));
 
-const ADDRESS = { province: '福建"省', city: '厦门市', district: '思明区', street: '莲前西路', streetNum: '88号', poiName: '明发小区' };
+const ADDRESS = {
+  province: '福建"省',
+  city: '厦门市',
+  district: '思明区',
+  street: '莲前西路',
+  streetNum: '88号',
+  poiName: '明发小区',
+};
 
 async function pick(picker: ReturnType<typeof mount>) {
   await picker.get('[data-testid="simple-add"]').trigger('click');
@@ -29,7 +45,10 @@ async function pick(picker: ReturnType<typeof mount>) {
 beforeEach(() => {
   vi.clearAllMocks();
   store.clear();
-  vi.mocked(getLocation).mockResolvedValue({ ok: true, position: { latitude: 24.48, longitude: 118.13, address: ADDRESS } });
+  vi.mocked(getLocation).mockResolvedValue({
+    ok: true,
+    position: { latitude: 24.48, longitude: 118.13, address: ADDRESS },
+  });
   vi.mocked(chooseImages).mockResolvedValue({ ok: true, files: [{ path: 'blob:picked', name: 'p.jpg' }] });
   vi.mocked(uploadFile).mockResolvedValue({ ok: true, url: 'https://bucket/valdApp/2024-5-5/app_watermark_1.jpg' });
 });
@@ -60,9 +79,18 @@ describe('uploadImg', () => {
         y: -500,
       }),
     ]);
-    expect(vi.mocked(uploadFile).mock.calls[0].slice(0, 2)).toEqual(['blob:marked', 'valdApp/2024-5-5/app_watermark_1.jpg']);
+    expect(vi.mocked(uploadFile).mock.calls[0].slice(0, 2)).toEqual([
+      'blob:marked',
+      'valdApp/2024-5-5/app_watermark_1.jpg',
+    ]);
     expect(picker.emitted('onChange')).toEqual([
-      [{ imgYunList: ['https://bucket/valdApp/2024-5-5/app_watermark_1.jpg'], imgLocalList: ['blob:marked'], fieldName: 'audio' }],
+      [
+        {
+          imgYunList: ['https://bucket/valdApp/2024-5-5/app_watermark_1.jpg'],
+          imgLocalList: ['blob:marked'],
+          fieldName: 'audio',
+        },
+      ],
     ]);
     expect(picker.find('[data-testid="simple-add"]').exists()).toBe(false);
   });
@@ -73,7 +101,14 @@ describe('uploadImg', () => {
     await pick(picker);
     expect(vi.mocked(repeatStamp).mock.calls[0][1].texts[0]).toBe('');
 
-    store.set('addresslist', { province: 'A-', city: 'B-', district: 'C-', street: 'D-', streetNum: 'E-', poiName: '' });
+    store.set('addresslist', {
+      province: 'A-',
+      city: 'B-',
+      district: 'C-',
+      street: 'D-',
+      streetNum: 'E-',
+      poiName: '',
+    });
     await pick(picker);
     expect(vi.mocked(repeatStamp).mock.calls[1][1].texts[0]).toBe('A-B-C-D-E-');
   });
@@ -88,11 +123,20 @@ describe('uploadImg', () => {
   });
 
   it('deletes after "删除图片" with the cancel button "取消"', async () => {
-    const picker = mount(UploadImg, { props: { count: 2, listUrl: ['https://bucket/a.jpg', 'https://bucket/b.jpg'], change: true } });
+    const picker = mount(UploadImg, {
+      props: { count: 2, listUrl: ['https://bucket/a.jpg', 'https://bucket/b.jpg'], change: true },
+    });
     await picker.findAll('[data-testid="simple-close"]')[0].trigger('click');
     await flushPromises();
-    expect(confirm).toHaveBeenCalledWith({ title: '删除图片', content: '确定要删除吗？', cancelText: '取消', confirmText: '确定' });
-    expect(picker.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/b.jpg'], imgLocalList: ['https://bucket/b.jpg'], fieldName: '' }]]);
+    expect(confirm).toHaveBeenCalledWith({
+      title: '删除图片',
+      content: '确定要删除吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+    });
+    expect(picker.emitted('onChange')).toEqual([
+      [{ imgYunList: ['https://bucket/b.jpg'], imgLocalList: ['https://bucket/b.jpg'], fieldName: '' }],
+    ]);
   });
 
   it('takes listUrl once while change is on: at creation, or at its first change', async () => {
@@ -102,6 +146,8 @@ describe('uploadImg', () => {
     await late.setProps({ change: true });
     await late.setProps({ listUrl: ['https://bucket/y.jpg'] });
     await late.setProps({ listUrl: ['https://bucket/z.jpg', 'https://bucket/w.jpg'] });
-    expect(late.findAll('[data-testid="simple-thumb"] img.thumb').map((i) => i.attributes('src'))).toEqual(['https://bucket/y.jpg']);
+    expect(late.findAll('[data-testid="simple-thumb"] img.thumb').map((i) => i.attributes('src'))).toEqual([
+      'https://bucket/y.jpg',
+    ]);
   });
 });

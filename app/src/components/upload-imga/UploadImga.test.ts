@@ -12,7 +12,10 @@ vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
 vi.mock('@/utils/stampOffThread', () => ({ stampPicture: vi.fn(async () => new Blob(['stamped'])) }));
 vi.mock('@/common/ossutil/bucketToken', () => ({ bucketToken: vi.fn(async () => null) }));
-vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}` }));
+vi.mock('@/common/ossutil/uploadFile', () => ({
+  uploadFile: vi.fn(),
+  ObjectKey: (name: string) => `valdApp/2024-5-5/app_${name}`,
+}));
 vi.mock('@/platform/media', () => {
   let made = 0;
   return {
@@ -25,8 +28,18 @@ vi.mock('@/platform/media', () => {
   };
 });
 
-const ADDRESS = { province: '福建省', city: '厦门"市', district: '思明区', street: '鹭江道', streetNum: '100号', poiName: '鹭江宾馆' };
-const picked = (n: number) => ({ ok: true as const, files: Array.from({ length: n }, (_, i) => ({ path: `blob:picked-${i + 1}`, name: `p${i + 1}.jpg` })) });
+const ADDRESS = {
+  province: '福建省',
+  city: '厦门"市',
+  district: '思明区',
+  street: '鹭江道',
+  streetNum: '100号',
+  poiName: '鹭江宾馆',
+};
+const picked = (n: number) => ({
+  ok: true as const,
+  files: Array.from({ length: n }, (_, i) => ({ path: `blob:picked-${i + 1}`, name: `p${i + 1}.jpg` })),
+});
 const STAMPED = expect.stringMatching(/^blob:stamped-\d+$/);
 const stampTexts = () => vi.mocked(stampPicture).mock.calls.map((call) => call[1]);
 
@@ -36,7 +49,10 @@ function mountPicker(props: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  vi.mocked(getLocation).mockResolvedValue({ ok: true, position: { latitude: 24.45, longitude: 118.08, address: ADDRESS } });
+  vi.mocked(getLocation).mockResolvedValue({
+    ok: true,
+    position: { latitude: 24.45, longitude: 118.08, address: ADDRESS },
+  });
   let n = 0;
   vi.mocked(uploadFile).mockImplementation(async () => ({ ok: true, url: `https://bucket/u${++n}.jpg` }));
 });
@@ -80,7 +96,8 @@ describe('uploadimga picking', () => {
     vi.mocked(chooseImages).mockResolvedValue(picked(2));
     const uploads: Array<{ path: string; progress: UploadProgress; finish: (outcome: UploadOutcome) => void }> = [];
     vi.mocked(uploadFile).mockImplementation(
-      (path, _key, _meta, onProgress) => new Promise((finish) => uploads.push({ path: path!, progress: onProgress!, finish })),
+      (path, _key, _meta, onProgress) =>
+        new Promise((finish) => uploads.push({ path: path!, progress: onProgress!, finish })),
     );
     const picker = mountPicker({ count: 2 });
     await picker.get('[data-testid="picker-add"]').trigger('click');
@@ -102,7 +119,13 @@ describe('uploadimga picking', () => {
     await flushPromises();
     expect(picker.find('[data-testid="picker-progress"]').exists()).toBe(false);
     expect(picker.emitted('onChange')).toEqual([
-      [{ imgYunList: ['https://bucket/first.jpg', 'https://bucket/second.jpg'], imgLocalList: uploads.map((u) => u.path), fieldName: 'photos' }],
+      [
+        {
+          imgYunList: ['https://bucket/first.jpg', 'https://bucket/second.jpg'],
+          imgLocalList: uploads.map((u) => u.path),
+          fieldName: 'photos',
+        },
+      ],
     ]);
   });
 
@@ -120,7 +143,9 @@ describe('uploadimga picking', () => {
     expect(stampPicture).toHaveBeenCalledTimes(3);
     expect(uploadFile).toHaveBeenCalledTimes(2);
     expect(picker.findAll('[data-testid="picker-thumb"]')).toHaveLength(1);
-    expect(picker.emitted('onChange')).toEqual([[{ imgYunList: ['https://bucket/first.jpg'], imgLocalList: [STAMPED], fieldName: 'photos' }]]);
+    expect(picker.emitted('onChange')).toEqual([
+      [{ imgYunList: ['https://bucket/first.jpg'], imgLocalList: [STAMPED], fieldName: 'photos' }],
+    ]);
   });
 
   it('reports nothing when the first upload of a pick fails', async () => {
@@ -167,7 +192,10 @@ describe('uploadimga picking', () => {
       arrive({ ok: true, position: { latitude: 24.45, longitude: 118.08, address: ADDRESS } });
       await flushPromises();
       expect(showToast).not.toHaveBeenCalledWith('地址获取失败');
-      expect(stampTexts().map((t) => t.address)).toEqual(['福建省-厦门市-思明区-鹭江道', '福建省-厦门市-思明区-鹭江道']);
+      expect(stampTexts().map((t) => t.address)).toEqual([
+        '福建省-厦门市-思明区-鹭江道',
+        '福建省-厦门市-思明区-鹭江道',
+      ]);
       expect(picker.emitted('onChange')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
@@ -230,8 +258,15 @@ describe('uploadimga deletion', () => {
     expect(picker.find('[data-testid="picker-add"]').exists()).toBe(false);
     await picker.findAll('[data-testid="picker-close"]')[1].trigger('click');
     await flushPromises();
-    expect(confirm).toHaveBeenCalledWith({ title: '删除图片', content: '确定要删除吗？', cancelText: '再看看', confirmText: '确定' });
-    expect(picker.emitted('onChange')).toEqual([[{ imgYunList: [start[0], start[2]], imgLocalList: [start[0], start[2]], fieldName: 'photos' }]]);
+    expect(confirm).toHaveBeenCalledWith({
+      title: '删除图片',
+      content: '确定要删除吗？',
+      cancelText: '再看看',
+      confirmText: '确定',
+    });
+    expect(picker.emitted('onChange')).toEqual([
+      [{ imgYunList: [start[0], start[2]], imgLocalList: [start[0], start[2]], fieldName: 'photos' }],
+    ]);
     expect(picker.find('[data-testid="picker-add"]').exists()).toBe(true);
   });
 

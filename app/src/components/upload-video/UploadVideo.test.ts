@@ -8,7 +8,10 @@ import UploadVideo from './UploadVideo.vue';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/media', () => ({ chooseVideo: vi.fn(), releaseFile: () => undefined }));
-vi.mock('@/common/ossutil/uploadFile', () => ({ uploadFile: vi.fn(), ObjectKey: (name: string) => `valdApp/2024-5-5/app_x.${name.split('.').pop()}` }));
+vi.mock('@/common/ossutil/uploadFile', () => ({
+  uploadFile: vi.fn(),
+  ObjectKey: (name: string) => `valdApp/2024-5-5/app_x.${name.split('.').pop()}`,
+}));
 vi.mock('@/config', () => ({ config: { clearIcon: '/static/image/clear.png' } }));
 
 const VIDEO = { path: 'blob:https://app/clip', name: 'clip.mov' };
@@ -60,7 +63,12 @@ describe('uploadvideo', () => {
     await pick(uploader);
     await uploader.get('[data-testid="video-clear"]').trigger('click');
     await flushPromises();
-    expect(confirm).toHaveBeenCalledWith({ title: '删除视频', content: '确定要删除吗？', cancelText: '再看看', confirmText: '再见' });
+    expect(confirm).toHaveBeenCalledWith({
+      title: '删除视频',
+      content: '确定要删除吗？',
+      cancelText: '再看看',
+      confirmText: '再见',
+    });
     expect(uploader.find('[data-testid="video-add"]').exists()).toBe(true);
     expect(uploader.emitted('onChange')?.[1]).toEqual([{ imgYunList: [], imgLocalList: [], fieldName: 'video1' }]);
   });

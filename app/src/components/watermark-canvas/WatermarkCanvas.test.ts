@@ -28,7 +28,8 @@ function fakeContext() {
     get: (target, key: string) => {
       if (key in target) return target[key];
       if (key === 'measureText') return (text: string) => ({ width: text.length * 10 });
-      return (...args: unknown[]) => ops.push(`${key}(${args.filter((a) => typeof a !== 'object').join(',')}) fill=${String(target.fillStyle)}`);
+      return (...args: unknown[]) =>
+        ops.push(`${key}(${args.filter((a) => typeof a !== 'object').join(',')}) fill=${String(target.fillStyle)}`);
     },
     set: (target, key: string, value) => {
       target[key] = value;
@@ -53,14 +54,20 @@ afterEach(() => {
 describe('watermark-canvas', () => {
   it('stamps each file in turn and hands it back 300 ms after drawing, behind "图片处理中···"', async () => {
     const marker = mount(WatermarkCanvas);
-    const done = marker.vm.addWaterMark({ filePaths: ['blob:one', 'blob:two'], fillTexts: ['人员：甲', '地址：乙', '时间：丙'] });
+    const done = marker.vm.addWaterMark({
+      filePaths: ['blob:one', 'blob:two'],
+      fillTexts: ['人员：甲', '地址：乙', '时间：丙'],
+    });
     await vi.advanceTimersByTimeAsync(299);
     expect(marker.emitted('waterMark')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(marker.emitted('waterMark')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300);
     await done;
-    expect(marker.emitted('waterMark')?.map(([path]) => (path as string).startsWith('blob:watermark_'))).toEqual([true, true]);
+    expect(marker.emitted('waterMark')?.map(([path]) => (path as string).startsWith('blob:watermark_'))).toEqual([
+      true,
+      true,
+    ]);
     expect(vi.mocked(showLoading).mock.calls).toEqual([['图片处理中···'], ['图片处理中···']]);
     expect(hide).toHaveBeenCalledTimes(2);
     // Black under the first picture, the text colour under the second; lines bottom-up from H − 60.

@@ -17,7 +17,9 @@ let prepared = false;
 function prepare(): void {
   if (prepared) return;
   prepared = true;
-  prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
+  prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  });
 }
 
 type Picture = ImageBitmap | VideoFrame;
@@ -69,7 +71,10 @@ export interface ReadOptions {
  * The text of the first code found in the picture, or null when there is none or the picture
  * cannot be read. A bitmap handed in stays open (the caller closes it); one decoded here is closed.
  */
-export async function readCodeFrom(source: Blob | ImageBitmap, { side = READ_SIDE, thorough = false }: ReadOptions = {}): Promise<string | null> {
+export async function readCodeFrom(
+  source: Blob | ImageBitmap,
+  { side = READ_SIDE, thorough = false }: ReadOptions = {},
+): Promise<string | null> {
   prepare();
   let picture: Picture | null = null;
   try {
