@@ -3,7 +3,7 @@ import type { SqlValue } from './database.ts';
 
 // Builds the WHERE clause of the order lists from the request values. Every clause
 // is a SQL fragment with `?` placeholders and its arguments; values never enter the
-// SQL text. New filters are added to ORDER_FILTERS (here, or pushed by a module).
+// SQL text.
 
 export interface Clause {
   sql: string;
@@ -41,7 +41,7 @@ const orderNoFilter: OrderFilter = (_params, text) => {
   return no ? contains('workerOrderNo', no) : null;
 };
 
-export const ORDER_FILTERS: OrderFilter[] = [categoryFilter, orderNoFilter];
+const ORDER_FILTERS: readonly OrderFilter[] = [categoryFilter, orderNoFilter];
 
 export function buildOrderWhere(
   workerId: number,
