@@ -100,7 +100,8 @@ function handleUnauthorized(reply: Reply<Body>): void {
     setStorageSync(ROUTE_URL_KEY, topPagePath().replace(/^\//, ''));
     setStorageSync(TO_LOGIN_KEY, false);
     setTimeout(() => {
-      navigateTo(LOGIN_PAGE);
+      // A 401 that came while an earlier redirect was still under way finds the login page shown.
+      if (topPagePath() !== LOGIN_PAGE) navigateTo(LOGIN_PAGE);
       setStorageSync(TO_LOGIN_KEY, true);
     }, 100);
   }
