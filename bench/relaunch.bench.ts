@@ -1,7 +1,8 @@
 // Relaunch benchmark: a worker with a stored session opens the app again; the time from navigation
 // to the first order card painted on the home page, against the bare Ionic tab app's start in the
 // same run, at 4x CPU: with the service answering at once, and with every service call 400 ms
-// away. Then the first paint from kept data for 500 orders against 20 (the service held back).
+// away. Then the first paint from kept data for 500 orders against 20 (the service held back),
+// each kept as the phone keeps a first page that the service gave with that many orders.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,33 +66,33 @@ async function warm(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-/** Replaces every kept first page by `count` orders made from the kept ones. */
-function keepOrders(page: Page, count: number): Promise<void> {
-  return page.evaluate(
-    (n) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('torvale-kept');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kept', 'readwrite');
-          const store = tx.objectStore('kept');
-          const all = store.getAll();
-          all.onsuccess = () => {
-            for (const row of all.result as Array<{ name: string; data: { list?: Array<Record<string, unknown>> } }>) {
-              const rows = row.data?.list;
-              if (!row.name.startsWith('getPortalList:') || !rows?.length) continue;
-              row.data.list = Array.from({ length: n }, (_, i) => ({
-                ...rows[i % rows.length],
-                workerOrderNo: `B${String(i).padStart(6, '0')}`,
-              }));
-              store.put(row);
-            }
-          };
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
+/**
+ * Opens the home page once with every first page of the service answering `count` orders made
+ * from its own, so that the phone keeps them as it keeps any reply.
+ */
+async function warmWithOrders(page: Page, count: number): Promise<void> {
+  await page.route('**/srvapp/version1/getPortalList**', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: { list?: Array<Record<string, unknown>>; total?: number; pages?: number } };
+    const rows = body.data?.list;
+    if (rows?.length) body.data = { ...body.data, list: Array.from({ length: count }, (_, i) => ({ ...rows[i % rows.length], workerOrderNo: `B${String(i).padStart(6, '0')}` })), total: count, pages: 1 };
+    await route.fulfill({ status: res.status(), contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  await warm(page);
+  await page.unroute('**/srvapp/version1/getPortalList**');
+}
+
+/** Waits until the home page holds all `count` kept orders: the ones past the first screen follow it. */
+async function allShown(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      // The rows are virtual: the list's height counts them all, one row's height each.
+      const row = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]')?.closest('.virtual-row');
+      const rows = row?.closest('.virtual-rows');
+      return !!row && !!rows && Math.round(rows.getBoundingClientRect().height / row.getBoundingClientRect().height) === n;
+    },
     count,
+    { timeout: 60000 },
   );
 }
 
@@ -150,11 +151,11 @@ export async function runRelaunchBench(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (const count of [20, 500]) {
         const { context, page } = await phone(browser, baseUrl, store, 0);
-        await warm(page);
-        await keepOrders(page, count);
+        await warmWithOrders(page, count);
         // The service never answers: what is painted comes from the kept data alone.
         await context.route('**/srvapp/**', () => undefined);
         kept[count].push(await firstCard(page));
+        await allShown(page, count);
         await context.close();
       }
     }

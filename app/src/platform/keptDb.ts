@@ -129,6 +129,14 @@ export function openKeptDb(): void {
 export const keptDb = {
   getKept: (workerId: string, name: string) => read((db) => db.get('kept', [workerId, name]), undefined),
   putKept: (row: KeptRow) => write((db) => db.put('kept', row)),
+  /** Stores these rows and forgets the named ones of the same worker, all or nothing. */
+  replaceKept: (workerId: string, rows: KeptRow[], drop: string[]) =>
+    write(async (db) => {
+      const tx = db.transaction('kept', 'readwrite');
+      for (const row of rows) await tx.store.put(row);
+      for (const name of drop) await tx.store.delete([workerId, name]);
+      await tx.done;
+    }),
   /** Forgets every kept reply (held files and the outbox stay). */
   clearKept: () => write((db) => db.clear('kept')),
 

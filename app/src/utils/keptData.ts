@@ -60,6 +60,19 @@ export async function keep(name: string, data: unknown, workerId = currentWorker
   reportWrite(await keptDb.putKept({ workerId, name, data: structuredClone(data), fetchedAt: Date.now() }));
 }
 
+/**
+ * Keeps several payloads as one (all with the same time, or none of them) and forgets the `drop`
+ * names, so that records read together never come from two different replies.
+ */
+export async function keepTogether(entries: Record<string, unknown>, drop: string[] = [], workerId = currentWorkerId()): Promise<void> {
+  if (!workerId) return;
+  const fetchedAt = Date.now();
+  const names = [...Object.keys(entries), ...drop];
+  for (const name of names) prefetched.delete(`${workerId}|${name}`);
+  const rows = Object.entries(entries).map(([name, data]) => ({ workerId, name, data: structuredClone(data), fetchedAt }));
+  reportWrite(await keptDb.replaceKept(workerId, rows, drop));
+}
+
 /** A kept name for one operation and its values, stable whatever the order of the values. */
 export function keptName(operation: string, values: Record<string, unknown> = {}): string {
   const sorted = Object.keys(values)

@@ -5,8 +5,8 @@
 // next, so the next load asks for the same page again.
 import { shallowReactive } from 'vue';
 import type { Result } from './http';
-import { currentWorkerId, keep, keptName, readKept } from './keptData';
-import { whenIdle } from './whenIdle';
+import { currentWorkerId, keepTogether, keptName, readKept } from './keptData';
+import { afterPaint, whenIdle } from './whenIdle';
 
 /** idle: more may come; loading: a request is out; done: every page is in; error: the last request failed. */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
@@ -38,7 +38,8 @@ export interface PagedListOptions<T = unknown> {
   /**
    * Keeps the first page on the phone under this name and the list's query: it is shown at once
    * (a list that does not ask at once: when the main thread is idle), before the first reply, and
-   * stays shown when the service cannot be reached.
+   * stays shown when the service cannot be reached. Its first `size` rows are kept apart from any
+   * further rows the service gave, which are read and shown only after they are painted.
    */
   keep?: string;
   /** Called with the rows of each fresh first page, once they are shown. */
@@ -119,19 +120,44 @@ async function fetchAndApply<T>(
   list.keptAt = null;
   list.status = list.current > list.pages ? 'done' : 'idle';
   if (page !== 1) return;
-  if (keeping.keep)
-    void keep(keptName(keeping.keep, asked), { list: incoming, total: data.total, pages: data.pages }, workerId);
+  if (keeping.keep) void keepFirstPage(keptName(keeping.keep, asked), incoming, data, list.size, workerId);
   keeping.onFirstPage?.(rows);
 }
 
-/** The kept first page, shown while nothing fresher is: `current` stays 1, so the first load replaces it. */
-async function showKept<T>(list: PagedList<T>, name: string): Promise<void> {
-  const kept = await readKept<ListData<T>>(keptName(name, list.options));
+/** A kept first page: its first rows, and how many more wait in the record of `restOf(name)`. */
+interface KeptPage<T> extends ListData<T> {
+  more?: number;
+}
+
+const restOf = (name: string) => `${name}|rest`;
+
+/** A first page of any length reads as fast as one screen's worth: the rows past `size` go apart. */
+function keepFirstPage<T>(name: string, incoming: T[], data: ListData<T>, size: number, workerId: string): Promise<void> {
+  const head: KeptPage<T> = { list: incoming.slice(0, size), total: data.total, pages: data.pages, more: Math.max(0, incoming.length - size) };
+  if (!head.more) return keepTogether({ [name]: head }, [restOf(name)], workerId);
+  return keepTogether({ [name]: head, [restOf(name)]: { list: incoming.slice(size) } }, [], workerId);
+}
+
+/**
+ * The kept first page, shown while nothing fresher is: `current` stays 1, so the first load
+ * replaces it. Its first rows are painted before any further ones are read.
+ */
+async function showKept<T>(list: PagedList<T>, operation: string): Promise<void> {
+  const name = keptName(operation, list.options);
+  const kept = await readKept<KeptPage<T>>(name);
   if (!kept || list.loaded || !Array.isArray(kept.data?.list)) return;
-  list.rows = [...kept.data.list];
-  list.total = Number(kept.data.total) || list.rows.length;
+  const shown = [...kept.data.list];
+  list.rows = shown;
+  list.total = Number(kept.data.total) || shown.length + (Number(kept.data.more) || 0);
   list.keptAt = kept.fetchedAt;
   list.loaded = true;
+  if (!(Number(kept.data.more) > 0)) return;
+  await afterPaint();
+  if (list.rows !== shown) return;
+  const rest = await readKept<ListData<T>>(restOf(name));
+  // Only rows of the same reply, and only while nothing else has replaced the ones shown.
+  if (!rest || rest.fetchedAt !== kept.fetchedAt || !Array.isArray(rest.data?.list) || list.rows !== shown) return;
+  list.rows = [...shown, ...rest.data.list];
 }
 
 /**

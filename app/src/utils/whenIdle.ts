@@ -6,3 +6,8 @@ export function whenIdle(timeout = 2000): Promise<void> {
       : setTimeout(resolve, 50),
   );
 }
+
+/** Work that waits until what is rendered now has been painted, and then for an idle moment. */
+export function afterPaint(timeout = 2000): Promise<void> {
+  return new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0))).then(() => whenIdle(timeout));
+}
