@@ -149,7 +149,8 @@ export async function runRelaunchBench(): Promise<void> {
 
     const kept: Record<number, number[]> = { 20: [], 500: [] };
     for (let i = 0; i < RUNS; i++) {
-      for (const count of [20, 500]) {
+      // Each size goes first in every other pair: the first context of a pair starts slower.
+      for (const count of i % 2 ? [500, 20] : [20, 500]) {
         const { context, page } = await phone(browser, baseUrl, store, 0);
         await warmWithOrders(page, count);
         // The service never answers: what is painted comes from the kept data alone.
