@@ -73,9 +73,20 @@ async function warm(page: Page): Promise<void> {
 async function warmWithOrders(page: Page, count: number): Promise<void> {
   await page.route('**/srvapp/version1/getPortalList**', async (route) => {
     const res = await route.fetch();
-    const body = (await res.json()) as { data?: { list?: Array<Record<string, unknown>>; total?: number; pages?: number } };
+    const body = (await res.json()) as {
+      data?: { list?: Array<Record<string, unknown>>; total?: number; pages?: number };
+    };
     const rows = body.data?.list;
-    if (rows?.length) body.data = { ...body.data, list: Array.from({ length: count }, (_, i) => ({ ...rows[i % rows.length], workerOrderNo: `B${String(i).padStart(6, '0')}` })), total: count, pages: 1 };
+    if (rows?.length)
+      body.data = {
+        ...body.data,
+        list: Array.from({ length: count }, (_, i) => ({
+          ...rows[i % rows.length],
+          workerOrderNo: `B${String(i).padStart(6, '0')}`,
+        })),
+        total: count,
+        pages: 1,
+      };
     await route.fulfill({ status: res.status(), contentType: 'application/json', body: JSON.stringify(body) });
   });
   await warm(page);
@@ -87,9 +98,13 @@ async function allShown(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) => {
       // The rows are virtual: the list's height counts them all, one row's height each.
-      const row = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]')?.closest('.virtual-row');
+      const row = document
+        .querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]')
+        ?.closest('.virtual-row');
       const rows = row?.closest('.virtual-rows');
-      return !!row && !!rows && Math.round(rows.getBoundingClientRect().height / row.getBoundingClientRect().height) === n;
+      return (
+        !!row && !!rows && Math.round(rows.getBoundingClientRect().height / row.getBoundingClientRect().height) === n
+      );
     },
     count,
     { timeout: 60000 },

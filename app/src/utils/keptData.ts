@@ -64,12 +64,21 @@ export async function keep(name: string, data: unknown, workerId = currentWorker
  * Keeps several payloads as one (all with the same time, or none of them) and forgets the `drop`
  * names, so that records read together never come from two different replies.
  */
-export async function keepTogether(entries: Record<string, unknown>, drop: string[] = [], workerId = currentWorkerId()): Promise<void> {
+export async function keepTogether(
+  entries: Record<string, unknown>,
+  drop: string[] = [],
+  workerId = currentWorkerId(),
+): Promise<void> {
   if (!workerId) return;
   const fetchedAt = Date.now();
   const names = [...Object.keys(entries), ...drop];
   for (const name of names) prefetched.delete(`${workerId}|${name}`);
-  const rows = Object.entries(entries).map(([name, data]) => ({ workerId, name, data: structuredClone(data), fetchedAt }));
+  const rows = Object.entries(entries).map(([name, data]) => ({
+    workerId,
+    name,
+    data: structuredClone(data),
+    fetchedAt,
+  }));
   reportWrite(await keptDb.replaceKept(workerId, rows, drop));
 }
 

@@ -19,7 +19,11 @@ vi.mock('./whenIdle', async (actual) => {
 const OPTIONS = { orderStateType: 0 };
 const NAME = keptName('getPortalList', OPTIONS);
 const orders = (n: number) => Array.from({ length: n }, (_, i) => `W${i}`);
-const ok = (data: ListData<string>): Result<ListData<string>> => ({ ok: true, data, reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: true, envelope: false } } });
+const ok = (data: ListData<string>): Result<ListData<string>> => ({
+  ok: true,
+  data,
+  reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: true, envelope: false } },
+});
 const never = () => new Promise<Result<ListData<string>>>(() => undefined);
 
 const signIn = (userId: string) => setStorageSync(USER_INFO_KEY, { userId });

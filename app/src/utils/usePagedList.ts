@@ -132,8 +132,19 @@ interface KeptPage<T> extends ListData<T> {
 const restOf = (name: string) => `${name}|rest`;
 
 /** A first page of any length reads as fast as one screen's worth: the rows past `size` go apart. */
-function keepFirstPage<T>(name: string, incoming: T[], data: ListData<T>, size: number, workerId: string): Promise<void> {
-  const head: KeptPage<T> = { list: incoming.slice(0, size), total: data.total, pages: data.pages, more: Math.max(0, incoming.length - size) };
+function keepFirstPage<T>(
+  name: string,
+  incoming: T[],
+  data: ListData<T>,
+  size: number,
+  workerId: string,
+): Promise<void> {
+  const head: KeptPage<T> = {
+    list: incoming.slice(0, size),
+    total: data.total,
+    pages: data.pages,
+    more: Math.max(0, incoming.length - size),
+  };
   if (!head.more) return keepTogether({ [name]: head }, [restOf(name)], workerId);
   return keepTogether({ [name]: head, [restOf(name)]: { list: incoming.slice(size) } }, [], workerId);
 }

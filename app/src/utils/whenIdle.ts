@@ -9,5 +9,9 @@ export function whenIdle(timeout = 2000): Promise<void> {
 
 /** Work that waits until what is rendered now has been painted, and then for an idle moment. */
 export function afterPaint(timeout = 2000): Promise<void> {
-  return new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0))).then(() => whenIdle(timeout));
+  return new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve, 0))
+      : setTimeout(resolve, 0),
+  ).then(() => whenIdle(timeout));
 }
