@@ -2,7 +2,9 @@
 // to the first order card painted on the home page, against the bare Ionic tab app's start in the
 // same run, at 4x CPU: with the service answering at once, and with every service call 400 ms
 // away. Then the first paint from kept data for 500 orders against 20 (the service held back),
-// each kept as the phone keeps a first page that the service gave with that many orders.
+// each kept as the phone keeps a first page that the service gave with that many orders. Every
+// measured start is in a page of its own, as the bare app's is: a page that loads the same
+// scripts again compiles them from memory and would start far faster than a relaunched app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import { storeEntries } from '../e2e/fixture.ts';
 import { BASELINE_READY, build, measure, median, serve } from './startup.bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+const KEPT_RUNS = Number(process.env.BENCH_KEPT_RUNS || 2 * RUNS);
 const THROTTLE = 4;
 const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]'); return !!c && c.getBoundingClientRect().height > 0; })()`;
 
@@ -21,6 +24,13 @@ const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.io
  * far more than between the two halves of one pair, so each pair is compared on its own.
  */
 const pairedRatio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]));
+
+/** The first and third quartiles of a series, for the figures' spread. */
+function quartiles(xs: number[]): string {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
+  return `${at(0.25)}–${at(0.75)}`;
+}
 
 /** A phone with the worker's session stored; service workers blocked so both builds load alike. */
 async function phone(
@@ -46,6 +56,16 @@ async function phone(
       await route.continue().catch(() => undefined);
     });
   return { context, page: await context.newPage() };
+}
+
+/**
+ * Closes the app's page and opens it again in a new one, as a relaunch on the phone starts a new
+ * web view: nothing of the last run's memory is left to collect.
+ */
+async function relaunch(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  return context.newPage();
 }
 
 async function firstCard(page: Page): Promise<number> {
@@ -152,7 +172,7 @@ export async function runRelaunchBench(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         const { context, page } = await phone(browser, baseUrl, store, delay);
         await warm(page);
-        client.push(await firstCard(page));
+        client.push(await firstCard(await relaunch(page)));
         await context.close();
         bare.push((await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE)).ms);
       }
@@ -162,21 +182,33 @@ export async function runRelaunchBench(): Promise<void> {
       );
     }
 
+    // The two kept-list sizes start side by side, in two phones of their own, so that both meet
+    // the same moment of the machine: one start differs from the next far more than they do.
     const kept: Record<number, number[]> = { 20: [], 500: [] };
-    for (let i = 0; i < RUNS; i++) {
-      // Each size goes first in every other pair: the first context of a pair starts slower.
-      for (const count of i % 2 ? [500, 20] : [20, 500]) {
-        const { context, page } = await phone(browser, baseUrl, store, 0);
-        await warmWithOrders(page, count);
-        // The service never answers: what is painted comes from the kept data alone.
-        await context.route('**/srvapp/**', () => undefined);
-        kept[count].push(await firstCard(page));
-        await allShown(page, count);
-        await context.close();
-      }
+    const ratios: number[] = [];
+    for (let i = 0; i < KEPT_RUNS; i++) {
+      const sizes = i % 2 ? [500, 20] : [20, 500];
+      const phones = await Promise.all(
+        sizes.map(async (count) => {
+          const { context, page } = await phone(browser, baseUrl, store, 0);
+          await warmWithOrders(page, count);
+          // The service never answers: what is painted comes from the kept data alone.
+          await context.route('**/srvapp/**', () => undefined);
+          return { context, page: await relaunch(page), count };
+        }),
+      );
+      const times = await Promise.all(phones.map((p) => firstCard(p.page)));
+      phones.forEach((p, k) => kept[p.count].push(times[k]));
+      ratios.push(kept[500][i] / kept[20][i]);
+      await Promise.all(
+        phones.map(async (p) => {
+          await allShown(p.page, p.count);
+          await p.context.close();
+        }),
+      );
     }
     console.log(
-      `first order card from kept data at ${THROTTLE}x CPU (median of ${RUNS}): 500 orders ${median(kept[500]).toFixed(0)} ms, 20 orders ${median(kept[20]).toFixed(0)} ms, ratio ${pairedRatio(kept[500], kept[20]).toFixed(2)} (target <= 1.10)`,
+      `first order card from kept data at ${THROTTLE}x CPU (median of ${KEPT_RUNS} pairs started side by side): 500 orders ${median(kept[500]).toFixed(0)} ms, 20 orders ${median(kept[20]).toFixed(0)} ms, ratio ${median(ratios).toFixed(2)} (target <= 1.10); middle half of the pairs' ratios ${quartiles(ratios)}`,
     );
   } finally {
     await browser.close();
