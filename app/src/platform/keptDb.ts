@@ -128,7 +128,6 @@ export function openKeptDb(): void {
 
 export const keptDb = {
   getKept: (workerId: string, name: string) => read((db) => db.get('kept', [workerId, name]), undefined),
-  putKept: (row: KeptRow) => write((db) => db.put('kept', row)),
   /** Stores these rows and forgets the named ones of the same worker, all or nothing. */
   replaceKept: (workerId: string, rows: KeptRow[], drop: string[]) =>
     write(async (db) => {

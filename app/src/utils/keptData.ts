@@ -54,10 +54,8 @@ export async function clearKeptData(): Promise<void> {
 }
 
 /** Keeps a reply's payload; a full storage keeps the older copy (nothing is dropped to make room). */
-export async function keep(name: string, data: unknown, workerId = currentWorkerId()): Promise<void> {
-  if (!workerId) return;
-  prefetched.delete(`${workerId}|${name}`);
-  reportWrite(await keptDb.putKept({ workerId, name, data: structuredClone(data), fetchedAt: Date.now() }));
+export function keep(name: string, data: unknown, workerId = currentWorkerId()): Promise<void> {
+  return keepTogether({ [name]: data }, [], workerId);
 }
 
 /**
