@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from '../e2e/chromium.ts';
@@ -60,7 +61,7 @@ async function phone(
 
 /**
  * Closes the app's page and opens it again in a new one, as a relaunch on the phone starts a new
- * web view: nothing of the last run's memory is left to collect.
+ * web view: a page that loads the same scripts again finds them compiled in its renderer's memory.
  */
 async function relaunch(page: Page): Promise<Page> {
   const context = page.context();
@@ -68,15 +69,29 @@ async function relaunch(page: Page): Promise<Page> {
   return context.newPage();
 }
 
-async function firstCard(page: Page): Promise<number> {
+/** The time to the first order card, and the JavaScript and CSS loaded until then (gzip). */
+async function firstCard(page: Page): Promise<{ ms: number; gzipBytes: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const bodies: Promise<number>[] = [];
+  let painted = false;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (!painted && (type === 'script' || type === 'stylesheet'))
+      bodies.push(
+        response.body().then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
+      );
+  });
   await page.goto('/pages/tabBar/index/index', { waitUntil: 'commit' });
   await page.waitForFunction(FIRST_CARD, undefined, { polling: 'raf', timeout: 60000 });
   const ms = await page.evaluate(() => performance.now());
+  painted = true;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return ms;
+  return { ms, gzipBytes: (await Promise.all(bodies)).reduce((a, b) => a + b, 0) };
 }
 
 /** Opens the home page once unthrottled, so the phone keeps the lists as a worker's phone would. */
@@ -169,16 +184,23 @@ export async function runRelaunchBench(): Promise<void> {
     for (const delay of [0, 400]) {
       const client: number[] = [];
       const bare: number[] = [];
+      const clientBytes: number[] = [];
+      const bareBytes: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const { context, page } = await phone(browser, baseUrl, store, delay);
         await warm(page);
-        client.push(await firstCard(await relaunch(page)));
+        const card = await firstCard(await relaunch(page));
         await context.close();
-        bare.push((await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE)).ms);
+        const ready = await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE);
+        client.push(card.ms);
+        clientBytes.push(card.gzipBytes);
+        bare.push(ready.ms);
+        bareBytes.push(ready.gzipBytes);
       }
       const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
+      const kb = (xs: number[]) => `${(median(xs) / 1024).toFixed(1)} KB`;
       console.log(
-        `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20)`,
+        `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20); JS+CSS loaded before them (gzip) ${kb(clientBytes)} and ${kb(bareBytes)}`,
       );
     }
 
@@ -197,7 +219,7 @@ export async function runRelaunchBench(): Promise<void> {
           return { context, page: await relaunch(page), count };
         }),
       );
-      const times = await Promise.all(phones.map((p) => firstCard(p.page)));
+      const times = await Promise.all(phones.map(async (p) => (await firstCard(p.page)).ms));
       phones.forEach((p, k) => kept[p.count].push(times[k]));
       ratios.push(kept[500][i] / kept[20][i]);
       await Promise.all(
