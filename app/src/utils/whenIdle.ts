@@ -7,11 +7,16 @@ export function whenIdle(timeout = 2000): Promise<void> {
   );
 }
 
-/** Work that waits until what is rendered now has been painted, and then for an idle moment. */
-export function afterPaint(timeout = 2000): Promise<void> {
+/** Work that waits until what is rendered now has been painted. */
+export function nextPaint(): Promise<void> {
   return new Promise<void>((resolve) =>
     typeof requestAnimationFrame === 'function'
       ? requestAnimationFrame(() => setTimeout(resolve, 0))
       : setTimeout(resolve, 0),
-  ).then(() => whenIdle(timeout));
+  );
+}
+
+/** Work that waits until what is rendered now has been painted, and then for an idle moment. */
+export function afterPaint(timeout = 2000): Promise<void> {
+  return nextPaint().then(() => whenIdle(timeout));
 }
