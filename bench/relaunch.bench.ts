@@ -8,12 +8,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
-import { findChromium } from '../e2e/chromium.ts';
 import { storeEntries } from '../e2e/fixture.ts';
-import { BASELINE_READY, build, measure, median, serve } from './startup.bench.ts';
+import {
+  BASELINE_READY,
+  build,
+  countLoadedBytes,
+  launchQuietChromium,
+  measure,
+  median,
+  serve,
+} from './startup.bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const KEPT_RUNS = Number(process.env.BENCH_KEPT_RUNS || 2 * RUNS);
@@ -74,24 +80,13 @@ async function firstCard(page: Page): Promise<{ ms: number; gzipBytes: number }>
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const bodies: Promise<number>[] = [];
-  let painted = false;
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (!painted && (type === 'script' || type === 'stylesheet'))
-      bodies.push(
-        response.body().then(
-          (b) => gzipSync(b, { level: 9 }).length,
-          () => 0,
-        ),
-      );
-  });
+  const loaded = countLoadedBytes(page);
   await page.goto('/pages/tabBar/index/index', { waitUntil: 'commit' });
   await page.waitForFunction(FIRST_CARD, undefined, { polling: 'raf', timeout: 60000 });
   const ms = await page.evaluate(() => performance.now());
-  painted = true;
+  const gzipBytes = await loaded();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { ms, gzipBytes: (await Promise.all(bodies)).reduce((a, b) => a + b, 0) };
+  return { ms, gzipBytes };
 }
 
 /** Opens the home page once unthrottled, so the phone keeps the lists as a worker's phone would. */
@@ -160,17 +155,7 @@ export async function runRelaunchBench(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const baseline = await serve(dirs.baseline);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchQuietChromium();
   try {
     const session = (await (
       await fetch(`${baseUrl}/__test/session`, {

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -54,6 +54,26 @@ interface Run {
   gzipBytes: number;
 }
 
+/** Counts the JavaScript and CSS the page loads (gzip) until the returned call, which sums them. */
+export function countLoadedBytes(page: Page): () => Promise<number> {
+  const bodies: Promise<number>[] = [];
+  let counting = true;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (counting && (type === 'script' || type === 'stylesheet'))
+      bodies.push(
+        response.body().then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
+      );
+  });
+  return async () => {
+    counting = false;
+    return (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  };
+}
+
 export async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -65,21 +85,11 @@ export async function measure(browser: Browser, url: string, ready: string, thro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const bodies: Promise<number>[] = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet')
-      bodies.push(
-        response.body().then(
-          (b) => gzipSync(b, { level: 9 }).length,
-          () => 0,
-        ),
-      );
-  });
+  const loaded = countLoadedBytes(page);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });
   const ms = await page.evaluate(() => performance.now());
-  const gzipBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  const gzipBytes = await loaded();
   await context.close();
   return { ms, gzipBytes };
 }
@@ -90,11 +100,9 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 const CLIENT_READY = `(() => { const i = document.querySelector('.ion-page:not(.ion-page-hidden) input'); return !!i && i.offsetParent !== null && !!i.closest('.hydrated'); })()`;
 export const BASELINE_READY = `(() => { const b = document.querySelector('[data-ready]'); return !!b && b.classList.contains('hydrated') && b.offsetParent !== null; })()`;
 
-export async function runStartupBench(): Promise<void> {
-  const dirs = build();
-  const client = await serve(dirs.client);
-  const baseline = await serve(dirs.baseline);
-  const browser = await chromium.launch({
+/** The machine's Chromium without the background work (updates, sync, QUIC) that would add noise. */
+export function launchQuietChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -105,6 +113,13 @@ export async function runStartupBench(): Promise<void> {
       '--disable-sync',
     ],
   });
+}
+
+export async function runStartupBench(): Promise<void> {
+  const dirs = build();
+  const client = await serve(dirs.client);
+  const baseline = await serve(dirs.baseline);
+  const browser = await launchQuietChromium();
   try {
     for (const throttle of [4, 1]) {
       const runs = { client: [] as Run[], baseline: [] as Run[] };
