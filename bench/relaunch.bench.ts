@@ -1,8 +1,9 @@
 // Relaunch benchmark: a worker with a stored session opens the app again; the time from navigation
 // to the first order card painted on the home page, against the bare Ionic tab app's start in the
 // same run, at 4x CPU: with the service answering at once, and with every service call 400 ms
-// away. Then the first paint from kept data for 500 orders against 20 (the service held back),
-// each kept as the phone keeps a first page that the service gave with that many orders. Every
+// away, the two starting side by side. Then the first paint from kept data for 500 orders against
+// 20 (the service held back), each kept as the phone keeps a first page that the service gave
+// with that many orders. Every
 // measured start is in a page of its own, as the bare app's is: a page that loads the same
 // scripts again compiles them from memory and would start far faster than a relaunched app.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import {
   measure,
   median,
   serve,
+  timeUntil,
 } from './startup.bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -44,7 +46,6 @@ async function phone(
   browser: Browser,
   baseUrl: string,
   store: Record<string, unknown>,
-  delayMs: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl,
@@ -57,11 +58,6 @@ async function phone(
   await context.addInitScript((items) => {
     for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, storeEntries(store));
-  if (delayMs > 0)
-    await context.route('**/srvapp/**', async (route) => {
-      await new Promise((r) => setTimeout(r, delayMs));
-      await route.continue().catch(() => undefined);
-    });
   return { context, page: await context.newPage() };
 }
 
@@ -82,8 +78,7 @@ async function firstCard(page: Page): Promise<{ ms: number; gzipBytes: number }>
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const loaded = countLoadedBytes(page);
   await page.goto('/pages/tabBar/index/index', { waitUntil: 'commit' });
-  await page.waitForFunction(FIRST_CARD, undefined, { polling: 'raf', timeout: 60000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await timeUntil(page, FIRST_CARD);
   const gzipBytes = await loaded();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { ms, gzipBytes };
@@ -152,6 +147,12 @@ export async function runRelaunchBench(): Promise<void> {
     testHooks: true,
     logger: false,
   });
+  // Service calls held at the service itself: a route in the browser would pass every request of
+  // the page, its scripts too, through the test runner and slow the app's start alone.
+  let serviceDelay = 0;
+  app.addHook('onRequest', async (request) => {
+    if (serviceDelay > 0 && request.url.startsWith('/srvapp/')) await new Promise((r) => setTimeout(r, serviceDelay));
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const baseline = await serve(dirs.baseline);
@@ -167,16 +168,22 @@ export async function runRelaunchBench(): Promise<void> {
     const store = { pig_token: session.token, user_info: session.user };
 
     for (const delay of [0, 400]) {
+      serviceDelay = delay;
       const client: number[] = [];
       const bare: number[] = [];
       const clientBytes: number[] = [];
       const bareBytes: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const { context, page } = await phone(browser, baseUrl, store, delay);
+        const { context, page } = await phone(browser, baseUrl, store);
         await warm(page);
-        const card = await firstCard(await relaunch(page));
+        const relaunched = await relaunch(page);
+        // The app and the bare app start side by side, so that both meet the same moment of the
+        // machine: one start differs from the next far more than two starts at once do.
+        const [card, ready] = await Promise.all([
+          firstCard(relaunched),
+          measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE),
+        ]);
         await context.close();
-        const ready = await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE);
         client.push(card.ms);
         clientBytes.push(card.gzipBytes);
         bare.push(ready.ms);
@@ -184,6 +191,7 @@ export async function runRelaunchBench(): Promise<void> {
       }
       const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
       const kb = (xs: number[]) => `${(median(xs) / 1024).toFixed(1)} KB`;
+      serviceDelay = 0;
       console.log(
         `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20); JS+CSS loaded before them (gzip) ${kb(clientBytes)} and ${kb(bareBytes)}`,
       );
@@ -197,7 +205,7 @@ export async function runRelaunchBench(): Promise<void> {
       const sizes = i % 2 ? [500, 20] : [20, 500];
       const phones = await Promise.all(
         sizes.map(async (count) => {
-          const { context, page } = await phone(browser, baseUrl, store, 0);
+          const { context, page } = await phone(browser, baseUrl, store);
           await warmWithOrders(page, count);
           // The service never answers: what is painted comes from the kept data alone.
           await context.route('**/srvapp/**', () => undefined);

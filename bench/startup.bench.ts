@@ -74,6 +74,17 @@ export function countLoadedBytes(page: Page): () => Promise<number> {
   };
 }
 
+/**
+ * Waits for `ready` (an expression) checked at every animation frame and returns the page's own
+ * time of the first frame in which it held. Reading the clock afterwards would add the round trip
+ * to the test runner, which is longest on a page still busy with its service replies.
+ */
+export async function timeUntil(page: Page, ready: string): Promise<number> {
+  const stamped = `(() => { if (window.__readyAt === undefined && (${ready})) window.__readyAt = performance.now(); return window.__readyAt !== undefined; })()`;
+  await page.waitForFunction(stamped, undefined, { polling: 'raf', timeout: 60000 });
+  return page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+}
+
 export async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -87,8 +98,7 @@ export async function measure(browser: Browser, url: string, ready: string, thro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const loaded = countLoadedBytes(page);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await timeUntil(page, ready);
   const gzipBytes = await loaded();
   await context.close();
   return { ms, gzipBytes };

@@ -1,14 +1,13 @@
-// First, so that the kept database opens while the rest of the client is evaluated.
-import './startup/openKept';
+// First, so that the stores load while the rest of the client is evaluated.
+import { storesLoaded } from './startup/early';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { hideSplash, platformName } from './platform/device';
 import { askPersistentStorage } from './platform/keptDb';
-import { secureStore } from './platform/secureStore';
-import { loadStore, setStorageSync } from './platform/store';
-import { PASSWORD_KEY, TO_LOGIN_KEY } from './platform/storeKeys';
-import { router } from './router';
+import { setStorageSync } from './platform/store';
+import { TO_LOGIN_KEY } from './platform/storeKeys';
+import { preloadPages, router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
@@ -21,10 +20,13 @@ import './theme/app.css';
 const startedAt = Date.now();
 
 async function start(): Promise<void> {
-  await Promise.all([loadStore(), secureStore.load([PASSWORD_KEY])]);
-  // A relaunch on the entry page paints its first list from the kept copy: read while the page loads.
-  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
+  await storesLoaded;
+  // A relaunch on the entry page paints its first list from the kept copy: the page's modules and
+  // that copy are read while the app is set up.
+  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)) {
+    preloadPages(ENTRY_PAGE);
     prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
+  }
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
