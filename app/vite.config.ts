@@ -3,12 +3,19 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { capacitorUnusedPlugins } from './build/capacitorUnusedPlugins.ts';
+import { entryPageChunk, entryPagePreload } from './build/entryPageChunk.ts';
+import { ENTRY_PAGE } from './src/router/paths.ts';
 import { ionicLazyElements } from './build/ionicLazyElements.ts';
 import { ioniconsPerIcon } from './build/ioniconsPerIcon.ts';
 
 // @ionic/core declares no sideEffects; marking its component modules free of them
 // keeps only the Ionic components a page actually uses in the bundle.
 const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+// The entry page's modules: what they add to the client's entry is one chunk, asked for at once on
+// the entry page's addresses (build/entryPageChunk.ts).
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const ENTRY_PAGE_MODULES = ['src/components/tabs/TabsLayout.vue', 'src/pages/tabBar/index/index.vue'];
 
 // Addresses of the service, never answered with the client's page when offline.
 const servicePaths = [/^\/srvapp\//, /^\/bucket\//, /^\/geo\//, /^\/__test\//, /^\/agreements\//, /^\/demo-shop/];
@@ -30,16 +37,47 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root: appRoot,
   publicDir: 'public',
-  plugins: [vue(), ionicLazyElements(), ioniconsPerIcon(), capacitorUnusedPlugins(), offlineShell],
+  plugins: [
+    vue(),
+    ionicLazyElements(),
+    ioniconsPerIcon(),
+    capacitorUnusedPlugins(),
+    entryPagePreload(
+      appRoot,
+      ENTRY_PAGE_MODULES,
+      ['/', ENTRY_PAGE],
+      [
+        // The key-value store's web implementation, which Capacitor imports on first use.
+        '../node_modules/@capacitor/preferences/dist/esm/web.js',
+      ],
+    ),
+    offlineShell,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Module workers (the barcode reader), bundled with the wasm they load.
   worker: { format: 'es' },
   build: {
     outDir: process.env.TORVALE_OUT_DIR || 'dist',
     emptyOutDir: true,
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What every start loads stays one chunk.
+            { name: 'index', tags: ['$initial'] },
+            {
+              debugName: 'entry-page',
+              name: entryPageChunk(appRoot, 'src/main.ts', ENTRY_PAGE_MODULES, ['src/pages/public/appLogin.vue']),
+              // Its dependencies in the first chunk stay there.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

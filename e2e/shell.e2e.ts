@@ -2,6 +2,7 @@
 // page, and the back key goes back one page (or, with nothing below, to the entry page).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../app/src/router/registry.ts';
+import type { Page } from 'playwright-core';
 import { startApp, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
@@ -44,5 +45,45 @@ describe('page registry', () => {
       })
       .toBe('/pages/tabBar/index/index');
     await context.close();
+  });
+});
+
+describe('start-up', () => {
+  /** The scripts and stylesheets index.html asks for at once on the entry page's addresses. */
+  async function entryPageFiles(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=stylesheet]')]
+        .map((link) => new URL(link.href).pathname)
+        .filter((path) => /\/entry-page-/.test(path)),
+    );
+  }
+
+  /** Every script and stylesheet the page asks for, by path. */
+  function filesAskedFor(page: Page): string[] {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (['script', 'stylesheet'].includes(r.resourceType())) asked.push(new URL(r.url()).pathname);
+    });
+    return asked;
+  }
+
+  it('on the entry page, its own chunk is asked for by index.html and the home page shows from it; the login page never asks for it', async () => {
+    const home = await fx.newPage({ token });
+    const askedByHome = filesAskedFor(home.page);
+    await home.page.goto('/');
+    await home.page.locator('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]').first().waitFor();
+    const files = await entryPageFiles(home.page);
+    expect(files.some((f) => f.endsWith('.js'))).toBe(true);
+    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
+    for (const file of files) expect(askedByHome).toContain(file);
+    await home.context.close();
+
+    const login = await fx.newPage();
+    const askedByLogin = filesAskedFor(login.page);
+    await login.page.goto('/pages/public/appLogin');
+    await login.page.locator('.ion-page:not(.ion-page-hidden) input').first().waitFor();
+    expect(await entryPageFiles(login.page)).toEqual([]);
+    expect(askedByLogin.filter((f) => /\/entry-page-/.test(f))).toEqual([]);
+    await login.context.close();
   });
 });
