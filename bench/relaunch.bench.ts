@@ -23,8 +23,9 @@ import {
   timeUntil,
 } from './startup.bench.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS || 7);
-const KEPT_RUNS = Number(process.env.BENCH_KEPT_RUNS || 2 * RUNS);
+// One start differs from the next by up to half on this machine: a median needs many pairs.
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const KEPT_RUNS = Number(process.env.BENCH_KEPT_RUNS || 14);
 const THROTTLE = 4;
 const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]'); return !!c && c.getBoundingClientRect().height > 0; })()`;
 

@@ -108,6 +108,24 @@ describe('home page', () => {
     await context.close();
   });
 
+  it('opened, it asks once for the first page of the category on screen and once for the counters', async () => {
+    const { context, page } = await fx.newPage({ token });
+    const lists = trackCalls(page, LIST_OP);
+    const counts = trackCalls(page, COUNT_OP);
+    await page.goto(HOME);
+    await expect.poll(() => cards(page, 0).count()).toBeGreaterThan(0);
+    // The other categories ask when the main thread is idle; none of them asks twice either.
+    await expect.poll(() => new Set(lists.map((c) => c.orderStateType)).size).toBe(5);
+    await page.waitForTimeout(500);
+    for (const category of ['0', '1', '2', '3', '4'])
+      expect(
+        lists.filter((c) => c.orderStateType === category && c.page === '1'),
+        category,
+      ).toHaveLength(1);
+    expect(counts).toHaveLength(1);
+    await context.close();
+  });
+
   it('returning from an order reloads the current category from page 1 and the counters', async () => {
     const { context, page } = await fx.newPage({ token });
     const lists = trackCalls(page, LIST_OP);
