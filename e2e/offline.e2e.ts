@@ -140,6 +140,29 @@ function pictureAddresses(collection: { picJson: string }): string[] {
 }
 
 describe('without a network', () => {
+  it('a relaunch paints the kept first page of the list on screen before asking for a fresh one', async () => {
+    const { context, page } = await openAs();
+    await keepForOffline(page);
+    // Whether a frame with an order card had been drawn when the first list request left.
+    await page.addInitScript(() => {
+      const state = window as unknown as { framed?: boolean; asked?: boolean };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="order-card"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (state.framed = true));
+      }).observe(document, { childList: true, subtree: true });
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (state.asked === undefined && /getPortalList.*orderStateType=0/.test(String(input)))
+          state.asked = state.framed === true;
+        return send(input, init);
+      };
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { asked?: boolean }).asked)).toBe(true);
+    await context.close();
+  });
+
   it('opens at the home page from kept data with the offline bar, then an order and its collection form', async () => {
     const { context, page } = await openAs();
     await keepForOffline(page);

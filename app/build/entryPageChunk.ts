@@ -82,9 +82,11 @@ const ADD_LINKS =
 export function entryPagePreload(root: string, pages: string[], paths: string[], always: string[] = []): Plugin {
   const pageModules = new Set(pages.map((p) => resolve(root, p)));
   const everyStart = new Set(always.map((p) => resolve(root, p)));
+  let base = '/';
   return {
     name: 'torvale:entry-page-preload',
     apply: 'build',
+    configResolved: (config) => void (base = config.base),
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -104,7 +106,7 @@ export function entryPagePreload(root: string, pages: string[], paths: string[],
             ),
           ].filter((f) => !first.has(f));
         const css = (files: string[]) => files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const url = (files: string[]) => JSON.stringify(files.map((f) => `/${f}`));
+        const url = (files: string[]) => JSON.stringify(files.map((f) => `${base}${f}`));
         const page = beyondFirst(pageModules);
         const script =
           `(function (add) {` +

@@ -70,6 +70,8 @@ export interface PagedList<T> extends ListState {
   load(): Promise<void>;
   /** From page 1 again; the rows are replaced once the reply is in. */
   refresh(): Promise<void>;
+  /** Resolves once the kept first page, if there is one, is in the list (at once without `keep`). */
+  keptShown: Promise<void>;
 }
 
 interface Flight {
@@ -151,7 +153,8 @@ function keepFirstPage<T>(
 
 /**
  * The kept first page, shown while nothing fresher is: `current` stays 1, so the first load
- * replaces it. Its first rows are painted before any further ones are read.
+ * replaces it. Resolves once its first rows are in the list; any further rows are read and
+ * added after those are painted.
  */
 async function showKept<T>(list: PagedList<T>, operation: string): Promise<void> {
   const name = keptName(operation, list.options);
@@ -162,12 +165,15 @@ async function showKept<T>(list: PagedList<T>, operation: string): Promise<void>
   list.total = Number(kept.data.total) || shown.length + (Number(kept.data.more) || 0);
   list.keptAt = kept.fetchedAt;
   list.loaded = true;
-  if (!(Number(kept.data.more) > 0)) return;
+  if (Number(kept.data.more) > 0) void showKeptRest(list, name, shown, kept.fetchedAt);
+}
+
+async function showKeptRest<T>(list: PagedList<T>, name: string, shown: T[], fetchedAt: number): Promise<void> {
   await afterPaint();
   if (list.rows !== shown) return;
   const rest = await readKept<ListData<T>>(restOf(name));
   // Only rows of the same reply, and only while nothing else has replaced the ones shown.
-  if (!rest || rest.fetchedAt !== kept.fetchedAt || !Array.isArray(rest.data?.list) || list.rows !== shown) return;
+  if (!rest || rest.fetchedAt !== fetchedAt || !Array.isArray(rest.data?.list) || list.rows !== shown) return;
   list.rows = [...shown, ...rest.data.list];
 }
 
@@ -225,9 +231,13 @@ export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions<T
     rows: [] as T[],
     load: () => listPage(list, fetch, 'load', paged, options),
     refresh: () => listPage(list, fetch, 'refresh', paged, options),
+    keptShown: Promise.resolve(),
   });
   // The list on screen (the one asking at once) shows its kept page first; the others when idle.
-  if (options.keep)
-    void (list.auto ? showKept(list, options.keep) : whenIdle().then(() => showKept(list, options.keep!)));
+  const keep = options.keep;
+  if (keep)
+    list.keptShown = (list.auto ? showKept(list, keep) : whenIdle().then(() => showKept(list, keep))).catch(
+      (err: unknown) => console.error('kept list not shown', err),
+    );
   return list;
 }
