@@ -1,6 +1,6 @@
 // The entry page (the tab layout and the home page) is loaded after the first chunk. Left to the
 // bundler, the many small modules it shares with other pages are each a chunk of their own, and a
-// relaunch waits for some twenty scripts and stylesheets, each a request and a link element,
+// relaunch waits for some thirty scripts and stylesheets, each a request and a link element,
 // before the first screen; and it asks for them only once the first chunk has run and the stores
 // are read. Here the modules the entry page imports statically, less those of the first chunk
 // and of the login page, become one chunk, and index.html starts fetching it and what it imports,
@@ -36,6 +36,7 @@ function staticallyReached(graph: ModuleGraph, roots: string[]): Set<string> {
  * ENTRY_PAGE_CHUNK, and null for any other module. Paths are relative to `root`.
  */
 export function entryPageChunk(root: string, entry: string, pages: string[], apart: string[] = []) {
+  // Computed on the first call, from the graph of the one build this configuration makes.
   let members: Set<string> | null = null;
   const reached = (graph: ModuleGraph, paths: string[]) =>
     staticallyReached(
