@@ -3,9 +3,9 @@
 // same run, at 4x CPU: with the service answering at once, and with every service call 400 ms
 // away, the two starting side by side. Then the first paint from kept data for 500 orders against
 // 20 (the service held back), each kept as the phone keeps a first page that the service gave
-// with that many orders. Every
-// measured start is in a page of its own, as the bare app's is: a page that loads the same
-// scripts again compiles them from memory and would start far faster than a relaunched app.
+// with that many orders. Every measured start is in a page of its own, as the bare app's is: a
+// page that loads the same scripts again compiles them from memory and would start far faster
+// than a relaunched app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,9 +190,9 @@ export async function runRelaunchBench(): Promise<void> {
         bare.push(ready.ms);
         bareBytes.push(ready.gzipBytes);
       }
+      serviceDelay = 0;
       const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
       const kb = (xs: number[]) => `${(median(xs) / 1024).toFixed(1)} KB`;
-      serviceDelay = 0;
       console.log(
         `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20); JS+CSS loaded before them (gzip) ${kb(clientBytes)} and ${kb(bareBytes)}`,
       );

@@ -7,7 +7,7 @@ import { hideSplash, platformName } from './platform/device';
 import { askPersistentStorage } from './platform/keptDb';
 import { setStorageSync } from './platform/store';
 import { TO_LOGIN_KEY } from './platform/storeKeys';
-import { preloadPages, router } from './router';
+import { router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
@@ -21,12 +21,10 @@ const startedAt = Date.now();
 
 async function start(): Promise<void> {
   await storesLoaded;
-  // A relaunch on the entry page paints its first list from the kept copy: the page's modules and
-  // that copy are read while the app is set up.
-  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)) {
-    preloadPages(ENTRY_PAGE);
+  // A relaunch on the entry page paints its first list from the kept copy: read while the app is
+  // set up (index.html has already asked for the page's modules).
+  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
     prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
-  }
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).

@@ -32,16 +32,3 @@ const routes: RouteRecordRaw[] = [
 ];
 
 export const router = createRouter({ history: createWebHistory(), routes });
-
-type Loader = () => Promise<unknown>;
-
-/**
- * Starts loading the page modules an address opens, so that they arrive while the app is being
- * set up instead of after it; the router finds them loaded when it gets there.
- */
-export function preloadPages(path: string): void {
-  for (const record of router.resolve(path).matched)
-    for (const component of Object.values(record.components ?? {}))
-      // A route's lazy page is a loader function; a loaded page is an object.
-      if (typeof component === 'function') void (component as Loader)().catch(() => undefined);
-}
