@@ -15,16 +15,16 @@ import { storeEntries } from '../e2e/fixture.ts';
 import {
   BASELINE_READY,
   build,
-  countLoadedBytes,
   launchQuietChromium,
+  loadedBytes,
   measure,
   median,
+  readyTime,
   serve,
-  timeUntil,
 } from './startup.bench.ts';
 
 // One start differs from the next by up to half on this machine: a median needs many pairs.
-const RUNS = Number(process.env.BENCH_RUNS || 15);
+const RUNS = Number(process.env.BENCH_RUNS || 25);
 const KEPT_RUNS = Number(process.env.BENCH_KEPT_RUNS || 14);
 const THROTTLE = 4;
 const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]'); return !!c && c.getBoundingClientRect().height > 0; })()`;
@@ -77,10 +77,10 @@ async function firstCard(page: Page): Promise<{ ms: number; gzipBytes: number }>
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const loaded = countLoadedBytes(page);
+  const stamped = await readyTime(page, FIRST_CARD);
   await page.goto('/pages/tabBar/index/index', { waitUntil: 'commit' });
-  const ms = await timeUntil(page, FIRST_CARD);
-  const gzipBytes = await loaded();
+  const ms = await stamped();
+  const gzipBytes = await loadedBytes(page, ms);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { ms, gzipBytes };
 }
@@ -194,7 +194,7 @@ export async function runRelaunchBench(): Promise<void> {
       const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
       const kb = (xs: number[]) => `${(median(xs) / 1024).toFixed(1)} KB`;
       console.log(
-        `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20); JS+CSS loaded before them (gzip) ${kb(clientBytes)} and ${kb(bareBytes)}`,
+        `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20), middle half of the pairs' ratios ${quartiles(client.map((c, k) => c / bare[k]))}; JS+CSS loaded before them (gzip) ${kb(clientBytes)} and ${kb(bareBytes)}`,
       );
     }
 

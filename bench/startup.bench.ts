@@ -54,35 +54,45 @@ interface Run {
   gzipBytes: number;
 }
 
-/** Counts the JavaScript and CSS the page loads (gzip) until the returned call, which sums them. */
-export function countLoadedBytes(page: Page): () => Promise<number> {
-  const bodies: Promise<number>[] = [];
-  let counting = true;
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (counting && (type === 'script' || type === 'stylesheet'))
-      bodies.push(
-        response.body().then(
-          (b) => gzipSync(b, { level: 9 }).length,
-          () => 0,
-        ),
-      );
-  });
-  return async () => {
-    counting = false;
-    return (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
-  };
+/**
+ * The JavaScript and CSS the page had asked for by `until` (its own clock), each file gzipped as
+ * a server would send it. Read from the page's resource timing once it is started and fetched
+ * again here: reading the bodies through the browser while the page starts slows that start.
+ */
+export async function loadedBytes(page: Page, until: number): Promise<number> {
+  const urls = await page.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => e.name),
+    until,
+  );
+  const sizes = await Promise.all(
+    urls.map(async (url) => gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length),
+  );
+  return sizes.reduce((a, b) => a + b, 0);
 }
 
 /**
- * Waits for `ready` (an expression) checked at every animation frame and returns the page's own
- * time of the first frame in which it held. Reading the clock afterwards would add the round trip
- * to the test runner, which is longest on a page still busy with its service replies.
+ * Starts checking `ready` (an expression) in every animation frame of the page's next document,
+ * from before its own scripts run; the returned promise gives the page's own time of the first
+ * frame in which it held. The page reports it on its console: reading its clock afterwards would
+ * add the round trip to the test runner, and the runner's own helpers (which `waitForFunction`
+ * evaluates in the page) would run in the page while it starts.
  */
-export async function timeUntil(page: Page, ready: string): Promise<number> {
-  const stamped = `(() => { if (window.__readyAt === undefined && (${ready})) window.__readyAt = performance.now(); return window.__readyAt !== undefined; })()`;
-  await page.waitForFunction(stamped, undefined, { polling: 'raf', timeout: 60000 });
-  return page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+export async function readyTime(page: Page, ready: string): Promise<() => Promise<number>> {
+  const tag = 'bench-ready';
+  await page.addInitScript(
+    // The console's own function, taken before the page's scripts can replace it.
+    `(() => { const say = console.debug.bind(console); const check = () => { if (${ready}) say('${tag}', performance.now()); else requestAnimationFrame(check); }; requestAnimationFrame(check); })()`,
+  );
+  const stamped = page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(tag), timeout: 60000 })
+    .then((m) => Number(m.text().slice(tag.length)));
+  // Handled here as well, so that a start that fails elsewhere first leaves no stray rejection.
+  stamped.catch(() => undefined);
+  return () => stamped;
 }
 
 export async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
@@ -96,10 +106,10 @@ export async function measure(browser: Browser, url: string, ready: string, thro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const loaded = countLoadedBytes(page);
+  const stamped = await readyTime(page, ready);
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await timeUntil(page, ready);
-  const gzipBytes = await loaded();
+  const ms = await stamped();
+  const gzipBytes = await loadedBytes(page, ms);
   await context.close();
   return { ms, gzipBytes };
 }
