@@ -79,7 +79,8 @@ export async function loadedBytes(page: Page, until: number): Promise<number> {
  * from before its own scripts run; the returned promise gives the page's own time of the first
  * frame in which it held. The page reports it on its console: reading its clock afterwards would
  * add the round trip to the test runner, and the runner's own helpers (which `waitForFunction`
- * evaluates in the page) would run in the page while it starts.
+ * evaluates in the page) would run in the page while it starts. The time comes as a function, so
+ * that awaiting this call (before the navigation) does not wait for the stamp itself.
  */
 export async function readyTime(page: Page, ready: string): Promise<() => Promise<number>> {
   const tag = 'bench-ready';
