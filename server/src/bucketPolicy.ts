@@ -29,6 +29,8 @@ export const CAPTURE_META_FIELDS = [
   'x-oss-meta-address',
   // A code read from the picture, when one was found.
   'x-oss-meta-barcode',
+  // "1" when the outbox sent the file after it was taken without a network.
+  'x-oss-meta-queued',
 ];
 
 /** The prefix of the bucket's user metadata fields (sent in the form, returned as headers). */

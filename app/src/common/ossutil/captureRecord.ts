@@ -13,6 +13,8 @@ export const META = {
   accuracy: 'x-oss-meta-accuracy',
   coordSystem: 'x-oss-meta-coord-system',
   address: 'x-oss-meta-address',
+  /** "1" on a file the outbox sent later: taken without a network, uploaded once it was back. */
+  queued: 'x-oss-meta-queued',
 } as const;
 
 export interface CapturePlace {
