@@ -18,10 +18,14 @@ const SERVICE_RULE = {
 
 /**
  * The bucket's rule, as its CORS configuration states it: the form upload and the read-back,
- * any request header, and the reply headers a browser may read. Metadata headers a stored object
- * carries (`x-oss-meta-*`) are exposed on each reply beside these.
+ * any request header, and the reply headers a browser may read: the client checks a stored
+ * object by what the bucket says it received (its digests and receipt time). Metadata headers a
+ * stored object carries (`x-oss-meta-*`) are exposed on each reply beside these.
  */
-const BUCKET_RULE = { methods: ['GET', 'HEAD', 'POST'], exposedHeaders: ['ETag', 'Date', 'x-oss-request-id'] };
+const BUCKET_RULE = {
+  methods: ['GET', 'HEAD', 'POST'],
+  exposedHeaders: ['ETag', 'Date', 'Last-Modified', 'x-oss-hash-crc64ecma', 'x-oss-request-id'],
+};
 
 const MAX_AGE_SECONDS = 600;
 const METADATA_HEADER = /^x-oss-meta-/i;

@@ -353,6 +353,16 @@ CREATE TABLE bucketObjectMeta (
   -- JSON object of the lower-case field names (x-oss-meta-…) and their texts
   meta TEXT NOT NULL
 );`,
+  // 5: what the bucket itself witnessed of each object it stored: when it received it, by the
+  // service's clock, and the digests of the bytes it stored. Objects stored before have none.
+  `CREATE TABLE bucketObjects (
+  objectKey TEXT PRIMARY KEY,
+  receivedAt INTEGER NOT NULL,
+  -- MD5 of the bytes, upper-case hex: the form upload's ETag
+  etag TEXT NOT NULL,
+  -- CRC-64 of the bytes, unsigned decimal: the x-oss-hash-crc64ecma header
+  crc64 TEXT NOT NULL
+);`,
 ];
 
 /**

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CAPTURE_META_FIELDS } from '../src/bucketPolicy.ts';
 import { configProblem, DEV_BUCKET_ACCESS_KEY_SECRET } from '../src/config.ts';
-import { DEMO_PHONE, multipart, startServer, useServer } from './helpers.ts';
+import { DEMO_PHONE, multipart, startServer, useServer, type TestServer } from './helpers.ts';
 
 const KEY_ID = 'test-key-id';
 const SECRET = 'test-key-secret';
@@ -41,9 +41,10 @@ async function upload(
   fields: Array<[string, string]>,
   content: Buffer = Buffer.from('picture bytes'),
   filename = 'photo.jpg',
+  to: TestServer = server,
 ) {
   const { payload, headers } = multipart(fields, { filename, content, type: 'image/jpeg' });
-  return (await server.request({ method: 'POST', url: '/bucket/', payload, headers })).response;
+  return (await to.request({ method: 'POST', url: '/bucket/', payload, headers })).response;
 }
 
 const errorCode = (body: string) => /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
@@ -274,6 +275,70 @@ describe('user metadata', () => {
   it('refuses user metadata under a policy that names none', async () => {
     const response = await upload([...form(), ['x-oss-meta-sha256', 'ab']]);
     expect([response.statusCode, errorCode(response.body)]).toEqual([403, 'AccessDenied']);
+  });
+});
+
+describe('what the bucket witnessed', () => {
+  // The service's clock stands still here: the receipt time is known to the second.
+  const RECEIPT = Date.parse('2030-05-06T02:03:04.567Z');
+  const bucket = useServer({
+    bucketAccessKeyId: KEY_ID,
+    bucketAccessKeySecret: SECRET,
+    clock: () => RECEIPT,
+    as: DEMO_PHONE,
+  });
+  /** The check value of CRC-64/XZ, the bucket's CRC-64. */
+  const CHECK_BYTES = Buffer.from('123456789');
+  const CHECK_CRC64 = '11051210869376104954';
+
+  async function put(key: string, content: Buffer, extra: Array<[string, string]> = []) {
+    const { policy, signature } = (await bucket.get('getBucketToken')).data;
+    return upload([...form({ policy, signature, key }), ...extra], content, 'photo.jpg', bucket);
+  }
+
+  it('answers, on the upload and on GET and HEAD, the receipt time and the digests of the bytes it stored', async () => {
+    // A phone naming the headers itself changes none of them.
+    const posted = await put('valdApp/2030-5-6/app_check.jpg', CHECK_BYTES, [
+      ['x-oss-hash-crc64ecma', '1'],
+      ['Last-Modified', 'Thu, 01 Jan 2015 00:00:00 GMT'],
+      ['ETag', '"0"'],
+    ]);
+    expect(posted.statusCode).toBe(200);
+    const md5 = `"${createHash('md5').update(CHECK_BYTES).digest('hex').toUpperCase()}"`;
+    expect([posted.headers.etag, posted.headers['x-oss-hash-crc64ecma']]).toEqual([md5, CHECK_CRC64]);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const { response } = await bucket.request({ method, url: '/bucket/valdApp/2030-5-6/app_check.jpg' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers).toMatchObject({
+        etag: md5,
+        'last-modified': 'Mon, 06 May 2030 02:03:04 GMT',
+        'x-oss-hash-crc64ecma': CHECK_CRC64,
+      });
+    }
+  });
+
+  it('answers conditional reads by its own ETag and receipt time', async () => {
+    await put('valdApp/2030-5-6/app_cached.jpg', Buffer.from('cached picture'));
+    const read = (headers: Record<string, string>) =>
+      bucket.request({ url: '/bucket/valdApp/2030-5-6/app_cached.jpg', headers });
+    const { etag, 'last-modified': lastModified } = (await read({})).response.headers as Record<string, string>;
+    expect((await read({ 'if-none-match': etag })).status).toBe(304);
+    expect((await read({ 'if-none-match': `W/${etag}` })).status).toBe(304);
+    expect((await read({ 'if-none-match': '"0123"' })).status).toBe(200);
+    expect((await read({ 'if-modified-since': lastModified })).status).toBe(304);
+    expect((await read({ 'if-modified-since': 'Mon, 06 May 2030 02:03:03 GMT' })).status).toBe(200);
+    // If-None-Match decides when both are sent.
+    expect((await read({ 'if-none-match': '"0123"', 'if-modified-since': lastModified })).status).toBe(200);
+  });
+
+  it('says nothing it did not witness of an object stored before it took these', async () => {
+    await put('valdApp/2030-5-6/app_older.jpg', Buffer.from('older picture'));
+    bucket.db.prepare('DELETE FROM bucketObjects WHERE objectKey = ?').run('valdApp/2030-5-6/app_older.jpg');
+    const { response } = await bucket.request({ url: '/bucket/valdApp/2030-5-6/app_older.jpg' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('older picture');
+    for (const name of ['etag', 'last-modified', 'x-oss-hash-crc64ecma'])
+      expect(response.headers[name]).toBeUndefined();
   });
 });
 

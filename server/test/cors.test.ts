@@ -61,7 +61,7 @@ describe('the service', () => {
 });
 
 describe('the bucket', () => {
-  it('answers the form upload and the read-back for the app origins, exposing ETag, Date and the object’s metadata', async () => {
+  it('answers the form upload and the read-back for the app origins, exposing what the bucket witnessed', async () => {
     const pre = await preflight('/bucket/', 'https://localhost', 'POST', 'content-type');
     expect(pre.status).toBe(204);
     expect(pre.response.headers['access-control-allow-origin']).toBe('https://localhost');
@@ -104,6 +104,9 @@ describe('the bucket', () => {
     });
     expect(read.status).toBe(200);
     expect(read.response.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(list(read.response.headers['access-control-expose-headers'])).toEqual(
+      expect.arrayContaining(['ETag', 'Date', 'Last-Modified', 'x-oss-hash-crc64ecma']),
+    );
 
     const refused = await server.request({
       method: 'GET',

@@ -25,9 +25,11 @@ import {
   signPolicy,
   USER_META_PREFIX,
 } from '../bucketPolicy.ts';
+import { crc64 } from '../../../app/src/common/ossutil/crc64.ts';
 import { filesDir } from '../config.ts';
 import type { RoutePlugin } from '../context.ts';
 import { parseJson } from '../json.ts';
+import { transaction } from '../sqlite.ts';
 import { sendBucketError } from '../xml.ts';
 
 // The development object store: the signed browser-form upload (POST /bucket/) with
@@ -53,7 +55,16 @@ interface Accepted {
   successStatus: number;
   /** The form's user metadata (x-oss-meta-…, lower case), stored with the object. */
   meta: Record<string, string>;
-  etag?: string;
+  witness?: Witness;
+}
+
+/** What the bucket itself takes of an object at receipt; nothing of it comes from the form. */
+interface Witness {
+  receivedAt: number;
+  /** Upper-case hex MD5 of the stored bytes. */
+  etag: string;
+  /** Unsigned decimal CRC-64 of the stored bytes. */
+  crc64: string;
 }
 
 const refuse = (status: number, code: string, message: string): Refusal => ({ status, code, message });
@@ -221,20 +232,41 @@ async function drain(file: MultipartFile): Promise<void> {
   }
 }
 
-/** Streams the file to a temporary file, keeping at most `maxBytes` of it. */
+/** Streams the file to a temporary file, keeping at most `maxBytes` of it, with its digests. */
 async function receive(file: MultipartFile, tmpPath: string, maxBytes: number) {
   let size = 0;
   const md5 = createHash('md5');
+  const crc = crc64();
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
       if (size > maxBytes) return done();
       md5.update(chunk);
+      crc.update(chunk);
       done(null, chunk);
     },
   });
   await pipeline(file.file, counter, createWriteStream(tmpPath));
-  return { size, etag: md5.digest('hex').toUpperCase() };
+  return { size, digests: { etag: md5.digest('hex').toUpperCase(), crc64: crc.decimal() } };
+}
+
+/** The headers by which a bucket states what it received: no form field can set them. */
+function witnessHeaders(reply: FastifyReply, witness: Witness): void {
+  reply.header('ETag', `"${witness.etag}"`);
+  reply.header('Last-Modified', new Date(witness.receivedAt).toUTCString());
+  reply.header('x-oss-hash-crc64ecma', witness.crc64);
+}
+
+/** A conditional read the stored object still answers: If-None-Match first, else If-Modified-Since. */
+function unchangedFor(request: FastifyRequest, witness: Witness): boolean {
+  const { 'if-none-match': noneMatch, 'if-modified-since': modifiedSince } = request.headers;
+  if (noneMatch !== undefined) {
+    const tags = noneMatch.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    return tags.includes('*') || tags.includes(`"${witness.etag}"`);
+  }
+  const since = modifiedSince === undefined ? NaN : Date.parse(modifiedSince);
+  // HTTP dates hold whole seconds.
+  return !Number.isNaN(since) && Math.floor(witness.receivedAt / 1000) * 1000 <= since;
 }
 
 const malformed = refuse(
@@ -257,13 +289,21 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
     sendBucketError(request, reply, r.status, r.code, r.message);
   const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta) VALUES (?, ?)');
   const selectMeta = ctx.db.prepare('SELECT meta FROM bucketObjectMeta WHERE objectKey = ?');
+  // The key's file was just created, so a row left under it names an object that is gone.
+  const insertWitness = ctx.db.prepare(
+    'INSERT OR REPLACE INTO bucketObjects (objectKey, receivedAt, etag, crc64) VALUES (?, ?, ?, ?)',
+  );
+  const selectWitness = ctx.db.prepare('SELECT receivedAt, etag, crc64 FROM bucketObjects WHERE objectKey = ?');
 
-  /** Stores the received file and its user metadata together: no await between the two. */
-  function keep(key: string, tmpPath: string, meta: Record<string, string>): Refusal | null {
+  /** Stores the received file, what the bucket witnessed and the user metadata together: no await between them. */
+  function keep(key: string, tmpPath: string, meta: Record<string, string>, witness: Witness): Refusal | null {
     const refusal = store(root, key, tmpPath);
-    if (refusal || Object.keys(meta).length === 0) return refusal;
+    if (refusal) return refusal;
     try {
-      insertMeta.run(key, JSON.stringify(meta));
+      transaction(ctx.db, () => {
+        insertWitness.run(key, witness.receivedAt, witness.etag, witness.crc64);
+        if (Object.keys(meta).length > 0) insertMeta.run(key, JSON.stringify(meta));
+      });
     } catch (error) {
       // An object without the record it was sent with must not stay.
       rmSync(join(root, key), { force: true });
@@ -272,14 +312,25 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
     return null;
   }
 
+  /** The object key a request's address names, or null. */
+  function keyOf(url: string): string | null {
+    try {
+      return decodeURIComponent(url.split('?')[0].slice('/bucket/'.length));
+    } catch {
+      return null;
+    }
+  }
+
+  /** What the bucket witnessed of the object at this address; none for objects stored before it took that. */
+  function witnessOf(url: string): Witness | undefined {
+    const key = keyOf(url);
+    return key === null ? undefined : (selectWitness.get(key) as Witness | undefined);
+  }
+
   /** The stored user metadata of the object at this request's address. */
   function metaOf(url: string): Record<string, string> {
-    let key: string;
-    try {
-      key = decodeURIComponent(url.split('?')[0].slice('/bucket/'.length));
-    } catch {
-      return {};
-    }
+    const key = keyOf(url);
+    if (key === null) return {};
     const row = selectMeta.get(key) as { meta: string } | undefined;
     const meta = row ? parseJson(row.meta) : null;
     return typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, string>) : {};
@@ -312,11 +363,12 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
 
     const tmpPath = join(tmpDir, `upload-${randomBytes(8).toString('hex')}`);
     try {
-      const { size, etag } = await receive(file, tmpPath, checked.maxBytes);
+      const { size, digests } = await receive(file, tmpPath, checked.maxBytes);
       if (size > checked.maxBytes) return tooLarge;
       if (size < checked.minBytes)
         return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-      return keep(checked.key, tmpPath, checked.meta) ?? { ...checked, etag };
+      const witness = { receivedAt: ctx.now(), ...digests };
+      return keep(checked.key, tmpPath, checked.meta, witness) ?? { ...checked, witness };
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
       throw error;
@@ -355,21 +407,34 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       outcome = malformed;
     }
     if ('status' in outcome) return send(request, reply, outcome);
-    reply.header('ETag', `"${outcome.etag}"`);
+    if (outcome.witness) {
+      reply.header('ETag', `"${outcome.witness.etag}"`);
+      reply.header('x-oss-hash-crc64ecma', outcome.witness.crc64);
+    }
     return reply.code(outcome.successStatus).send('');
   });
 
   // Stored objects. Media types are shown inline; any other file is a download, and
-  // no stored file may run script in the client's origin.
+  // no stored file may run script in the client's origin. The validators are the bucket's own
+  // (the MD5 ETag and the receipt time), not the file's size and modification time.
   await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const witness = witnessOf(request.url);
+      if (witness && unchangedFor(request, witness)) return reply.code(304).send();
+    });
     scope.addHook('onSend', async (request, reply, payload) => {
       if (reply.statusCode >= 300 && reply.statusCode !== 304) return payload;
-      // The object's user metadata comes back as headers, on GET and HEAD, as the real bucket does.
+      // What the bucket witnessed, and the object's user metadata, come back as headers on GET
+      // and HEAD, as the real bucket answers them.
+      const witness = witnessOf(request.url);
+      if (witness) witnessHeaders(reply, witness);
       for (const [name, value] of Object.entries(metaOf(request.url))) reply.header(name, value);
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
       const type = String(reply.getHeader('content-type') ?? '');
-      if (!INLINE_TYPES.test(type)) {
+      // A 304 carries no body, and so no type of one.
+      if (reply.statusCode !== 304 && !INLINE_TYPES.test(type)) {
         reply.header('content-type', 'application/octet-stream');
         reply.header('content-disposition', 'attachment');
       }
@@ -384,6 +449,8 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       redirect: false,
       cacheControl: true,
       maxAge: 0,
+      etag: false,
+      lastModified: false,
     });
   });
 };
