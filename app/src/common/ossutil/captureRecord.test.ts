@@ -1,18 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLines } from '@/components/capture-record/captureLines';
 import { readCapture } from './captureRecord';
+import { crc64, crc64Decimal } from './crc64';
 
 const BYTES = 'stamped picture bytes';
-const digest = (text: string) => createHash('sha256').update(text).digest('hex');
-const RECORD = {
-  'x-oss-meta-stamp-time': '2024-05-10T00:00:05.000Z',
-  'x-oss-meta-time-source': 'service',
-  'x-oss-meta-latitude': '24.479050',
-  'x-oss-meta-longitude': '118.133020',
-  'x-oss-meta-accuracy': '15',
-  'x-oss-meta-address': encodeURIComponent('福建省-厦门市-思明区-莲前街道 软件园'),
-};
+const encoder = new TextEncoder();
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const crcOf = (text: string) => crc64Decimal(encoder.encode(text));
 
 function bucketAnswers(body: string, headers: Record<string, string>, status = 200) {
   vi.stubGlobal(
@@ -23,32 +17,48 @@ function bucketAnswers(body: string, headers: Record<string, string>, status = 2
 
 afterEach(() => vi.unstubAllGlobals());
 
+describe('crc64', () => {
+  it('is the bucket’s CRC-64, fed whole or in chunks', () => {
+    // The check value of CRC-64/XZ.
+    expect(crcOf('123456789')).toBe('11051210869376104954');
+    const chunked = crc64();
+    ['1234', '', '56789'].forEach((part) => chunked.update(encoder.encode(part)));
+    expect(chunked.decimal()).toBe('11051210869376104954');
+    expect(crcOf('')).toBe('0');
+  });
+});
+
 describe('readCapture', () => {
   it.each([
-    ['the bytes match the digest', BYTES, { ...RECORD, 'x-oss-meta-sha256': digest(BYTES) }, 'verified', '已校验'],
-    [
-      'the bytes were replaced',
-      'other bytes',
-      { ...RECORD, 'x-oss-meta-sha256': digest(BYTES) },
-      'mismatch',
-      '与记录不符',
-    ],
-    ['the object has no record', BYTES, {}, 'unverified', '未校验'],
-  ])('when %s: %s', async (_case, body, headers, state, text) => {
-    bucketAnswers(body, headers);
-    const capture = await readCapture('https://bucket.example.com/valdApp/a.jpg');
-    expect(capture?.state).toBe(state);
-    expect(captureLines(capture!, (at) => new Date(at).toISOString()).state).toBe(text);
+    ['both the bucket’s hash and the record’s digest match', crcOf(BYTES), sha256(BYTES), 'verified'],
+    ['the bucket’s hash is of other bytes', crcOf('other bytes'), sha256(BYTES), 'mismatch'],
+    ['the record’s digest is of other bytes', crcOf(BYTES), sha256('other bytes'), 'mismatch'],
+    // The phone's digest checked against itself proves nothing.
+    ['the bucket answers no hash', undefined, sha256(BYTES), 'unverified'],
+    ['the object has no record', crcOf(BYTES), undefined, 'unverified'],
+  ])('checks the bytes read when %s', async (_case, hash, digest, state) => {
+    const headers: Record<string, string> = {};
+    if (hash) headers['x-oss-hash-crc64ecma'] = hash;
+    if (digest) headers['x-oss-meta-sha256'] = digest.toUpperCase();
+    bucketAnswers(BYTES, headers);
+    expect((await readCapture('https://bucket.example.com/valdApp/a.jpg'))?.state).toBe(state);
   });
 
-  it('reads the time, its source and the decoded place for the lines under the picture', async () => {
-    bucketAnswers(BYTES, { ...RECORD, 'x-oss-meta-sha256': digest(BYTES), 'x-oss-meta-time-source': 'phone' });
-    const capture = (await readCapture('https://bucket.example.com/valdApp/a.jpg'))!;
-    expect(captureLines(capture, (at) => new Date(at).toISOString()).lines).toEqual([
-      '2024-05-10T00:00:05.000Z（手机时间）',
-      '福建省-厦门市-思明区-莲前街道 软件园',
-      '24.479050,118.133020 ±15米',
-    ]);
+  it('reads the receipt time from the bucket and the rest from the record', async () => {
+    bucketAnswers(BYTES, {
+      'last-modified': 'Mon, 06 May 2030 02:03:30 GMT',
+      'x-oss-meta-stamp-time': '2030-05-06T02:02:30.000Z',
+      'x-oss-meta-time-source': 'phone',
+      'x-oss-meta-queued': '1',
+      'x-oss-meta-address': encodeURIComponent('福建省厦门市 100%'),
+    });
+    expect(await readCapture('https://bucket.example.com/valdApp/a.jpg')).toMatchObject({
+      receivedAt: Date.parse('2030-05-06T02:03:30Z'),
+      stampedAt: Date.parse('2030-05-06T02:02:30Z'),
+      fromService: false,
+      queued: true,
+      address: '福建省厦门市 100%',
+    });
   });
 
   it('says nothing when the object cannot be read', async () => {

@@ -1,8 +1,11 @@
 // The capture record of an uploaded file, carried as the bucket's own user metadata (x-oss-meta-*
-// form fields, which the bucket returns as headers of the object): when and where the picture
-// was stamped, and the SHA-256 of the uploaded bytes, by which a reader sees that the object is
-// still what was uploaded. The service's upload policy names exactly these fields.
+// form fields, which the bucket returns as headers of the object): when and where the phone says
+// the picture was stamped, and the SHA-256 the phone took of the bytes it sent. All of it is the
+// phone's word. What the bucket itself answers for the object (its receipt time and the CRC-64 of
+// the bytes it stored) no form field can set: a reader checks the bytes and the record by those.
+// The service's upload policy names exactly these fields.
 import type { ClockReading } from '@/utils/serviceClock';
+import { crc64Decimal } from './crc64';
 
 export const META = {
   sha256: 'x-oss-meta-sha256',
@@ -44,9 +47,13 @@ export function captureMeta(stampedAt: ClockReading, place?: CapturePlace | null
   return meta;
 }
 
+/** The bucket's own CRC-64 of the bytes it stored, and its receipt time: headers it answers itself. */
+export const BUCKET_HASH_HEADER = 'x-oss-hash-crc64ecma';
+const RECEIPT_HEADER = 'last-modified';
+
 /** Hex SHA-256 of the bytes. */
-export async function sha256Hex(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+export async function sha256Hex(blob: Blob | Uint8Array<ArrayBuffer>): Promise<string> {
+  const bytes = blob instanceof Uint8Array ? blob : new Uint8Array(await blob.arrayBuffer());
   let digest: Uint8Array;
   if (globalThis.crypto?.subtle) {
     digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
@@ -58,20 +65,29 @@ export async function sha256Hex(blob: Blob): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * The bytes read back: "verified" when they match both the bucket's own CRC-64 and the record's
+ * SHA-256, "mismatch" when either differs, "unverified" when one of the two is not given.
+ */
 export type Verification = 'verified' | 'unverified' | 'mismatch';
 
 export interface StoredCapture {
   state: Verification;
-  /** Epoch ms of the stamp, and whether it was the service's time. */
+  /** Epoch ms the bucket received the object (its Last-Modified), when it says. */
+  receivedAt?: number;
+  /** The phone's record: epoch ms of the stamp, and whether the phone says it was the service's time. */
   stampedAt?: number;
   fromService?: boolean;
+  /** The phone says the file waited in its outbox and went up once a network was back. */
+  queued?: boolean;
   latitude?: string;
   longitude?: string;
   accuracy?: string;
+  coordSystem?: string;
   address?: string;
 }
 
-function decoded(text: string | null): string | undefined {
+function decoded(text: string | undefined): string | undefined {
   if (!text) return undefined;
   try {
     return decodeURIComponent(text);
@@ -80,10 +96,15 @@ function decoded(text: string | null): string | undefined {
   }
 }
 
+function verification(bucketSays: boolean | undefined, recordSays: boolean | undefined): Verification {
+  if (bucketSays === false || recordSays === false) return 'mismatch';
+  return bucketSays && recordSays ? 'verified' : 'unverified';
+}
+
 /**
- * Reads the capture record of a stored object and checks its bytes against the digest:
- * "unverified" without a record, "mismatch" when the bytes differ. Null when the object cannot
- * be read (no network): nothing is said then.
+ * Reads a stored object with its capture record and what the bucket answers for it, and checks
+ * the bytes read against the bucket's CRC-64 and the record's digest. Null when the object
+ * cannot be read (no network): nothing is said then.
  */
 export async function readCapture(url: string): Promise<StoredCapture | null> {
   let response: Response;
@@ -93,20 +114,30 @@ export async function readCapture(url: string): Promise<StoredCapture | null> {
     return null;
   }
   if (!response.ok) return null;
-  const header = (name: string) => response.headers.get(name);
-  const digest = header(META.sha256);
-  const blob = await response.blob().catch(() => null);
-  if (!blob) return null;
-  if (!digest) return { state: 'unverified' };
-  const state: Verification = (await sha256Hex(blob)) === digest.toLowerCase() ? 'verified' : 'mismatch';
-  const stamped = Date.parse(header(META.stampTime) ?? '');
+  const header = (name: string) => response.headers.get(name) ?? undefined;
+  const buffer = await response.arrayBuffer().catch(() => null);
+  if (!buffer) return null;
+  const bytes = new Uint8Array(buffer);
+  const bucketHash = header(BUCKET_HASH_HEADER)?.trim();
+  const digest = header(META.sha256)?.trim().toLowerCase();
+  const state = verification(
+    bucketHash ? crc64Decimal(bytes) === bucketHash : undefined,
+    digest ? (await sha256Hex(bytes)) === digest : undefined,
+  );
+  const time = (text: string | undefined) => {
+    const at = Date.parse(text ?? '');
+    return Number.isNaN(at) ? undefined : at;
+  };
   return {
     state,
-    stampedAt: Number.isNaN(stamped) ? undefined : stamped,
+    receivedAt: time(header(RECEIPT_HEADER)),
+    stampedAt: time(header(META.stampTime)),
     fromService: header(META.timeSource) === 'service',
-    latitude: header(META.latitude) ?? undefined,
-    longitude: header(META.longitude) ?? undefined,
-    accuracy: header(META.accuracy) ?? undefined,
+    queued: header(META.queued) === '1',
+    latitude: header(META.latitude),
+    longitude: header(META.longitude),
+    accuracy: header(META.accuracy),
+    coordSystem: header(META.coordSystem),
     address: decoded(header(META.address)),
   };
 }
