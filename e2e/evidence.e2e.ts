@@ -1,6 +1,6 @@
-// The capture record under the stored pictures of a sent collection: three real objects on the
-// bucket (with a matching record, without one, with a record whose digest the bytes no longer
-// match) shown on the collection detail page.
+// The labels under the stored pictures of a sent collection: three real objects on the bucket
+// (an honest record, none, a forged one) shown on the collection detail page, each label saying
+// whether the bucket or only the phone stands behind it.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, topPage, type AppFixture } from './fixture.ts';
@@ -31,27 +31,36 @@ async function put(name: string, bytes: Buffer, meta: Record<string, string>): P
   return `${fx.baseUrl}/bucket/${key}`;
 }
 
-describe('the capture record under stored pictures', () => {
-  it('shows "已校验", "未校验" and "与记录不符" with the time and place of the record', async () => {
+/** "YYYY-MM-DD HH:mm" in China, the phone's zone. */
+const chinaTime = (at: number) => new Date(at + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+
+describe('the labels under stored pictures', () => {
+  it('tell what the bucket witnessed from what only the phone recorded, and mark what does not hold', async () => {
     const picture = Buffer.from(await (await fetch(`${fx.baseUrl}/static/image/camera.png`)).arrayBuffer());
-    const digest = createHash('sha256').update(picture).digest('hex');
-    const record = {
-      'x-oss-meta-stamp-time': '2030-01-01T02:03:04.000Z',
+    const { json: order } = await fx.request('/srvapp/showOrderInfo?workerOrderNo=W240014', { token });
+    const [lat, lng] = [Number(order.data.lat), Number(order.data.lng)];
+    const stampedAt = fx.now() - 60_000;
+    const record = (at: number, latitude: number) => ({
+      'x-oss-meta-sha256': createHash('sha256').update(picture).digest('hex'),
+      'x-oss-meta-stamp-time': new Date(at).toISOString(),
       'x-oss-meta-time-source': 'service',
-      'x-oss-meta-latitude': '24.479050',
-      'x-oss-meta-longitude': '118.133020',
+      'x-oss-meta-latitude': latitude.toFixed(6),
+      'x-oss-meta-longitude': lng.toFixed(6),
       'x-oss-meta-accuracy': '15',
       'x-oss-meta-coord-system': 'gcj02',
       'x-oss-meta-address': encodeURIComponent('福建省-厦门市-思明区-莲前街道 明发小区'),
-    };
+    });
+    const honest = await put('honest', picture, record(stampedAt, lat));
     const urls = [
-      await put('verified', picture, { ...record, 'x-oss-meta-sha256': digest }),
+      honest,
       await put('unrecorded', picture, {}),
-      await put('changed', picture, {
-        ...record,
+      // Other bytes' digest, a stamp a year old and a place some 2,000 km north of the customer.
+      await put('forged', picture, {
+        ...record(stampedAt - 365 * 86_400_000, lat + 18),
         'x-oss-meta-sha256': createHash('sha256').update('other bytes').digest('hex'),
       }),
     ];
+    const receivedAt = Date.parse((await fetch(honest, { method: 'HEAD' })).headers.get('last-modified')!);
 
     const { context, page } = await fx.newPage({ token });
     // The order's sent collection, its first picture field naming the three objects.
@@ -66,16 +75,41 @@ describe('the capture record under stored pictures', () => {
     });
     await page.goto('/pages/order/accomplish?workerOrderNo=W240014&index=0');
     const shown = topPage(page);
-    await expect
-      .poll(() => shown.getByTestId('capture-state').allTextContents(), { timeout: 15000 })
-      .toEqual(expect.arrayContaining(['已校验', '未校验', '与记录不符']));
-    const records = await shown.getByTestId('capture-record').allInnerTexts();
-    const verified = records.find((text) => text.startsWith('已校验'))!;
-    // 02:03:04 UTC is 10:03:04 in China.
-    expect(verified).toContain('2030-01-01 10:03:04');
-    expect(verified).toContain('福建省-厦门市-思明区-莲前街道 明发小区');
-    expect(verified).toContain('24.479050,118.133020 ±15米');
-    expect(records.find((text) => text.startsWith('未校验'))!.trim()).toBe('未校验');
+    const records = shown.getByTestId('capture-record');
+    const lines = (record: ReturnType<typeof records.nth>) => record.locator('span').allInnerTexts();
+    // The distance needs the order's coordinates too: wait until every line is in.
+    await expect.poll(async () => (await lines(records.nth(2))).at(-1), { timeout: 15000 }).toMatch(/^距客户地址/);
+
+    const receipt = `上传于 ${chinaTime(receivedAt)}（存储时间）`;
+    const sameDay = chinaTime(stampedAt).slice(0, 10) === chinaTime(receivedAt).slice(0, 10);
+    expect(await lines(records.nth(0))).toEqual([
+      '存储校验一致',
+      receipt,
+      `拍摄于 ${chinaTime(stampedAt).slice(sameDay ? -5 : 0)}（手机记录，服务时钟）`,
+      '拍摄地点（手机记录）：福建省-厦门市-思明区-莲前街道 明发小区',
+      `${lat.toFixed(6)},${lng.toFixed(6)} ±15米`,
+      '距客户地址0米',
+    ]);
+    expect(await lines(records.nth(1))).toEqual(['未能校验', receipt]);
+    const forged = await lines(records.nth(2));
+    expect(forged.slice(0, 2)).toEqual(['与存储记录不符', receipt]);
+    expect(forged).toContain('时间与记录不符');
+    expect(forged.at(-1)).toMatch(/^距客户地址20\d\d\.\d公里$/);
+
+    // What does not hold is in the warning colour; the honest record's lines are not.
+    const warned = records.nth(2).locator('.line.warning');
+    await expect.poll(() => warned.allInnerTexts()).toEqual(['时间与记录不符', forged.at(-1)]);
+    const colours = await warned.evaluateAll((spans) => spans.map((span) => getComputedStyle(span).color));
+    const warning = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--ion-color-warning-shade)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(colours).toEqual([warning, warning]);
+    expect(await records.nth(0).locator('.line.warning').count()).toBe(0);
 
     expect(fx.pageErrors).toEqual([]);
   });
