@@ -34,6 +34,28 @@ async function put(name: string, bytes: Buffer, meta: Record<string, string>): P
 /** "YYYY-MM-DD HH:mm" in China, the phone's zone. */
 const chinaTime = (at: number) => new Date(at + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
 
+/** The red, green, blue and alpha of a computed CSS colour. */
+const channels = (css: string) => {
+  const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+  return { r, g, b, a };
+};
+const overWhite = ({ r, g, b, a }: ReturnType<typeof channels>) => ({
+  r: r * a + 255 * (1 - a),
+  g: g * a + 255 * (1 - a),
+  b: b * a + 255 * (1 - a),
+  a: 1,
+});
+/** The WCAG contrast ratio of two opaque colours. */
+function contrast(...colours: Array<ReturnType<typeof channels>>): number {
+  const [high, low] = colours
+    .map(({ r, g, b }) => {
+      const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    })
+    .sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
 describe('the labels under stored pictures', () => {
   it('tell what the bucket witnessed from what only the phone recorded, and mark what does not hold', async () => {
     const picture = Buffer.from(await (await fetch(`${fx.baseUrl}/static/image/camera.png`)).arrayBuffer());
@@ -96,19 +118,23 @@ describe('the labels under stored pictures', () => {
     expect(forged).toContain('时间与记录不符');
     expect(forged.at(-1)).toMatch(/^距客户地址20\d\d\.\d公里$/);
 
-    // What does not hold is in the warning colour; the honest record's lines are not.
+    // What does not hold is marked in the warning colour, still readable; the honest record's lines are not.
     const warned = records.nth(2).locator('.line.warning');
     await expect.poll(() => warned.allInnerTexts()).toEqual(['时间与记录不符', forged.at(-1)]);
-    const colours = await warned.evaluateAll((spans) => spans.map((span) => getComputedStyle(span).color));
-    const warning = await page.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--ion-color-warning-shade)';
-      document.body.append(probe);
-      const colour = getComputedStyle(probe).color;
-      probe.remove();
-      return colour;
-    });
-    expect(colours).toEqual([warning, warning]);
+    const warningRgb = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-color-warning-rgb').trim(),
+    );
+    const styles = await warned.evaluateAll((spans) =>
+      spans.map((span) => ({
+        color: getComputedStyle(span).color,
+        background: getComputedStyle(span).backgroundColor,
+      })),
+    );
+    for (const { color, background } of styles) {
+      expect(background).toBe(`rgba(${warningRgb}, 0.35)`);
+      // The page is white under the tint.
+      expect(contrast(channels(color), overWhite(channels(background)))).toBeGreaterThanOrEqual(4.5);
+    }
     expect(await records.nth(0).locator('.line.warning').count()).toBe(0);
 
     expect(fx.pageErrors).toEqual([]);
