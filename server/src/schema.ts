@@ -353,6 +353,22 @@ CREATE TABLE bucketObjectMeta (
   -- JSON object of the lower-case field names (x-oss-meta-…) and their texts
   meta TEXT NOT NULL
 );`,
+  // 5: failed logins, code sends and wrong code guesses are counted per phone and source address
+  // (rows from before have none: they count for their phone only), and the wrong guesses of the
+  // live code per address.
+  `ALTER TABLE loginFailures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX loginFailures_address ON loginFailures(phone, address, failedAt);
+ALTER TABLE codeSends ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX codeSends_address ON codeSends(phone, address, sentAt);
+ALTER TABLE codeGuesses ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX codeGuesses_address ON codeGuesses(phone, address, guessedAt);
+
+CREATE TABLE codeAttempts (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  attempts INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);`,
 ];
 
 /**
