@@ -3,10 +3,10 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { catalogueEntry, emptyReply } from './catalogue.ts';
-import { registerBodyParsers } from './bodyParsers.ts';
+import { registerBodyParsers, requireJsonForPublicOperations } from './bodyParsers.ts';
 import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './clientFiles.ts';
 import { registerCors } from './cors.ts';
-import { configProblem, filesDir, readConfig, type ServerConfig } from './config.ts';
+import { configProblem, filesDir, readConfig, type ServerConfig, type StartMode } from './config.ts';
 import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
 import { openDatabase, type Database } from './database.ts';
 import { ok, fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
@@ -24,6 +24,7 @@ import orderRoutes from './routes/orders.ts';
 import testHookRoutes from './routes/testHooks.ts';
 import userRoutes from './routes/user.ts';
 import { seedAddressesFor } from './seedAddresses.ts';
+import { sourceAddress } from './sourceAddress.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { sendBucketError } from './xml.ts';
 
@@ -51,6 +52,8 @@ const RATE_LIMITED = 'RATE_LIMITED';
 function createApp(config: ServerConfig): FastifyInstance {
   return Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // The source address the limits count by: a proxy's X-Forwarded-For only from the proxies named.
+    trustProxy: config.trustProxy,
     // The input schemas give some members a list of types (see input.ts).
     ajv: { customOptions: { allowUnionTypes: true } },
     logger: config.logger
@@ -123,11 +126,16 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
   });
 }
 
+/**
+ * The service, not yet listening. One built in-process (tests, benchmarks) is a development one;
+ * `main.ts` says how it was started.
+ */
 export async function buildServer(
   overrides: Partial<ServerConfig> = {},
+  mode: StartMode = { development: true },
 ): Promise<{ app: FastifyInstance; db: Database; config: ServerConfig }> {
   const config: ServerConfig = { ...readConfig(), ...overrides };
-  const problem = configProblem(config);
+  const problem = configProblem(config, mode);
   if (problem) throw new Error(problem);
   const db = openDatabase(config.dataDir);
   const app = createApp(config);
@@ -145,10 +153,12 @@ export async function buildServer(
     await seedIfEmpty(db, filesDir(config), config.clock(), { demoUpgrade: config.demoUpgrade });
     await registerCors(app, config.corsOrigins);
     registerBodyParsers(app);
+    requireJsonForPublicOperations(app);
     await app.register(fastifyMultipart);
     // Limits are set per route (the public operations); the plugin only counts.
     await app.register(fastifyRateLimit, {
       global: false,
+      keyGenerator: sourceAddress,
       errorResponseBuilder: () =>
         Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: 429, code: RATE_LIMITED }),
     });

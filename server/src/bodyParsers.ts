@@ -1,5 +1,6 @@
 import { parse as parseQueryString } from 'node:querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { catalogueEntry } from './catalogue.ts';
 import { MAX_JSON_DEPTH, nestingDepth, parseJson } from './json.ts';
 
 function badBody(message: string): Error {
@@ -38,5 +39,23 @@ export function registerBodyParsers(app: FastifyInstance): void {
     } catch (error) {
       done(error as Error, undefined);
     }
+  });
+}
+
+/** The media type of a request, lower case and without its parameters; '' when it names none. */
+function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * The operations that work without a session take JSON only, as the client sends them. Any web
+ * page can make its visitors' browsers post a form or plain text elsewhere without asking; JSON
+ * only after a CORS preflight, which the service answers for the app's origins alone.
+ */
+export function requireJsonForPublicOperations(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST' || !catalogueEntry(request.url.split('?')[0])?.public) return;
+    if (mediaType(request) !== 'application/json')
+      throw Object.assign(new Error('不支持的请求格式'), { statusCode: 415, code: 'NOT_JSON' });
   });
 }

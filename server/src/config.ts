@@ -23,6 +23,11 @@ export interface ServerConfig {
   rateLimitWindowSeconds: number;
   /** Code requests (sendCaptcha) one address may make in an hour, whatever the phones. */
   smsRateLimitMax: number;
+  /**
+   * Proxies in front of the service whose X-Forwarded-For names the source address: their
+   * addresses or ranges, comma-separated; false: the connection's own address counts.
+   */
+  trustProxy: false | string;
   /** Key of the development reverse geocoder. */
   geoKey: string;
   /** Origins of the app (the phones' web views) that the service and the bucket answer across origins. */
@@ -56,6 +61,11 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function trustProxy(env: Env): false | string {
+  const value = text(env, 'TRUST_PROXY', '').trim();
+  return value === '' ? false : value;
+}
+
 function port(env: Env): number {
   const value = positiveNumber(env, 'PORT', 8080);
   if (!Number.isInteger(value) || value > 65535) throw new Error(`PORT out of range: ${value}`);
@@ -84,6 +94,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     rateLimitMax: positiveNumber(env, 'RATE_LIMIT_MAX', 120),
     rateLimitWindowSeconds: positiveNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', 60),
     smsRateLimitMax: positiveNumber(env, 'SMS_RATE_LIMIT_MAX', 30),
+    trustProxy: trustProxy(env),
     geoKey: text(env, 'GEO_KEY', 'dev-geo-key'),
     corsOrigins: parseOrigins(env.CORS_ORIGINS) ?? [...DEFAULT_APP_ORIGINS],
     demoUpgrade: env.DEMO_UPGRADE === '1',
@@ -100,12 +111,24 @@ export function isLoopback(host: string): boolean {
   return address === 'localhost' || address === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(address);
 }
 
+export interface StartMode {
+  /** Started by `npm start`, for development on this machine. */
+  development: boolean;
+}
+
 /**
  * Why the service must not start with these settings, or null. The development secret of the
- * bucket is public: a service that others can reach must have its own.
+ * bucket is public: only a development service on this machine may sign uploads with it.
  */
-export function configProblem(config: Pick<ServerConfig, 'host' | 'bucketAccessKeySecret'>): string | null {
-  if (config.bucketAccessKeySecret === DEV_BUCKET_ACCESS_KEY_SECRET && !isLoopback(config.host)) {
+export function configProblem(
+  config: Pick<ServerConfig, 'host' | 'bucketAccessKeySecret'>,
+  { development }: StartMode,
+): string | null {
+  if (config.bucketAccessKeySecret !== DEV_BUCKET_ACCESS_KEY_SECRET) return null;
+  if (!development) {
+    return 'BUCKET_ACCESS_KEY_SECRET is not set: the development secret is public, and anyone could sign uploads with it. Set BUCKET_ACCESS_KEY_SECRET (and BUCKET_ACCESS_KEY_ID) to the bucket\'s access key, or start the development service with "npm start".';
+  }
+  if (!isLoopback(config.host)) {
     return `HOST is ${config.host}, which other machines can reach, and BUCKET_ACCESS_KEY_SECRET is not set: anyone could sign uploads with the development secret. Set BUCKET_ACCESS_KEY_SECRET, or listen on 127.0.0.1.`;
   }
   return null;

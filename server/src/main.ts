@@ -2,8 +2,12 @@ import { buildServer } from './app.ts';
 import { DEV_BUCKET_ACCESS_KEY_SECRET } from './config.ts';
 import { DEMO_WORKER } from './seed/index.ts';
 
+// `npm start` (development on this machine) passes --dev; `npm run serve` does not, and then the
+// bucket's secret must be set.
+const development = process.argv.slice(2).includes('--dev');
+
 async function main(): Promise<void> {
-  const { app, config } = await buildServer();
+  const { app, config } = await buildServer({}, { development });
   if (config.bucketAccessKeySecret === DEV_BUCKET_ACCESS_KEY_SECRET) {
     app.log.warn(
       'BUCKET_ACCESS_KEY_SECRET is not set: using the development key, which is fine on this machine only; set it outside development',

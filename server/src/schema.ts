@@ -363,6 +363,22 @@ CREATE TABLE bucketObjectMeta (
   -- CRC-64 of the bytes, unsigned decimal: the x-oss-hash-crc64ecma header
   crc64 TEXT NOT NULL
 );`,
+  // 6: failed logins, code sends and wrong code guesses are counted per phone and source address
+  // (rows from before have none: they count for their phone only), and the wrong guesses of the
+  // live code per address.
+  `ALTER TABLE loginFailures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX loginFailures_address ON loginFailures(phone, address, failedAt);
+ALTER TABLE codeSends ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX codeSends_address ON codeSends(phone, address, sentAt);
+ALTER TABLE codeGuesses ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX codeGuesses_address ON codeGuesses(phone, address, guessedAt);
+
+CREATE TABLE codeAttempts (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  attempts INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);`,
 ];
 
 /**

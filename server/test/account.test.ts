@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  CODE_LIFETIME_MS,
-  LOGIN_WINDOW_MS,
-  MAX_CODE_ATTEMPTS,
-  MAX_LOGIN_FAILURES,
-  MESSAGES,
-  RESEND_INTERVAL_MS,
-} from '../src/routes/account.ts';
+import { LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES } from '../src/loginFailures.ts';
+import { MESSAGES } from '../src/routes/account.ts';
+import { CODE_LIFETIME_MS, MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from '../src/smsCodes.ts';
 import { findWorkerByPhone } from '../src/workers.ts';
 import { DEMO_PHONE, OTHER_PHONE, startServer, useServer, type Values } from './helpers.ts';
 
@@ -128,13 +123,16 @@ describe('SMS codes and login by code', () => {
     expect((await server.post('doLoginByMobile', { phone, chaptNum: '222222' })).message).toBe(MESSAGES.codeNotSent);
   });
 
-  it('voids a code after repeated wrong guesses', async () => {
+  it('takes no more guesses at a code after repeated wrong ones', async () => {
     const phone = await newWorker();
     await plantCode(phone, '333333');
     for (let i = 1; i < MAX_CODE_ATTEMPTS; i++)
       expect((await server.post('doLoginByMobile', { phone, chaptNum: '000000' })).message).toBe(MESSAGES.codeWrong);
     expect((await server.post('doLoginByMobile', { phone, chaptNum: '000000' })).message).toBe(MESSAGES.codeExhausted);
-    expect((await server.post('doLoginByMobile', { phone, chaptNum: '333333' })).message).toBe(MESSAGES.codeNotSent);
+    expect((await server.post('doLoginByMobile', { phone, chaptNum: '333333' })).message).toBe(MESSAGES.codeExhausted);
+    // A new code takes guesses again.
+    await plantCode(phone, '444444');
+    expect((await server.post('doLoginByMobile', { phone, chaptNum: '444444' })).result).toBe(1);
   });
 });
 
@@ -226,6 +224,46 @@ describe('password recovery and change', () => {
     const own = (await passwordLogin(phone, 'old12345')).data.token;
     expect(await server.post('modifyPwd', change(phone, 'new12345', { token: own }))).toMatchObject({ result: 1 });
     expect((await passwordLogin(phone, 'new12345')).result).toBe(1);
+  });
+});
+
+describe('common passwords', () => {
+  /** Each operation that sets a password, as its screen sends it, for a worker of its own. */
+  const SETTERS: Array<[string, (phone: string, password: string) => Promise<Values>]> = [
+    [
+      'register',
+      (phone, password) =>
+        server.post('register', { name: '新师傅', phone, chaptNum: '246810', password, confirmPassword: password }),
+    ],
+    [
+      'forgetPassword',
+      (phone, password) =>
+        server.post('forgetPassword', { phone, chapChaNum: '246810', password, confirmPassword: password }),
+    ],
+    [
+      'modifyPwd',
+      (phone, password) =>
+        server.post('modifyPwd', {
+          phone,
+          chapChaNum: '246810',
+          password,
+          confirmPassword: password,
+          token: server.authFor(phone).authorization.slice('Bearer '.length),
+        }),
+    ],
+  ];
+  const CASES = SETTERS.flatMap(([operation, send]) =>
+    ['123456', '12345678', 'Password', 'QWERTY123', 'woaini1314', '1q2w3e4r', 'A123456'].map(
+      (password) => [operation, password, send] as const,
+    ),
+  );
+
+  it.each(CASES)('%s refuses "%s" and keeps the code', async (operation, password, send) => {
+    const phone = operation === 'register' ? String(nextPhone++) : await newWorker('start123');
+    await plantCode(phone, '246810');
+    expect(await send(phone, password)).toEqual({ result: 0, message: '密码过于简单，请换一个' });
+    if (operation !== 'register') expect((await passwordLogin(phone, 'start123')).result).toBe(1);
+    expect(await send(phone, 'Kx7-room9')).toMatchObject({ result: 1 });
   });
 });
 

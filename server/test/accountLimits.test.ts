@@ -1,18 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContext } from '../src/context.ts';
 import { RATE_LIMITED_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../src/envelope.ts';
+import { CATALOGUE } from '../src/catalogue.ts';
+import {
+  LOGIN_WINDOW_MS,
+  loginLockedText,
+  MAX_LOGIN_FAILURES,
+  MAX_PHONE_LOGIN_FAILURES,
+  passwordLoginClosedText,
+} from '../src/loginFailures.ts';
+import { MESSAGES } from '../src/routes/account.ts';
 import {
   GUESS_WINDOW_MS,
   MAX_CODE_ATTEMPTS,
+  MAX_CODE_ATTEMPTS_IN_ALL,
   MAX_CODE_GUESSES,
+  MAX_CODES_PER_ADDRESS_DAY,
+  MAX_CODES_PER_ADDRESS_HOUR,
   MAX_CODES_PER_DAY,
-  MAX_LOGIN_FAILURES,
-  MESSAGES,
   RESEND_INTERVAL_MS,
-} from '../src/routes/account.ts';
-import { DAY } from '../src/time.ts';
+} from '../src/smsCodes.ts';
+import { DAY, HOUR } from '../src/time.ts';
 import { findWorkerByPhone } from '../src/workers.ts';
-import { DEMO_PHONE, snapshot, useServer, type Values } from './helpers.ts';
+import { DEMO_PHONE, multipart, snapshot, startServer, useServer, type TestServer, type Values } from './helpers.ts';
 
 // What the account operations hold against guessing and abuse: code guesses and sends per phone,
 // the login lock under parallel attempts, per-address limits, idle sessions, removed accounts.
@@ -45,32 +55,34 @@ async function newWorker(password = 'start123') {
   return phone;
 }
 
-/** Each operation that takes a code, as the screens send it, with the given code. */
-const CODE_OPERATIONS: Array<[string, (phone: string, code: string) => Promise<Values>]> = [
-  ['doLoginByMobile', (phone, code) => server.post('doLoginByMobile', { phone, chaptNum: code })],
+/** Each operation that takes a code, as the screens send it, with the given code, from 127.0.0.1 or `from`. */
+const CODE_OPERATIONS: Array<[string, (phone: string, code: string, from?: string) => Promise<Values>]> = [
+  ['doLoginByMobile', (phone, code, from) => server.post('doLoginByMobile', { phone, chaptNum: code }, { from })],
   [
     'forgetPassword',
-    (phone, code) =>
-      server.post('forgetPassword', { phone, chapChaNum: code, password: 'new12345', confirmPassword: 'new12345' }),
+    (phone, code, from) =>
+      server.post(
+        'forgetPassword',
+        { phone, chapChaNum: code, password: 'new12345', confirmPassword: 'new12345' },
+        { from },
+      ),
   ],
   [
     'modifyPwd',
-    async (phone, code) => {
+    async (phone, code, from) => {
       const token = server.authFor(phone).authorization.slice('Bearer '.length);
-      return server.post('modifyPwd', {
-        phone,
-        chapChaNum: code,
-        password: 'new12345',
-        confirmPassword: 'new12345',
-        token,
-      });
+      return server.post(
+        'modifyPwd',
+        { phone, chapChaNum: code, password: 'new12345', confirmPassword: 'new12345', token },
+        { from },
+      );
     },
   ],
 ];
 
 describe('SMS code guesses', () => {
   it.each(CODE_OPERATIONS)(
-    '%s: ten wrong guesses across codes stop every code operation of the phone for ten minutes',
+    '%s: ten wrong guesses across codes stop every code operation of the phone from that address for ten minutes',
     async (_op, send) => {
       const phone = await newWorker();
       const start = Date.now();
@@ -92,6 +104,8 @@ describe('SMS code guesses', () => {
       clockAt(start + 4 * RESEND_INTERVAL_MS);
       expect(await server.post('sendCaptcha', { phone })).toEqual({ result: 0, message: MESSAGES.guessesExhausted });
       expect(codesAndPasswords()).toBe(before);
+      // The code still works from another address.
+      expect(await send(phone, '444444', '10.7.0.1')).toMatchObject({ result: 1 });
 
       // Ten minutes after the first wrong guess, a new code works again.
       clockAt(start + GUESS_WINDOW_MS + 1);
@@ -149,19 +163,38 @@ describe('SMS code guesses', () => {
     expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
   });
 
-  it('sends at most ten codes to a phone in a day', async () => {
+  it('sends a phone five codes an hour and ten a day at one address’s request, and thirty a day in all', async () => {
     const phone = await newWorker();
-    const start = Date.now() + DAY;
-    for (let i = 0; i < MAX_CODES_PER_DAY; i++) {
-      clockAt(start + i * RESEND_INTERVAL_MS);
-      expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
-    }
-    clockAt(start + MAX_CODES_PER_DAY * RESEND_INTERVAL_MS);
+    // A day on: the registration's code no longer counts.
+    let at = Date.now() + DAY;
+    const send = (from: string) => {
+      at += RESEND_INTERVAL_MS;
+      clockAt(at);
+      return server.post('sendCaptcha', { phone }, { from });
+    };
+    /** A day's codes at one address's request: five, the hourly limit, an hour later five more. */
+    const dayOfCodes = async (from: string) => {
+      for (let i = 0; i < MAX_CODES_PER_ADDRESS_DAY; i++) {
+        if (i === MAX_CODES_PER_ADDRESS_HOUR) {
+          expect(await send(from)).toEqual({ result: 0, message: MESSAGES.tooFrequent });
+          at += HOUR;
+        }
+        expect(await send(from)).toMatchObject({ result: 1 });
+      }
+    };
+    const firstAt = at + RESEND_INTERVAL_MS;
+    await dayOfCodes('10.1.0.1');
     const before = accounts();
-    expect(await server.post('sendCaptcha', { phone })).toEqual({ result: 0, message: MESSAGES.dailyCodes });
+    expect(await send('10.1.0.1')).toEqual({ result: 0, message: MESSAGES.dailyCodes });
     expect(accounts()).toBe(before);
-    clockAt(start + DAY + 1);
-    expect(await server.post('sendCaptcha', { phone })).toMatchObject({ result: 1 });
+
+    await dayOfCodes('10.1.0.2');
+    await dayOfCodes('10.1.0.3');
+    expect(sentCodes(phone) - 1).toBe(MAX_CODES_PER_DAY);
+    expect(await send('10.1.0.4')).toEqual({ result: 0, message: MESSAGES.dailyCodes });
+
+    clockAt(firstAt + DAY);
+    expect(await server.post('sendCaptcha', { phone }, { from: '10.1.0.4' })).toMatchObject({ result: 1 });
   });
 });
 
@@ -196,6 +229,193 @@ describe('password login', () => {
     const unknown = await timed({ phone: '13512349876', password: 'wrong123' });
     // Without the dummy hash an unknown phone answers in well under a tenth of the time.
     expect(unknown).toBeGreaterThan(known / 3);
+  });
+});
+
+describe('a stranger at other addresses', () => {
+  const OWN = '10.20.0.1';
+  const strangers = (count: number) => Array.from({ length: count }, (_, i) => `10.66.0.${i + 1}`);
+  let at = Date.now();
+  const tick = (ms = RESEND_INTERVAL_MS) => {
+    at += ms;
+    clockAt(at);
+  };
+  const wrongPasswords = (phone: string, addresses: string[], each: number) =>
+    Promise.all(
+      addresses.map(async (from) => {
+        for (let i = 0; i < each; i++)
+          await server.post('doLoginByPassword', { phone, password: 'wrong123' }, { from });
+      }),
+    );
+  const wrongCodes = async (phone: string, from: string, count: number) => {
+    for (let i = 0; i < count; i++) await server.post('doLoginByMobile', { phone, chaptNum: '000000' }, { from });
+  };
+  const askCode = (phone: string, from: string) => server.post('sendCaptcha', { phone }, { from });
+
+  interface Attack {
+    /** Before the worker signs in. */
+    before?: (phone: string) => Promise<unknown>;
+    /** While the code the worker asked for is live. */
+    during?: (phone: string) => Promise<unknown>;
+    /** What the worker's own password login answers; null: it signs in. */
+    passwordRefusal?: string;
+  }
+
+  it.each<[string, Attack]>([
+    ['ten wrong passwords from one address', { before: (phone) => wrongPasswords(phone, strangers(1), 10) }],
+    [
+      'wrong passwords from ten addresses, up to the phone’s daily ceiling',
+      {
+        before: (phone) => wrongPasswords(phone, strangers(10), MAX_PHONE_LOGIN_FAILURES / 10),
+        passwordRefusal: passwordLoginClosedText(DAY),
+      },
+    ],
+    [
+      'codes asked for and guessed wrong until its address is held back',
+      {
+        before: async (phone) => {
+          for (let i = 0; i < MAX_CODE_GUESSES / MAX_CODE_ATTEMPTS; i++) {
+            tick();
+            await askCode(phone, strangers(1)[0]);
+            await wrongCodes(phone, strangers(1)[0], MAX_CODE_ATTEMPTS);
+          }
+        },
+      },
+    ],
+    [
+      'wrong guesses at the worker’s own fresh code from two addresses',
+      {
+        during: async (phone) => {
+          await wrongCodes(phone, strangers(2)[0], MAX_CODE_ATTEMPTS);
+          await wrongCodes(phone, strangers(2)[1], MAX_CODE_ATTEMPTS_IN_ALL - MAX_CODE_ATTEMPTS - 1);
+        },
+      },
+    ],
+    [
+      'a day’s codes asked for from one address',
+      {
+        before: async (phone) => {
+          for (let i = 0; i < MAX_CODES_PER_ADDRESS_DAY; i++) {
+            tick(i === MAX_CODES_PER_ADDRESS_HOUR ? HOUR : RESEND_INTERVAL_MS);
+            expect(await askCode(phone, strangers(1)[0])).toMatchObject({ result: 1 });
+          }
+        },
+      },
+    ],
+  ])('%s: the worker still signs in from their own address', async (_case, attack) => {
+    const phone = await newWorker('right123');
+    tick(DAY);
+    await attack.before?.(phone);
+    const login = await server.post('doLoginByPassword', { phone, password: 'right123' }, { from: OWN });
+    if (attack.passwordRefusal) expect(login).toEqual({ result: 0, message: attack.passwordRefusal });
+    else expect(login).toMatchObject({ result: 1 });
+
+    tick();
+    expect(await askCode(phone, OWN)).toMatchObject({ result: 1 });
+    const { code } = await server.get('/__test/captcha', { phone });
+    await attack.during?.(phone);
+    expect(await server.post('doLoginByMobile', { phone, chaptNum: code }, { from: OWN })).toMatchObject({ result: 1 });
+  });
+
+  it('pauses one address for longer with each round of failures', async () => {
+    const phone = await newWorker('right123');
+    tick(DAY);
+    const start = at;
+    const round = async (expected: string) => {
+      await wrongPasswords(phone, [OWN], MAX_LOGIN_FAILURES);
+      expect(await server.post('doLoginByPassword', { phone, password: 'right123' }, { from: OWN })).toEqual({
+        result: 0,
+        message: expected,
+      });
+    };
+    await round(MESSAGES.loginLocked);
+    tick(LOGIN_WINDOW_MS);
+    // Twenty in the hour: until the hour after the first.
+    await round(loginLockedText(start + HOUR - at));
+    expect(loginLockedText(start + HOUR - at)).toBe('登录失败次数过多，请50分钟后再试');
+    tick(HOUR - LOGIN_WINDOW_MS);
+    // Thirty in the day: until the day after the first.
+    await round('登录失败次数过多，请23小时后再试');
+    // Code login stays open.
+    tick();
+    expect(await askCode(phone, OWN)).toMatchObject({ result: 1 });
+    const { code } = await server.get('/__test/captcha', { phone });
+    expect(await server.post('doLoginByMobile', { phone, chaptNum: code }, { from: OWN })).toMatchObject({ result: 1 });
+    // which proved the phone: the address's password failures are forgotten.
+    expect(await server.post('doLoginByPassword', { phone, password: 'right123' }, { from: OWN })).toMatchObject({
+      result: 1,
+    });
+  });
+
+  it('counts X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
+    const forwarded = (via: TestServer, client: string, password: string) =>
+      via.request({
+        method: 'POST',
+        url: '/srvapp/doLoginByPassword',
+        payload: { phone: DEMO_PHONE, password },
+        headers: { 'x-forwarded-for': client },
+        remoteAddress: '10.99.0.1',
+      });
+    const proxied = await startServer({ trustProxy: '10.99.0.1' });
+    try {
+      for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await forwarded(proxied, '10.5.0.1', 'wrong123');
+      expect((await forwarded(proxied, '10.5.0.1', 'demo1234')).body.message).toBe(MESSAGES.loginLocked);
+      expect((await forwarded(proxied, '10.5.0.2', 'demo1234')).body).toMatchObject({ result: 1 });
+    } finally {
+      await proxied.close();
+    }
+    // Without the setting a forged header changes nothing: all count at the connection's address.
+    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await forwarded(server, `10.5.0.${i}`, 'wrong123');
+    expect((await forwarded(server, '10.5.1.1', 'demo1234')).body.message).toBe(MESSAGES.loginLocked);
+  });
+});
+
+describe('public operations', () => {
+  const PUBLIC = CATALOGUE.filter((entry) => entry.public).map((entry) => entry.path);
+  const values = { phone: DEMO_PHONE, password: 'wrong123', chaptNum: '000000', chapChaNum: '000000' };
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['JSON as plain text', { 'content-type': 'text/plain;charset=UTF-8' }, JSON.stringify(values)],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams(values).toString()],
+    [
+      'a multipart form',
+      multipart(Object.entries(values)).headers,
+      multipart(Object.entries(values)).payload.toString(),
+    ],
+    ['no body, the values in the query', {}, undefined],
+  ])('refuse %s with 415 before anything is counted', async (_case, headers, payload) => {
+    const before = snapshot(server.db);
+    for (const path of PUBLIC) {
+      const reply = await server.request({
+        method: 'POST',
+        url: `/srvapp/${path}?${new URLSearchParams(values)}`,
+        headers,
+        payload,
+      });
+      expect([path, reply.status, reply.body]).toEqual([
+        path,
+        415,
+        { result: 415, message: '不支持的请求格式', data: null },
+      ]);
+    }
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it('take JSON with a charset, and an empty JSON body with the values in the query', async () => {
+    const charset = await server.request({
+      method: 'POST',
+      url: '/srvapp/doLoginByPassword',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: JSON.stringify({ phone: DEMO_PHONE, password: 'demo1234' }),
+    });
+    expect(charset.body).toMatchObject({ result: 1 });
+    const query = await server.request({
+      method: 'POST',
+      url: `/srvapp/doLoginByPassword?${new URLSearchParams({ phone: DEMO_PHONE, password: 'demo1234' })}`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(query.body).toMatchObject({ result: 1 });
   });
 });
 

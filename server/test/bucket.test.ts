@@ -471,9 +471,16 @@ describe('the development secret', () => {
     ['127.8.0.1', true],
     ['localhost', true],
     ['::1', true],
-  ])('on HOST %s is allowed: %s', (host, allowed) => {
-    expect(configProblem({ host, bucketAccessKeySecret: DEV_BUCKET_ACCESS_KEY_SECRET }) === null).toBe(allowed);
-    expect(configProblem({ host, bucketAccessKeySecret: 'a-real-secret' })).toBeNull();
+  ])('on HOST %s is allowed in development: %s, and never otherwise', (host, allowed) => {
+    const development = { development: true };
+    expect(configProblem({ host, bucketAccessKeySecret: DEV_BUCKET_ACCESS_KEY_SECRET }, development) === null).toBe(
+      allowed,
+    );
+    expect(
+      configProblem({ host, bucketAccessKeySecret: DEV_BUCKET_ACCESS_KEY_SECRET }, { development: false }),
+    ).toMatch(/BUCKET_ACCESS_KEY_SECRET is not set/);
+    for (const mode of [development, { development: false }])
+      expect(configProblem({ host, bucketAccessKeySecret: 'a-real-secret' }, mode)).toBeNull();
   });
 
   it('keeps a reachable service from starting, and says why', async () => {

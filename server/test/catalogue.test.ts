@@ -12,10 +12,12 @@ const ordered = [...CATALOGUE.filter((e) => !ENDING.has(e.path)), ...CATALOGUE.f
 describe('catalogue', () => {
   it('answers every operation with an envelope, never a 404', async () => {
     for (const entry of ordered) {
+      // As the client sends them: a POST carries a JSON body.
       const { status, body } = await server.request({
         method: entry.method,
         url: `/srvapp/${entry.path}`,
         headers: server.authFor(DEMO_PHONE),
+        ...(entry.method === 'POST' ? { payload: {} } : {}),
       });
       expect(status, entry.path).toBe(200);
       expect(typeof body.result, entry.path).toBe('number');

@@ -69,7 +69,7 @@ const membersOf = (path: string) => {
 
 // Bookkeeping that a refusal may write: the session's last use, failed logins, wrong code guesses.
 // The region tree is written once by the seed and read only.
-const BOOKKEEPING = new Set(['sessions', 'loginFailures', 'codeGuesses', 'smsCodes', 'regions']);
+const BOOKKEEPING = new Set(['sessions', 'loginFailures', 'codeGuesses', 'codeAttempts', 'smsCodes', 'regions']);
 const changes = () => (server.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 const data = () => {
   const tables = (

@@ -19,6 +19,8 @@ export interface CallOptions {
   as?: string | null;
   /** Headers of the call; an `authorization` here replaces the session of `as`. */
   headers?: Record<string, string>;
+  /** The address the call comes from; 127.0.0.1 by default. */
+  from?: string;
 }
 
 export interface Reply {
@@ -99,12 +101,25 @@ export async function startServer(options: ServerOptions = {}) {
     request,
     /** GET of an operation (`showOrderInfo`) or of a path (`/geo/regeo`); answers the reply body. */
     async get(path: string, query?: Values, options: CallOptions = {}) {
-      return (await request({ method: 'GET', url: urlOf(path, query), headers: headersOf(options) })).body;
+      return (
+        await request({
+          method: 'GET',
+          url: urlOf(path, query),
+          headers: headersOf(options),
+          remoteAddress: options.from,
+        })
+      ).body;
     },
     /** POST of a JSON body, with optional query values; answers the reply body. */
     async post(path: string, body?: Values, options: CallOptions & { query?: Values } = {}) {
       return (
-        await request({ method: 'POST', url: urlOf(path, options.query), headers: headersOf(options), payload: body })
+        await request({
+          method: 'POST',
+          url: urlOf(path, options.query),
+          headers: headersOf(options),
+          payload: body,
+          remoteAddress: options.from,
+        })
       ).body;
     },
     async close() {

@@ -1,26 +1,20 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { isCommonPassword } from '../commonPasswords.ts';
 import type { Params, RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { SESSION_EXPIRED_MESSAGE } from '../envelope.ts';
+import { createLoginFailures, loginLockedText, LOGIN_WINDOW_MS } from '../loginFailures.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { CODE_MESSAGES, createSmsCodes } from '../smsCodes.ts';
+import { sourceAddress } from '../sourceAddress.ts';
 import { DAY, HOUR } from '../time.ts';
 import { findWorkerByPhone, publicWorker, type WorkerRow } from '../workers.ts';
 
 // The account family: SMS codes, login by password or code, registration, password recovery
-// and change, and the agreement pages the client links to.
+// and change, and the agreement pages the client links to. What a stranger may try is counted
+// per phone and source address (smsCodes.ts, loginFailures.ts).
 
-export const CODE_LIFETIME_MS = 5 * 60_000;
-export const RESEND_INTERVAL_MS = 60_000;
-/** Wrong guesses that void one code. */
-export const MAX_CODE_ATTEMPTS = 5;
-/** Wrong guesses per phone within GUESS_WINDOW_MS, whatever the codes and operations. */
-export const MAX_CODE_GUESSES = 10;
-export const GUESS_WINDOW_MS = 10 * 60_000;
-/** Codes sent to one phone within a day (the last 24 hours). */
-export const MAX_CODES_PER_DAY = 10;
-export const LOGIN_WINDOW_MS = 10 * 60_000;
-export const MAX_LOGIN_FAILURES = 10;
 const MAX_NAME_LENGTH = 30;
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -42,36 +36,14 @@ export const MESSAGES = {
   passwordMissing: '请输入密码',
   passwordLength: '密码须是6～16位字符',
   passwordMismatch: '两次输入密码不一致',
+  passwordCommon: '密码过于简单，请换一个',
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号未注册',
-  codeNotSent: '请先获取验证码',
-  codeExpired: '验证码已过期，请重新获取',
-  codeWrong: '验证码错误',
-  codeExhausted: '验证码错误次数过多，请重新获取',
-  guessesExhausted: '验证码错误次数过多，请10分钟后再试',
-  tooFrequent: '验证码发送过于频繁，请稍后再试',
-  dailyCodes: '今日获取验证码次数已达上限，请明天再试',
-  loginLocked: '登录失败次数过多，请10分钟后再试',
+  ...CODE_MESSAGES,
+  /** The first pause of a phone at an address; longer ones say their own time. */
+  loginLocked: loginLockedText(LOGIN_WINDOW_MS),
   notOwnAccount: '只能修改当前登录账号的密码',
 };
-
-interface CodeRow {
-  phone: string;
-  codeHash: string;
-  attempts: number;
-  sentAt: number;
-  expiresAt: number;
-}
-
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-// Codes are kept only as digests, bound to their phone number.
-const codeDigest = (phone: string, code: string) => sha256(`${phone}:${code}`);
-
-function sameDigest(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'hex');
-  const right = Buffer.from(b, 'hex');
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 /** A password or code exactly as sent: never trimmed, lists give their first item. */
 function rawText(params: Params, key: string): string {
@@ -86,50 +58,29 @@ interface NewPassword {
   confirmPassword: string;
 }
 
-/** The same rules, in the same order, as the client's forms. */
+/** The rules of the client's forms, in their order, then the list of passwords guessers try first. */
 function passwordProblem({ password, confirmPassword }: NewPassword): string | null {
   if (password === '') return MESSAGES.passwordMissing;
   if (password.length < 6 || password.length > 16) return MESSAGES.passwordLength;
   if (password !== confirmPassword) return MESSAGES.passwordMismatch;
+  if (isCommonPassword(password)) return MESSAGES.passwordCommon;
   return null;
 }
 
 const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, config } = ctx;
-
-  const findCode = db.prepare('SELECT * FROM smsCodes WHERE phone = ?');
-  const saveCode = db.prepare(
-    `INSERT INTO smsCodes (phone, codeHash, type, attempts, sentAt, expiresAt) VALUES (?, ?, ?, 0, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, type = excluded.type, attempts = 0,
-       sentAt = excluded.sentAt, expiresAt = excluded.expiresAt`,
-  );
-  const countAttempt = db.prepare('UPDATE smsCodes SET attempts = attempts + 1 WHERE phone = ?');
-  const dropCode = db.prepare('DELETE FROM smsCodes WHERE phone = ?');
-  const logSend = db.prepare('INSERT INTO codeSends (phone, sentAt) VALUES (?, ?)');
-  const sendsSince = db.prepare(
-    'SELECT COUNT(*) AS n, MAX(CASE WHEN used = 0 THEN sentAt END) AS lastAt FROM codeSends WHERE phone = ? AND sentAt > ?',
-  );
-  const markSendsUsed = db.prepare('UPDATE codeSends SET used = 1 WHERE phone = ? AND used = 0');
-  const logGuess = db.prepare('INSERT INTO codeGuesses (phone, guessedAt) VALUES (?, ?)');
-  const guessesSince = db.prepare('SELECT COUNT(*) AS n FROM codeGuesses WHERE phone = ? AND guessedAt > ?');
-  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM loginFailures WHERE phone = ? AND failedAt > ?');
-  const addFailure = db.prepare('INSERT INTO loginFailures (phone, failedAt) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM loginFailures WHERE phone = ?');
-  const clearFailuresUpTo = db.prepare('DELETE FROM loginFailures WHERE phone = ? AND id <= ?');
+  const codes = createSmsCodes(db, ctx.now);
+  const failures = createLoginFailures(db, ctx.now);
   const insertWorker = db.prepare(
     `INSERT INTO workers (phone, name, passwordHash, status, createdAt) VALUES (?, ?, ?, 'active', ?)`,
   );
   const setPasswordHash = db.prepare('UPDATE workers SET passwordHash = ? WHERE id = ?');
-  const sweep = [
-    db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?'),
-    db.prepare('DELETE FROM codeGuesses WHERE guessedAt <= ?'),
-    db.prepare('DELETE FROM codeSends WHERE sentAt <= ?'),
-    db.prepare('DELETE FROM smsCodes WHERE expiresAt <= ?'),
-  ];
+  const sweepFailures = db.prepare('DELETE FROM loginFailures WHERE failedAt <= ?');
   const sweepOld = () => {
     // Everything older than the longest window (a day) no longer counts.
     const before = ctx.now() - DAY;
-    for (const statement of sweep) statement.run(before);
+    sweepFailures.run(before);
+    codes.sweep(before);
   };
   sweepOld();
 
@@ -142,71 +93,10 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   /** Codes issued while the test hooks are on, readable by the browser tests. */
   const issuedForTests = new Map<string, string>();
 
-  const guessesExhausted = (phone: string) =>
-    (guessesSince.get(phone, ctx.now() - GUESS_WINDOW_MS) as { n: number }).n >= MAX_CODE_GUESSES;
-
-  /**
-   * Why no code may be sent to the phone now, or null. The interval runs from the last code sent,
-   * voided or expired ones included, unless that code was used.
-   */
-  function sendRefusal(phone: string): string | null {
-    if (guessesExhausted(phone)) return MESSAGES.guessesExhausted;
-    const now = ctx.now();
-    const sent = sendsSince.get(phone, now - DAY) as { n: number; lastAt: number | null };
-    if (sent.lastAt !== null && now - sent.lastAt < RESEND_INTERVAL_MS) return MESSAGES.tooFrequent;
-    if (sent.n >= MAX_CODES_PER_DAY) return MESSAGES.dailyCodes;
-    return null;
-  }
-
-  function storeCode(phone: string, code: string, type: string): void {
-    const now = ctx.now();
-    transaction(db, () => {
-      saveCode.run(phone, codeDigest(phone, code), type, now, now + CODE_LIFETIME_MS);
-      logSend.run(phone, now);
-    });
+  function storeCode(phone: string, address: string, code: string, type: string): void {
+    codes.store(phone, address, code, type);
     if (config.testHooks) issuedForTests.set(phone, code);
   }
-
-  /**
-   * Checks a code and uses it up; answers the refusal text, or null when it matches. Every wrong
-   * guess counts against the phone, so voiding a code and asking for the next gains no guesses.
-   */
-  function consumeCode(phone: string, code: string): string | null {
-    if (guessesExhausted(phone)) return MESSAGES.guessesExhausted;
-    const row = findCode.get(phone) as CodeRow | undefined;
-    if (!row) return MESSAGES.codeNotSent;
-    if (ctx.now() > row.expiresAt) {
-      dropCode.run(phone);
-      return MESSAGES.codeExpired;
-    }
-    if (sameDigest(row.codeHash, codeDigest(phone, code))) {
-      transaction(db, () => {
-        dropCode.run(phone);
-        markSendsUsed.run(phone);
-      });
-      return null;
-    }
-    return transaction(db, () => {
-      logGuess.run(phone, ctx.now());
-      if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
-        dropCode.run(phone);
-        return MESSAGES.codeExhausted;
-      }
-      countAttempt.run(phone);
-      return MESSAGES.codeWrong;
-    });
-  }
-
-  const loginLocked = (phone: string) =>
-    (countFailures.get(phone, ctx.now() - LOGIN_WINDOW_MS) as { n: number }).n >= MAX_LOGIN_FAILURES;
-
-  /**
-   * Counts a login attempt as failed before its check is made, in one synchronous step with the
-   * lock test, so that attempts running side by side are all counted: answers the attempt's id,
-   * or null when the phone is locked.
-   */
-  const beginLoginAttempt = (phone: string): number | null =>
-    transaction(db, () => (loginLocked(phone) ? null : Number(addFailure.run(phone, ctx.now()).lastInsertRowid)));
 
   function startSession(worker: WorkerRow) {
     sweepOld();
@@ -217,15 +107,16 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     const params = ctx.params(request);
     const phone = ctx.text(params, 'phone');
     const type = ctx.text(params, 'type');
+    const address = sourceAddress(request);
     if (!PHONE.test(phone)) return ctx.fail(MESSAGES.phoneInvalid);
     const registered = findWorkerByPhone(db, phone) !== undefined;
     if (type === '1' && registered) return ctx.fail(MESSAGES.phoneTaken);
     if (type !== '1' && !registered) return ctx.fail(MESSAGES.phoneUnknown);
-    const refusal = sendRefusal(phone);
+    const refusal = codes.sendRefusal(phone, address);
     if (refusal) return ctx.fail(refusal);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    storeCode(phone, code, type);
+    storeCode(phone, address, code, type);
     // Development stand-in for the SMS gateway.
     if (config.smsDevLog) {
       if (config.logger) app.log.info({ phone }, `SMS code ${code}`);
@@ -238,34 +129,32 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     const params = ctx.params(request);
     const phone = ctx.text(params, 'phone');
     const password = rawText(params, 'password');
+    const address = sourceAddress(request);
     if (phone === '') return ctx.fail(MESSAGES.phoneMissing);
     if (password === '') return ctx.fail(MESSAGES.passwordMissing);
-    const attempt = beginLoginAttempt(phone);
-    if (attempt === null) return ctx.fail(MESSAGES.loginLocked);
+    const attempt = failures.begin(phone, address);
+    if ('refusal' in attempt) return ctx.fail(attempt.refusal);
     const worker = findWorkerByPhone(db, phone);
     const matches = await verifyPassword(password, worker?.passwordHash ?? DUMMY_HASH);
     if (!worker || !matches) return ctx.fail(MESSAGES.badCredentials);
-    // A success forgets the failures before it; attempts still running keep theirs.
-    clearFailuresUpTo.run(phone, attempt);
+    failures.succeeded(phone, address, attempt.attempt);
     return startSession(worker);
   });
 
+  // Never held back by failed password logins: a worker whose password is being guessed signs in
+  // with a code; wrong codes have limits of their own.
   app.post('/srvapp/doLoginByMobile', perAddress, async (request) => {
     const params = ctx.params(request);
     const phone = ctx.text(params, 'phone');
     const code = rawText(params, 'chaptNum');
+    const address = sourceAddress(request);
     if (!PHONE.test(phone)) return ctx.fail(MESSAGES.phoneInvalid);
     if (code === '') return ctx.fail(MESSAGES.codeMissing);
-    if (guessesExhausted(phone)) return ctx.fail(MESSAGES.guessesExhausted);
-    if (loginLocked(phone)) return ctx.fail(MESSAGES.loginLocked);
-    const refusal = consumeCode(phone, code);
-    if (refusal) {
-      addFailure.run(phone, ctx.now());
-      return ctx.fail(refusal);
-    }
+    const refusal = codes.consume(phone, address, code);
+    if (refusal) return ctx.fail(refusal);
     const worker = findWorkerByPhone(db, phone);
     if (!worker) return ctx.fail(MESSAGES.phoneUnknown);
-    clearFailures.run(phone);
+    failures.succeeded(phone, address);
     return startSession(worker);
   });
 
@@ -283,7 +172,7 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       passwordProblem({ password, confirmPassword: rawText(params, 'confirmPassword') });
     if (problem) return ctx.fail(problem);
     if (findWorkerByPhone(db, phone)) return ctx.fail(MESSAGES.phoneTaken);
-    const refusal = consumeCode(phone, code);
+    const refusal = codes.consume(phone, sourceAddress(request), code);
     if (refusal) return ctx.fail(refusal);
 
     const hash = await hashPassword(password);
@@ -295,7 +184,7 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   /** Recovery and change share one path; `owner` is the session check of the change. */
-  async function setNewPassword(params: Params, owner?: (worker: WorkerRow) => string | null) {
+  async function setNewPassword(params: Params, address: string, owner?: (worker: WorkerRow) => string | null) {
     const phone = ctx.text(params, 'phone');
     const code = rawText(params, 'chapChaNum');
     const password = rawText(params, 'password');
@@ -308,7 +197,7 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!worker) return ctx.fail(MESSAGES.phoneUnknown);
     const ownerRefusal = owner?.(worker);
     if (ownerRefusal) return ctx.fail(ownerRefusal);
-    const refusal = consumeCode(phone, code);
+    const refusal = codes.consume(phone, address, code);
     if (refusal) return ctx.fail(refusal);
 
     const hash = await hashPassword(password);
@@ -316,17 +205,19 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       setPasswordHash.run(hash, worker.id);
       // Sessions started with the old password end with it.
       ctx.endWorkerSessions(worker.id);
-      clearFailures.run(phone);
+      failures.passwordChanged(phone);
     });
     return ctx.ok(null);
   }
 
-  app.post('/srvapp/forgetPassword', perAddress, async (request) => setNewPassword(ctx.params(request)));
+  app.post('/srvapp/forgetPassword', perAddress, async (request) =>
+    setNewPassword(ctx.params(request), sourceAddress(request)),
+  );
 
   app.post('/srvapp/modifyPwd', perAddress, async (request) => {
     const params = ctx.params(request);
     const token = ctx.text(params, 'token');
-    return setNewPassword(params, (worker) => {
+    return setNewPassword(params, sourceAddress(request), (worker) => {
       const signedIn = ctx.sessionWorker(token);
       if (!signedIn) return SESSION_EXPIRED_MESSAGE;
       return signedIn.id === worker.id ? null : MESSAGES.notOwnAccount;
@@ -337,10 +228,11 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
 
   if (!config.testHooks) return;
 
+  const liveCode = db.prepare('SELECT 1 FROM smsCodes WHERE phone = ?');
   app.get('/__test/captcha', async (request, reply) => {
     const phone = ctx.text(ctx.params(request), 'phone');
     const code = issuedForTests.get(phone);
-    if (!code || !findCode.get(phone)) return reply.code(404).send(ctx.fail('没有待用的验证码'));
+    if (!code || !liveCode.get(phone)) return reply.code(404).send(ctx.fail('没有待用的验证码'));
     return { code };
   });
 
@@ -350,7 +242,7 @@ const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     const phone = ctx.text(params, 'phone');
     const code = rawText(params, 'code');
     if (!PHONE.test(phone) || !/^\d{6}$/.test(code)) return reply.code(400).send(ctx.fail('手机号或验证码不正确'));
-    storeCode(phone, code, ctx.text(params, 'type'));
+    storeCode(phone, sourceAddress(request), code, ctx.text(params, 'type'));
     return { code };
   });
 };
