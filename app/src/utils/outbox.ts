@@ -197,18 +197,23 @@ function holdsValues(item: ListedCollection, record: CollectionRecord): boolean 
   );
 }
 
-/** Whether the service already holds the record: 'yes', 'no', or 'unknown' when it could not be asked. */
-async function alreadyHeld(row: OutboxRow): Promise<'yes' | 'no' | 'unknown'> {
-  const record = row.record as CollectionRecord;
+/**
+ * Whether the service already holds a record whose send may have reached it (`listedBefore` as
+ * `listedBeforeSend` gave it): 'yes', 'no', or 'unknown' when it could not be asked.
+ */
+export async function alreadyHeld(
+  record: CollectionRecord,
+  listedBefore: string[] | undefined,
+): Promise<'yes' | 'no' | 'unknown'> {
   const wanted = recordAddresses(record);
   // Without a picture, only a collection that was not listed before the send can be this one.
-  if (wanted.length === 0 && !row.listedBefore) return 'no';
-  const items = await listedOf(row.workerOrderNo);
+  if (wanted.length === 0 && !listedBefore) return 'no';
+  const items = await listedOf(record.workerOrderNo);
   if (items === 'unreachable') return 'unknown';
   // Refused: sending again gets the service's own text.
   if (items === 'refused') return 'no';
   if (wanted.length === 0) {
-    const before = new Set(row.listedBefore);
+    const before = new Set(listedBefore);
     return items.some((item) => !before.has(String(item.id)) && holdsValues(item, record)) ? 'yes' : 'no';
   }
   const listed = new Set<string>();
@@ -241,7 +246,7 @@ async function sendOne(row: OutboxRow, token: string): Promise<StepOutcome> {
 
   if (!stillMine()) return 'stop';
   if (row.maybeDelivered) {
-    const held = await alreadyHeld(row);
+    const held = await alreadyHeld(row.record as CollectionRecord, row.listedBefore);
     if (held === 'unknown') return settle(row, 'waiting');
     if (held === 'yes') return 'sent';
   }

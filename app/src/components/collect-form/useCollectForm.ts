@@ -8,7 +8,7 @@ import { reportSendFailure } from '@/utils/http';
 import { releaseHeld } from '@/utils/heldFiles';
 import { networkConnected } from '@/platform/network';
 import { freshOrKept, keptName, STORAGE_FULL_TEXT } from '@/utils/keptData';
-import { ANSWER_LOST_TEXT, enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
+import { alreadyHeld, ANSWER_LOST_TEXT, enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
 import {
   buildInfoList,
   buildPicList,
@@ -211,6 +211,12 @@ export function useCollectForm(page: FormPage) {
   }
 
   /**
+   * A send without an answer that the outbox could not keep (a full storage): it may have reached
+   * the service, which is asked before the form is sent again.
+   */
+  let unconfirmed: { body: CollectionRecord; listedBefore?: string[] } | null = null;
+
+  /**
    * Checks the form and sends its record; true once the service has taken it, or once it waits
    * in the outbox (no network, or pictures still on the phone).
    */
@@ -220,6 +226,18 @@ export function useCollectForm(page: FormPage) {
       void showToast(problem);
       return false;
     }
+    if (unconfirmed) {
+      const held = await alreadyHeld(unconfirmed.body, unconfirmed.listedBefore);
+      if (held === 'unknown') {
+        reportSendFailure({ message: '', unreachable: true });
+        return false;
+      }
+      unconfirmed = null;
+      if (held === 'yes') {
+        void showToast('提交成功');
+        return true;
+      }
+    }
     const body = record(workerOrderNo);
     if (await namesHeldFiles(body)) return queue(body, false);
     // A record without pictures can be found again after a lost answer only by what was there before.
@@ -228,7 +246,11 @@ export function useCollectForm(page: FormPage) {
     const res = await api.orderDataCollectByConfig(body);
     if (!res.ok) {
       // The request may have reached the service without its answer reaching us.
-      if (res.unreachable) return queue(body, true, listedBefore, await unansweredText());
+      if (res.unreachable) {
+        const kept = await queue(body, true, listedBefore, await unansweredText());
+        if (!kept) unconfirmed = { body, listedBefore };
+        return kept;
+      }
       reportSendFailure(res);
       return false;
     }
