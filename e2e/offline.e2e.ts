@@ -2,142 +2,36 @@
 // service worker's cache, shows the kept orders with the offline bar, records a collection with
 // its pictures into the outbox, and sends it exactly once when the network is back, also when the
 // answer of the first send was lost. Another worker on the same phone sees none of it.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, seeToast, startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
+import {
+  collections as collectionsOf,
+  drawPicture,
+  keepForOffline,
+  keptNames,
+  onPage,
+  openAs as openAsOn,
+  orderKept,
+  outboxSize,
+  pictureAddresses,
+  recordOffline as recordOfflineWith,
+} from './fieldDay.ts';
+import { startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let png: Buffer;
 
 beforeAll(async () => {
   fx = await startApp();
-  const { context, page } = await fx.newPage();
-  await page.setContent('<body style="margin:0;background:linear-gradient(#8ac,#fc8)"></body>');
-  png = await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 150 } });
-  await context.close();
+  png = await drawPicture(fx);
 });
 afterAll(() => fx?.close());
 
-const ROUTER = 'RO-600G 厨下净水器';
 const OTHER_PHONE = '13900139000';
 
-async function openAs(phone?: string): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const { token, user } = await fx.session(phone);
-  const opened = await fx.newPage({ token, store: { user_info: user } });
-  await opened.context.grantPermissions(['geolocation']);
-  await opened.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-  return { ...opened, token };
-}
-
-async function onPage(page: Page, pathname: string): Promise<Locator> {
-  await expect.poll(() => pagePath(page), { timeout: 15000 }).toBe(pathname);
-  const shown = topPage(page);
-  await shown.locator('ion-title').waitFor();
-  return shown;
-}
-
-/** Names of what the phone keeps for its worker (the kept database's keys). */
-function keptNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('torvale-kept');
-        open.onsuccess = () => {
-          const request = open.result.transaction('kept').objectStore('kept').getAllKeys();
-          request.onsuccess = () => resolve((request.result as unknown as [string, string][]).map(([, name]) => name));
-        };
-        open.onerror = () => resolve([]);
-      }),
-  );
-}
-
-/** How many outbox entries the phone holds, of any worker. */
-function outboxSize(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('torvale-kept');
-        open.onsuccess = () => {
-          const request = open.result.transaction('outbox').objectStore('outbox').count();
-          request.onsuccess = () => resolve(request.result);
-        };
-        open.onerror = () => resolve(-1);
-      }),
-  );
-}
-
-const orderKept = (orderNo: string) => `showOrderInfo:[["workerOrderNo","${orderNo}"]]`;
-
-/**
- * Home page online, the service worker ready to answer offline, and what the orders need kept;
- * with `orderNo`, that order's detail page seen online too.
- */
-async function keepForOffline(page: Page, orderNo?: string): Promise<void> {
-  await page.goto('/pages/tabBar/index/index');
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await topPage(page).getByTestId('order-card').first().waitFor();
-  const wanted = [
-    'getDetailConfigByParam:[["dataType",1]]',
-    'getDetailConfigByParam:[["dataType",2]]',
-    'getPortalCount:[]',
-  ];
-  if (orderNo) {
-    await page.goto(`/pages/order/detail?workerOrderNo=${orderNo}`);
-    await topPage(page).getByTestId('customer-card').waitFor();
-    wanted.push(orderKept(orderNo));
-  }
-  await expect
-    .poll(
-      async () => {
-        const kept = new Set(await keptNames(page));
-        return wanted.filter((n) => !kept.has(n));
-      },
-      { timeout: 30000 },
-    )
-    .toEqual([]);
-}
-
-async function choose(page: Page, select: 'product-select' | 'material-select', text: string): Promise<void> {
-  await topPage(page).getByTestId(select).click();
-  await topPage(page).getByTestId(`${select}-list`).getByText(text, { exact: true }).first().click();
-}
-
-async function addPictures(page: Page, fieldName: string, count: number): Promise<void> {
-  const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
-  const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
-  await chooser.setFiles(
-    Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
-  );
-  await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(before + count);
-}
-
-/** Fills a complete collection of the router offline and submits it into the outbox. */
-async function recordOffline(page: Page, orderNo: string): Promise<void> {
-  await page.goto(`/pages/order/detail?workerOrderNo=${orderNo}`);
-  let shown = await onPage(page, '/pages/order/detail');
-  await shown.getByTestId('action-collect').click();
-  shown = await onPage(page, '/pages/order/addCollect');
-  await choose(page, 'product-select', ROUTER);
-  await choose(page, 'material-select', '管长');
-  await shown.getByTestId('material-input-管长').fill('2米');
-  await addPictures(page, '机器整体图片', 2);
-  await addPictures(page, '机身条码图片', 1);
-  await addPictures(page, '滤芯安装图片', 2);
-  await shown.getByTestId('collect-submit').click();
-  await seeToast(page, '已保存，联网后自动提交');
-  shown = await onPage(page, '/pages/order/detail');
-  await expect.poll(() => shown.getByTestId('outbox-card').count()).toBe(1);
-}
-
-const collections = async (orderNo: string): Promise<any[]> =>
-  (await fx.request(`/__test/order?workerOrderNo=${orderNo}`)).json.collections;
-
-function pictureAddresses(collection: { picJson: string }): string[] {
-  return JSON.parse(collection.picJson).flatMap((e: { fieldValue?: string }) =>
-    e.fieldValue ? JSON.parse(e.fieldValue) : [],
-  );
-}
+const openAs = (phone?: string) => openAsOn(fx, phone);
+const recordOffline = (page: Page, orderNo: string) => recordOfflineWith(page, orderNo, png);
+const collections = (orderNo: string) => collectionsOf(fx, orderNo);
 
 describe('without a network', () => {
   it('a relaunch paints the kept first page of the list on screen before asking for a fresh one', async () => {

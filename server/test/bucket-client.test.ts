@@ -2,7 +2,7 @@
 // over real HTTP: what the client sends is what the bucket accepts, and what it refuses
 // reaches the client as a failure.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { uploadFile } from '@/common/ossutil/uploadFile';
+import { KeyTakenError, uploadFile } from '@/common/ossutil/uploadFile';
 import { forgetBucketToken } from '@/common/ossutil/bucketToken';
 import { DEMO_PHONE, useServer } from './helpers.ts';
 
@@ -79,6 +79,31 @@ describe('uploads from the phone', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.data).toContain('<Code>EntityTooLarge</Code>');
     expect((await realFetch(`${settings.uploadImageUrl}valdApp/2024-5-5/app_over.mp4`)).status).toBe(404);
+  });
+});
+
+describe('an upload under a key the bucket already holds', () => {
+  it('is done when the stored object is this file (an earlier answer lost), and a taken key otherwise', async () => {
+    const key = 'valdApp/2024-5-5/app_twice.jpg';
+    const path = file('blob:local/twice', 300);
+    expect(await uploadFile(path, key, { 'x-oss-meta-queued': '1' })).toEqual({
+      ok: true,
+      url: `${settings.uploadImageUrl}${key}`,
+    });
+    // The same bytes again: the bucket refuses to overwrite, the object it holds is this one.
+    watchFetch();
+    expect(await uploadFile(path, key)).toEqual({ ok: true, url: `${settings.uploadImageUrl}${key}` });
+    expect(vi.mocked(globalThis.fetch).mock.calls.map(([, init]) => init?.method)).toContain('HEAD');
+
+    const cases = [file('blob:local/same-size-other-bytes', 300), file('blob:local/other-size', 301)];
+    for (const other of cases) {
+      files.set(other, new Blob([new Uint8Array(files.get(other)!.size).fill(9)]));
+      const outcome = await uploadFile(other, key);
+      expect(outcome.ok).toBe(false);
+      expect((outcome as { error: unknown }).error).toBeInstanceOf(KeyTakenError);
+    }
+    // What the bucket holds is still the first file.
+    expect(new Uint8Array(await (await realFetch(`${settings.uploadImageUrl}${key}`)).arrayBuffer())[0]).toBe(7);
   });
 });
 

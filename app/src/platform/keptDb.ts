@@ -166,6 +166,20 @@ export const keptDb = {
     return { outcome, id };
   },
   putOutbox: (row: OutboxRow) => write((db) => db.put('outbox', row)),
+  /**
+   * Stores the entry only while it is still there: one deleted meanwhile (by another tab) is never
+   * written back. 'gone' when it was not.
+   */
+  async putOutboxIfPresent(row: OutboxRow): Promise<WriteOutcome | 'gone'> {
+    let present = false;
+    const outcome = await write(async (db) => {
+      const tx = db.transaction('outbox', 'readwrite');
+      present = row.id !== undefined && (await tx.store.getKey(row.id)) !== undefined;
+      if (present) await tx.store.put(row);
+      await tx.done;
+    });
+    return outcome === 'ok' && !present ? 'gone' : outcome;
+  },
   deleteOutbox: (id: number) => write((db) => db.delete('outbox', id)),
 };
 

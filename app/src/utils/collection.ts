@@ -224,6 +224,16 @@ export function listedAddresses(value: unknown): string[] {
   return typeof parsed === 'string' && parsed ? [parsed] : [];
 }
 
+/** The `fieldValue` text with one address replaced, written in the form it was (JSON list or commas). */
+export function renameAddress<T>(value: T, from: string, to: string): T | string {
+  if (typeof value !== 'string' || !listedAddresses(value).includes(from)) return value;
+  const parsed = parseJson(value);
+  const swap = (a: unknown) => (String(a) === from ? to : a);
+  if (Array.isArray(parsed)) return JSON.stringify(parsed.map(swap));
+  if (parsed === undefined) return value.split(',').map(swap).join(',');
+  return JSON.stringify(to);
+}
+
 export interface ListedPicture extends CollectionEntry {
   isRequired?: Flag;
   /** Decoded `fieldValue`; undefined when the entry carries none. */

@@ -1,15 +1,21 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyTakenError, uploadFile, type UploadOutcome } from '@/common/ossutil/uploadFile';
+import { config } from '@/config';
 import { keptDb } from '@/platform/keptDb';
 import { clearStorageSync, setStorageSync } from '@/platform/store';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/platform/storeKeys';
 import { api } from './api';
 import type { CollectionRecord, ListedCollection } from './collection';
 import type { Result } from './http';
-import { enqueue, flushOutbox } from './outbox';
+import { deleteEntry, enqueue, flushOutbox, outboxState, refreshOutbox } from './outbox';
 
 vi.mock('@/platform/feedback');
+vi.mock('@/common/ossutil/uploadFile', async (original) => ({
+  ...(await original<typeof import('@/common/ossutil/uploadFile')>()),
+  uploadFile: vi.fn(),
+}));
 vi.mock('./api', () => ({ api: { orderDataCollectList: vi.fn(), orderDataCollectByConfig: vi.fn() } }));
 
 // The order's collections at the service, and whether the next answer to a send is lost.
@@ -82,5 +88,100 @@ describe('outbox: a record without pictures whose answer was lost', () => {
     stored = [listed(5, record('2米'))];
     await sendAll();
     expect(stored.map((c) => JSON.parse(c.infoJson!)[0].fieldValue)).toEqual(['2米', '3米']);
+  });
+});
+
+describe('outbox: the files of an entry', () => {
+  const key = 'valdApp/2024-5-5/app_first.jpg';
+  const address = `${config.uploadImageUrl}${key}`;
+  const withPicture = (): CollectionRecord => ({
+    workerOrderNo: 'W1',
+    productId: 7,
+    infoList: [],
+    picList: [{ name: '安装图', fieldType: 'img', fieldName: 'pic', fieldValue: JSON.stringify([address]) }],
+  });
+
+  /** A held picture and a record naming it, put in the outbox without sending yet. */
+  async function queueWithPicture(): Promise<number> {
+    // The test database keeps no real Blob; the sender only hands the file's address on.
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://localhost/held');
+    vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+    await keptDb.putHeld({ url: address, key, workerId: 'w1', blob: new Blob(['pixels']), heldAt: 1, meta: {} });
+    vi.mocked(uploadFile)
+      .mockReset()
+      .mockResolvedValue({ ok: false, error: { errMsg: 'uploadFile:fail offline' } });
+    expect(await enqueue(withPicture(), 'RO-100', false)).toBe('ok');
+    await flushOutbox();
+    return (await keptDb.allOutbox())[0].id!;
+  }
+
+  const sentAddresses = () => stored.flatMap((c) => JSON.parse(JSON.parse(c.picJson!)[0].fieldValue) as string[]);
+
+  it('sends them as files taken earlier ("queued"), keeping their capture record', async () => {
+    await queueWithPicture();
+    vi.mocked(uploadFile).mockImplementation(async (_path, k) => ({ ok: true, url: `${config.uploadImageUrl}${k}` }));
+    await flushOutbox();
+    expect(vi.mocked(uploadFile).mock.calls.at(-1)?.slice(1, 3)).toEqual([key, { 'x-oss-meta-queued': '1' }]);
+    expect(sentAddresses()).toEqual([address]);
+  });
+
+  it('moves a file whose key holds another object to a fresh key, stored before it is sent again', async () => {
+    const id = await queueWithPicture();
+    const keysSeen: string[][] = [];
+    vi.mocked(uploadFile).mockImplementation(async (_path, k): Promise<UploadOutcome> => {
+      // What the phone had stored when this upload started.
+      keysSeen.push((await keptDb.getOutbox(id))!.files.map((f) => f.key));
+      return k === key
+        ? { ok: false, error: new KeyTakenError('taken') }
+        : { ok: true, url: `${config.uploadImageUrl}${k}` };
+    });
+    await flushOutbox();
+    const fresh = keysSeen[1][0];
+    expect(fresh).not.toBe(key);
+    expect(fresh).toMatch(/^valdApp\/.+\.jpg$/);
+    expect(keysSeen).toEqual([[key], [fresh]]);
+    // The record names the new address, and nothing else is left.
+    expect(sentAddresses()).toEqual([`${config.uploadImageUrl}${fresh}`]);
+    expect(await keptDb.allOutbox()).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', { errMsg: 'uploadFile:fail timeout' }, 'waiting', ''],
+    ['a refusal', new Error('上传错误:{}'), 'failed', '文件上传被拒绝'],
+  ])('keeps the entry and its file after %s', async (_case, error, state, message) => {
+    const id = await queueWithPicture();
+    vi.mocked(uploadFile).mockResolvedValue({ ok: false, error });
+    await flushOutbox();
+    const row = (await keptDb.getOutbox(id))!;
+    expect([row.state, row.message, row.files.map((f) => [f.key, f.sent])]).toEqual([state, message, [[key, false]]]);
+    expect(row.files[0].blob).toBeDefined();
+    expect(stored).toEqual([]);
+  });
+
+  it('never writes back an entry deleted (in another tab) while it was being sent', async () => {
+    const id = await queueWithPicture();
+    vi.mocked(uploadFile).mockImplementation(async () => {
+      await keptDb.deleteOutbox(id);
+      return { ok: true, url: address };
+    });
+    await flushOutbox();
+    expect(await keptDb.allOutbox()).toEqual([]);
+    expect(stored).toEqual([]);
+    await refreshOutbox();
+    expect(outboxState.entries).toEqual([]);
+  });
+
+  it('lets a waiting entry be deleted, and keeps one being sent', async () => {
+    const id = await queueWithPicture();
+    let finish: (o: UploadOutcome) => void = () => undefined;
+    vi.mocked(uploadFile).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const run = flushOutbox();
+    await vi.waitFor(async () => expect((await keptDb.getOutbox(id))?.state).toBe('sending'));
+    await deleteEntry(id);
+    expect(await keptDb.getOutbox(id)).toBeDefined();
+    finish({ ok: false, error: { errMsg: 'uploadFile:fail offline' } });
+    await run;
+    await deleteEntry(id);
+    expect(await keptDb.getOutbox(id)).toBeUndefined();
   });
 });

@@ -4,13 +4,17 @@
 // worker's session. A record whose answer may have been lost is looked up at the service before
 // it is sent again, so nothing is stored twice.
 import { reactive } from 'vue';
-import { uploadFile } from '@/common/ossutil/uploadFile';
-import { keptDb, type OutboxRow } from '@/platform/keptDb';
+import { META } from '@/common/ossutil/captureRecord';
+import { KeyTakenError, ObjectKey, uploadFile } from '@/common/ossutil/uploadFile';
+import { config } from '@/config';
+import { keptDb, type OutboxFile, type OutboxRow, type WriteOutcome } from '@/platform/keptDb';
 import { networkConnected, onNetworkBack } from '@/platform/network';
+import { onOtherTabsChange, tabLockHeld, tellOtherTabs, underTabLock } from '@/platform/tabs';
 import { api } from './api';
 import {
   decodeListed,
   listedAddresses,
+  renameAddress,
   type CollectionEntry,
   type CollectionRecord,
   type ListedCollection,
@@ -22,7 +26,12 @@ import { onReachability } from './reachability';
 import { sessionToken } from './session';
 
 export const QUEUED_TEXT = '已保存，联网后自动提交';
+/** A send got no answer although the phone has a network: it may have arrived, the outbox finds out. */
+export const ANSWER_LOST_TEXT = '网络中断，已保存，稍后自动提交';
 export const UPLOAD_REFUSED_TEXT = '文件上传被拒绝';
+
+/** The lock one tab sends under, and the channel on which tabs say the outbox changed. */
+const OUTBOX_TABS = 'torvale-outbox';
 
 /** An entry as the screens show it (its files counted, not carried). */
 export interface OutboxView {
@@ -70,17 +79,17 @@ export async function namesHeldFiles(record: CollectionRecord): Promise<boolean>
 }
 
 /**
- * Puts the record and the held files it names into the outbox, and starts sending. False when
- * nothing could be stored (the worker was told when the phone's storage is full).
+ * Puts the record and the held files it names into the outbox, and starts sending. 'ok' once it is
+ * stored; otherwise nothing was ('full': the phone's storage is full).
  */
 export async function enqueue(
   record: CollectionRecord,
   productName: string,
   maybeDelivered: boolean,
   listedBefore?: string[],
-): Promise<boolean> {
+): Promise<WriteOutcome> {
   const workerId = currentWorkerId();
-  if (!workerId) return false;
+  if (!workerId) return 'failed';
   const held = await heldAmong(recordAddresses(record));
   const row: OutboxRow = {
     workerId,
@@ -100,16 +109,17 @@ export async function enqueue(
     row,
     held.map((h) => h.url),
   );
-  reportWrite(outcome);
-  if (outcome !== 'ok') return false;
+  if (outcome !== 'ok') return outcome;
+  tellOtherTabs(OUTBOX_TABS);
   await refreshOutbox();
   void flushOutbox();
-  return true;
+  return outcome;
 }
 
 // ---- sending ----
 
-type StepOutcome = 'sent' | 'failed' | 'stop';
+/** 'gone': the entry was deleted meanwhile (in another tab). */
+type StepOutcome = 'sent' | 'failed' | 'stop' | 'gone';
 
 const MIN_PAUSE_MS = 2000;
 const MAX_PAUSE_MS = 5 * 60 * 1000;
@@ -118,12 +128,28 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let flushing: Promise<void> | null = null;
 let again = false;
 
-async function save(row: OutboxRow): Promise<void> {
-  reportWrite(await keptDb.putOutbox(row));
+/** Stores the entry's new state; false when it was deleted meanwhile (it is not written back). */
+async function save(row: OutboxRow): Promise<boolean> {
+  const outcome = await keptDb.putOutboxIfPresent(row);
+  if (outcome === 'gone') {
+    outboxState.entries = outboxState.entries.filter((e) => e.id !== row.id);
+    return false;
+  }
+  reportWrite(outcome);
+  tellOtherTabs(OUTBOX_TABS);
   if (row.workerId === currentWorkerId()) {
     const at = outboxState.entries.findIndex((e) => e.id === row.id);
     if (at >= 0) outboxState.entries[at] = view(row);
   }
+  return true;
+}
+
+/** Puts the entry in `state` and stores it: 'stop' or 'failed' as asked, 'gone' when it was deleted. */
+async function settle(row: OutboxRow, state: 'waiting' | 'failed', message = row.message): Promise<StepOutcome> {
+  row.state = state;
+  row.message = message;
+  if (!(await save(row))) return 'gone';
+  return state === 'waiting' ? 'stop' : 'failed';
 }
 
 function progressOf(row: OutboxRow): number {
@@ -171,18 +197,23 @@ function holdsValues(item: ListedCollection, record: CollectionRecord): boolean 
   );
 }
 
-/** Whether the service already holds the record: 'yes', 'no', or 'unknown' when it could not be asked. */
-async function alreadyHeld(row: OutboxRow): Promise<'yes' | 'no' | 'unknown'> {
-  const record = row.record as CollectionRecord;
+/**
+ * Whether the service already holds a record whose send may have reached it (`listedBefore` as
+ * `listedBeforeSend` gave it): 'yes', 'no', or 'unknown' when it could not be asked.
+ */
+export async function alreadyHeld(
+  record: CollectionRecord,
+  listedBefore: string[] | undefined,
+): Promise<'yes' | 'no' | 'unknown'> {
   const wanted = recordAddresses(record);
   // Without a picture, only a collection that was not listed before the send can be this one.
-  if (wanted.length === 0 && !row.listedBefore) return 'no';
-  const items = await listedOf(row.workerOrderNo);
+  if (wanted.length === 0 && !listedBefore) return 'no';
+  const items = await listedOf(record.workerOrderNo);
   if (items === 'unreachable') return 'unknown';
   // Refused: sending again gets the service's own text.
   if (items === 'refused') return 'no';
   if (wanted.length === 0) {
-    const before = new Set(row.listedBefore);
+    const before = new Set(listedBefore);
     return items.some((item) => !before.has(String(item.id)) && holdsValues(item, record)) ? 'yes' : 'no';
   }
   const listed = new Set<string>();
@@ -199,68 +230,80 @@ async function sendOne(row: OutboxRow, token: string): Promise<StepOutcome> {
   const stillMine = () => sessionToken() === token && currentWorkerId() === row.workerId;
   row.state = 'sending';
   row.progress = progressOf(row);
-  await save(row);
+  if (!(await save(row))) return 'gone';
 
   for (const file of row.files) {
     if (file.sent) continue;
     if (!stillMine()) return 'stop';
-    const path = URL.createObjectURL(file.blob);
-    const outcome = await uploadFile(path, file.key, file.meta);
-    URL.revokeObjectURL(path);
-    if (!outcome.ok) {
-      if (outcome.error instanceof Error) {
-        row.state = 'failed';
-        row.message = UPLOAD_REFUSED_TEXT;
-        await save(row);
-        return 'failed';
-      }
-      row.state = 'waiting';
-      await save(row);
-      return 'stop';
-    }
+    const uploaded = await uploadOne(row, file);
+    if (uploaded === 'gone') return 'gone';
+    if (uploaded === 'refused') return settle(row, 'failed', UPLOAD_REFUSED_TEXT);
+    if (uploaded === 'unanswered') return settle(row, 'waiting');
     file.sent = true;
     row.progress = progressOf(row);
-    await save(row);
+    if (!(await save(row))) return 'gone';
   }
 
   if (!stillMine()) return 'stop';
   if (row.maybeDelivered) {
-    const held = await alreadyHeld(row);
-    if (held === 'unknown') {
-      row.state = 'waiting';
-      await save(row);
-      return 'stop';
-    }
+    const held = await alreadyHeld(row.record as CollectionRecord, row.listedBefore);
+    if (held === 'unknown') return settle(row, 'waiting');
     if (held === 'yes') return 'sent';
   }
   // A record without pictures is told apart by what the order held before it.
   if (!row.maybeDelivered) {
     const before = await listedBeforeSend(row.record as CollectionRecord);
-    if (before === 'unreachable') {
-      row.state = 'waiting';
-      await save(row);
-      return 'stop';
-    }
+    if (before === 'unreachable') return settle(row, 'waiting');
     row.listedBefore = before;
   }
   // From here on an answer lost on the way leaves the record possibly stored.
   row.maybeDelivered = true;
-  await save(row);
+  if (!(await save(row))) return 'gone';
   if (!stillMine()) return 'stop';
   const res = await api.orderDataCollectByConfig(row.record, { config: { popupMsg: false } });
   if (res.ok) return 'sent';
   const unanswered = res.unreachable || ('statusCode' in res.failure && res.failure.statusCode === 401);
-  if (unanswered) {
-    row.state = 'waiting';
-    await save(row);
-    return 'stop';
-  }
+  if (unanswered) return settle(row, 'waiting');
   // The service said no: nothing was stored, and the entry waits for the worker.
-  row.state = 'failed';
   row.maybeDelivered = false;
-  row.message = refusal(res);
-  await save(row);
-  return 'failed';
+  return settle(row, 'failed', refusal(res));
+}
+
+/** Tries of one file under fresh keys before the entry is marked refused. */
+const KEY_TRIES = 3;
+
+/**
+ * Uploads one file of the entry, as sent later ("queued"). When its key holds another object the
+ * file moves to a fresh key, and the record names that; the move is stored before the upload, so
+ * that a crash in between cannot lose it.
+ */
+async function uploadOne(row: OutboxRow, file: OutboxFile): Promise<'sent' | 'refused' | 'unanswered' | 'gone'> {
+  for (let tries = 0; tries < KEY_TRIES; tries++) {
+    const path = URL.createObjectURL(file.blob);
+    const outcome = await uploadFile(path, file.key, { ...file.meta, [META.queued]: '1' });
+    URL.revokeObjectURL(path);
+    if (outcome.ok) return 'sent';
+    // A refusal of the bucket (an Error) is final; no answer may be a missing network.
+    if (!(outcome.error instanceof KeyTakenError)) return outcome.error instanceof Error ? 'refused' : 'unanswered';
+    moveToFreshKey(row, file);
+    if (!(await save(row))) return 'gone';
+  }
+  return 'refused';
+}
+
+function moveToFreshKey(row: OutboxRow, file: OutboxFile): void {
+  const key = ObjectKey(file.key);
+  const url = `${config.uploadImageUrl}${key}`;
+  const record = row.record as CollectionRecord;
+  if (Array.isArray(record.picList)) {
+    record.picList = record.picList.map((entry) =>
+      entry && typeof entry === 'object'
+        ? { ...entry, fieldValue: renameAddress(entry.fieldValue, file.url, url) }
+        : entry,
+    );
+  }
+  file.key = key;
+  file.url = url;
 }
 
 function scheduleRetry(): void {
@@ -277,13 +320,16 @@ async function flushOnce(): Promise<void> {
   const token = sessionToken();
   if (!workerId || !token) return;
   if (!(await networkConnected())) return scheduleRetry();
-  const rows = await keptDb.outbox(workerId);
-  for (const row of rows) {
-    if (row.state === 'failed') continue;
+  const ids = (await keptDb.outbox(workerId)).map((row) => row.id);
+  for (const id of ids) {
+    // Read again just before sending: another tab may have sent, retried or deleted it.
+    const row = id === undefined ? undefined : await keptDb.getOutbox(id);
+    if (!row || row.id === undefined || row.workerId !== workerId || row.state === 'failed') continue;
     const outcome = await sendOne(row, token);
     if (outcome === 'stop') return scheduleRetry();
-    if (outcome === 'sent' && row.id !== undefined) {
+    if (outcome === 'sent') {
       await keptDb.deleteOutbox(row.id);
+      tellOtherTabs(OUTBOX_TABS);
       outboxState.entries = outboxState.entries.filter((e) => e.id !== row.id);
     }
   }
@@ -300,7 +346,8 @@ export function flushOutbox(): Promise<void> {
     do {
       again = false;
       try {
-        await flushOnce();
+        // One tab sends at a time: two would meet each other's uploads and records.
+        await underTabLock(OUTBOX_TABS, flushOnce);
       } catch (err) {
         console.error('outbox run failed', err);
         scheduleRetry();
@@ -313,20 +360,18 @@ export function flushOutbox(): Promise<void> {
 /** Sends again now: a refused entry goes back to waiting, and the pauses start over. */
 export async function retryEntry(id: number): Promise<void> {
   const row = await keptDb.getOutbox(id);
-  if (row && row.workerId === currentWorkerId() && row.state === 'failed') {
-    row.state = 'waiting';
-    row.message = '';
-    await save(row);
-  }
+  if (row && row.workerId === currentWorkerId() && row.state === 'failed') await settle(row, 'waiting', '');
   sendSoon();
 }
 
 /** Takes an entry out for good (after the worker confirmed). */
 export async function deleteEntry(id: number): Promise<void> {
   const row = await keptDb.getOutbox(id);
-  // An entry on its way stays; one left "sending" by an earlier start may go.
-  if (!row || row.workerId !== currentWorkerId() || (row.state === 'sending' && flushing)) return;
+  if (!row || row.workerId !== currentWorkerId()) return;
+  // An entry on its way (in this tab or another) stays; one left "sending" by an earlier start may go.
+  if (row.state === 'sending' && (flushing || (await tabLockHeld(OUTBOX_TABS)) === true)) return;
   await keptDb.deleteOutbox(id);
+  tellOtherTabs(OUTBOX_TABS);
   await refreshOutbox();
 }
 
@@ -353,5 +398,6 @@ export function startOutbox(): void {
   onReachability((reached) => {
     if (reached) sendSoon();
   });
+  onOtherTabsChange(OUTBOX_TABS, () => void refreshOutbox());
   void refreshOutbox().then(() => sendSoon());
 }

@@ -4,7 +4,7 @@ import { confirm } from '@/platform/feedback';
 import { api } from '@/utils/api';
 import { forgetBucketToken } from './bucketToken';
 import { captureMeta } from './captureRecord';
-import { ObjectKey, uploadFile } from './uploadFile';
+import { KeyTakenError, ObjectKey, uploadFile } from './uploadFile';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/media', () => ({
@@ -80,6 +80,7 @@ describe('uploadFile', () => {
       'OSSAccessKeyId',
       'signature',
       'success_action_status',
+      'x-oss-forbid-overwrite',
       'x-oss-meta-sha256',
       'file',
     ]);
@@ -89,6 +90,7 @@ describe('uploadFile', () => {
     expect(form.get('OSSAccessKeyId')).toBe('key-id');
     expect(form.get('signature')).toBe('c2ln');
     expect(form.get('success_action_status')).toBe('200');
+    expect(form.get('x-oss-forbid-overwrite')).toBe('true');
     expect(await (form.get('file') as Blob).text()).toBe(`bytes of ${PATH}`);
     expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/2024-5-5/app_x.jpg' });
   });
@@ -127,6 +129,52 @@ describe('uploadFile', () => {
 
     await uploadFile(PATH, 'valdApp/k.jpg');
     expect(getBucketToken).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a key the bucket already holds (409 FileAlreadyExists), then the stored object asked for', () => {
+    const bytes = `bytes of ${PATH}`;
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    const taken = '<Error><Code>FileAlreadyExists</Code></Error>';
+    const head =
+      (length: number, sha: string | null, status = 200) =>
+      () =>
+        new Response(null, {
+          status,
+          headers: { 'content-length': String(length), ...(sha === null ? {} : { 'x-oss-meta-sha256': sha }) },
+        });
+
+    it.each([
+      ['the same size and digest: this file, stored before', head(bytes.length, digest), 'uploaded'],
+      ['the digest in capitals', head(bytes.length, digest.toUpperCase()), 'uploaded'],
+      ['another digest', head(bytes.length, 'ab'.repeat(32)), 'taken'],
+      ['another size', head(bytes.length + 1, digest), 'taken'],
+      ['no digest', head(bytes.length, null), 'taken'],
+      ['not found', head(0, null, 404), 'taken'],
+      ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'unanswered'],
+    ])('%s', async (_case, stored, expected) => {
+      const fetch = vi.fn(async (_url: string | URL, init?: RequestInit) =>
+        init?.method === 'HEAD' ? stored() : new Response(taken, { status: 409 }),
+      );
+      vi.stubGlobal('fetch', fetch);
+      const outcome = await uploadFile(PATH, 'valdApp/k.jpg');
+      expect(fetch.mock.calls[1]).toEqual([
+        'https://bucket.example.com/valdApp/k.jpg',
+        expect.objectContaining({ method: 'HEAD' }),
+      ]);
+      if (expected === 'uploaded')
+        expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/k.jpg' });
+      if (expected === 'taken') expect((outcome as { error: unknown }).error).toBeInstanceOf(KeyTakenError);
+      if (expected === 'unanswered')
+        expect(outcome).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail Failed to fetch' } });
+    });
+
+    it('does not ask for the object after another conflict', async () => {
+      const fetch = bucket(() => new Response('<Error><Code>ObjectConflict</Code></Error>', { status: 409 }));
+      const outcome = await uploadFile(PATH, 'valdApp/k.jpg');
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect((outcome as { error: unknown }).error).toBeInstanceOf(Error);
+      expect((outcome as { error: unknown }).error).not.toBeInstanceOf(KeyTakenError);
+    });
   });
 
   it('answers a missing answer with a transport record', async () => {
@@ -251,6 +299,7 @@ describe('uploadFile with progress', () => {
       'OSSAccessKeyId',
       'signature',
       'success_action_status',
+      'x-oss-forbid-overwrite',
       'x-oss-meta-sha256',
       'file',
     ]);

@@ -20,6 +20,13 @@ export interface TransportFailure {
   errMsg: string;
 }
 
+/**
+ * The bucket holds another object under the key (it never overwrites): the file must go under a
+ * fresh key. An object that is this very file (an earlier upload whose answer was lost) counts as
+ * uploaded instead.
+ */
+export class KeyTakenError extends Error {}
+
 export type UploadFailure = Error | TransportFailure;
 
 /** Share of the file sent so far, 0 to 1. */
@@ -67,6 +74,42 @@ export type UploadOutcome =
   /** The path was unusable: the "图片错误" dialog was shown and nothing was posted. */
   | { ok: false; error: null };
 
+const ALREADY_EXISTS = /<Code>\s*FileAlreadyExists\s*<\/Code>/;
+
+/**
+ * After the bucket said the key is taken: asks for the stored object. The same size and digest
+ * is this file, stored by an earlier upload whose answer never came back; anything else is
+ * another object. No answer: try again later.
+ */
+async function sameObjectStored(
+  key: string,
+  file: Blob,
+  digest: string,
+  reply: UploadReply,
+): Promise<{ ok: true } | { ok: false; error: UploadFailure }> {
+  let stored: Response;
+  try {
+    stored = await fetch(`${config.uploadImageUrl}${key}`, {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(config.timeout),
+    });
+  } catch (err) {
+    return { ok: false, error: { errMsg: `uploadFile:fail ${failureReason(err)}` } };
+  }
+  const same =
+    stored.ok &&
+    stored.headers.get('content-length') === String(file.size) &&
+    stored.headers.get(META.sha256)?.toLowerCase() === digest;
+  return same ? { ok: true } : { ok: false, error: new KeyTakenError(`上传错误:${JSON.stringify(reply)}`) };
+}
+
+function failureReason(err: unknown): string {
+  return (err as { name?: unknown })?.name === 'TimeoutError'
+    ? 'timeout'
+    : String((err as { message?: unknown })?.message ?? err);
+}
+
 async function post(
   file: Blob,
   key: string,
@@ -83,6 +126,8 @@ async function post(
   form.append('OSSAccessKeyId', token.OSSAccessKeyId);
   form.append('signature', token.signature);
   form.append('success_action_status', '200');
+  // Evidence is never replaced: a real bucket overwrites unless told not to.
+  form.append('x-oss-forbid-overwrite', 'true');
   // The capture record, then the digest of exactly these bytes.
   for (const [name, value] of Object.entries(meta)) if (name !== META.sha256) form.append(name, value);
   form.append(META.sha256, digest);
@@ -93,16 +138,14 @@ async function post(
     const response = await postForm(form, onProgress);
     learnServiceClock(response.date, sentAt, Date.now());
     if (response.status === 200) return { ok: true };
+    const reply: UploadReply = { statusCode: response.status, data: response.text };
+    if (response.status === 409 && ALREADY_EXISTS.test(response.text))
+      return sameObjectStored(key, file, digest, reply);
     // A refused policy (expired, clock skew) must not be sent again.
     forgetBucketToken();
-    const reply: UploadReply = { statusCode: response.status, data: response.text };
     return { ok: false, error: new Error(`上传错误:${JSON.stringify(reply)}`) };
   } catch (err) {
-    const reason =
-      (err as { name?: unknown })?.name === 'TimeoutError'
-        ? 'timeout'
-        : String((err as { message?: unknown })?.message ?? err);
-    return { ok: false, error: { errMsg: `uploadFile:fail ${reason}` } };
+    return { ok: false, error: { errMsg: `uploadFile:fail ${failureReason(err)}` } };
   }
 }
 

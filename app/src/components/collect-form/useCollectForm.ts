@@ -6,8 +6,9 @@ import { showToast } from '@/platform/feedback';
 import { api } from '@/utils/api';
 import { reportSendFailure } from '@/utils/http';
 import { releaseHeld } from '@/utils/heldFiles';
-import { freshOrKept, keptName } from '@/utils/keptData';
-import { enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
+import { networkConnected } from '@/platform/network';
+import { freshOrKept, keptName, STORAGE_FULL_TEXT } from '@/utils/keptData';
+import { alreadyHeld, ANSWER_LOST_TEXT, enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
 import {
   buildInfoList,
   buildPicList,
@@ -187,15 +188,33 @@ export function useCollectForm(page: FormPage) {
     });
   }
 
-  /** Keeps the record in the outbox to be sent once the service can be reached. */
-  async function queue(body: CollectionRecord, maybeDelivered: boolean, listedBefore?: string[]): Promise<boolean> {
-    if (!(await enqueue(body, state.product?.name ?? '', maybeDelivered, listedBefore))) {
-      reportSendFailure({ message: '' });
-      return false;
-    }
-    void showToast(QUEUED_TEXT);
-    return true;
+  /**
+   * Keeps the record in the outbox to be sent once the service can be reached, and says so with
+   * `text`. When it cannot be kept, the form stays as it is, with all that was entered.
+   */
+  async function queue(
+    body: CollectionRecord,
+    maybeDelivered: boolean,
+    listedBefore?: string[],
+    text = QUEUED_TEXT,
+  ): Promise<boolean> {
+    const outcome = await enqueue(body, state.product?.name ?? '', maybeDelivered, listedBefore);
+    if (outcome === 'full') void showToast(STORAGE_FULL_TEXT);
+    else if (outcome !== 'ok') reportSendFailure({ message: '' });
+    else void showToast(text);
+    return outcome === 'ok';
   }
+
+  /** What a record kept after the service gave no answer is told: on a working network, the connection broke. */
+  async function unansweredText(): Promise<string> {
+    return (await networkConnected()) ? ANSWER_LOST_TEXT : QUEUED_TEXT;
+  }
+
+  /**
+   * A send without an answer that the outbox could not keep (a full storage): it may have reached
+   * the service, which is asked before the form is sent again.
+   */
+  let unconfirmed: { body: CollectionRecord; listedBefore?: string[] } | null = null;
 
   /**
    * Checks the form and sends its record; true once the service has taken it, or once it waits
@@ -207,15 +226,31 @@ export function useCollectForm(page: FormPage) {
       void showToast(problem);
       return false;
     }
+    if (unconfirmed) {
+      const held = await alreadyHeld(unconfirmed.body, unconfirmed.listedBefore);
+      if (held === 'unknown') {
+        reportSendFailure({ message: '', unreachable: true });
+        return false;
+      }
+      unconfirmed = null;
+      if (held === 'yes') {
+        void showToast('提交成功');
+        return true;
+      }
+    }
     const body = record(workerOrderNo);
     if (await namesHeldFiles(body)) return queue(body, false);
     // A record without pictures can be found again after a lost answer only by what was there before.
     const listedBefore = await listedBeforeSend(body);
-    if (listedBefore === 'unreachable') return queue(body, false);
+    if (listedBefore === 'unreachable') return queue(body, false, undefined, await unansweredText());
     const res = await api.orderDataCollectByConfig(body);
     if (!res.ok) {
       // The request may have reached the service without its answer reaching us.
-      if (res.unreachable) return queue(body, true, listedBefore);
+      if (res.unreachable) {
+        const kept = await queue(body, true, listedBefore, await unansweredText());
+        if (!kept) unconfirmed = { body, listedBefore };
+        return kept;
+      }
       reportSendFailure(res);
       return false;
     }
