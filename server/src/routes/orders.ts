@@ -1,5 +1,6 @@
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
+import { signInDistance } from '../geoDistance.ts';
 import {
   fullOrder,
   ownOrder,
@@ -58,7 +59,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   const signIn = db.prepare(
     `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?,
-       signInAccuracy = ?, signInDistance = ?
+       signInAccuracy = ?, signInDistance = ?, signInDistancePhone = ?
      WHERE id = ? AND appointState = 3`,
   );
   const finish = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4');
@@ -119,11 +120,14 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     if (parseCoordinate(lat, 90) === null || parseCoordinate(lng, 180) === null) return ctx.fail('定位坐标不正确');
 
     const accuracy = parseMetres(ctx.text(params, 'accuracy'));
-    const distance = parseMetres(ctx.text(params, 'distance'));
-    if (accuracy === undefined || distance === undefined) return ctx.fail('定位精度或距离不正确');
+    const phoneDistance = parseMetres(ctx.text(params, 'distance'));
+    if (accuracy === undefined || phoneDistance === undefined) return ctx.fail('定位精度或距离不正确');
+    // The distance on record is measured here from the sent position; the phone's figure is kept apart.
+    const distance = signInDistance({ latitude: Number(lat), longitude: Number(lng) }, order);
 
-    const result = signIn.run(address, lat, lng, ctx.now(), accuracy, distance, order.id);
-    return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能签到');
+    const result = signIn.run(address, lat, lng, ctx.now(), accuracy, distance, phoneDistance, order.id);
+    if (result.changes !== 1) return ctx.fail('当前工单状态不能签到');
+    return ctx.ok({ signInDistance: distance, signInDistancePhone: phoneDistance });
   });
 
   app.post('/srvapp/orderSubmitFinish', auth, async (request) => {
