@@ -71,6 +71,7 @@ describe('the bucket', () => {
       policy: string;
       signature: string;
       OSSAccessKeyId: string;
+      worker: string;
     };
     const key = 'valdApp/2030-5-6/app_cors.jpg';
     const fields: Array<[string, string]> = [
@@ -79,6 +80,7 @@ describe('the bucket', () => {
       ['OSSAccessKeyId', token.OSSAccessKeyId],
       ['signature', token.signature],
       ['success_action_status', '200'],
+      ['x-oss-meta-worker', token.worker],
     ];
     const { payload, headers } = multipart(fields, {
       filename: 'photo.jpg',

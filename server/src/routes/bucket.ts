@@ -24,6 +24,7 @@ import {
   signatureMatches,
   signPolicy,
   USER_META_PREFIX,
+  WORKER_META_FIELD,
 } from '../bucketPolicy.ts';
 import { filesDir } from '../config.ts';
 import type { RoutePlugin } from '../context.ts';
@@ -53,6 +54,8 @@ interface Accepted {
   successStatus: number;
   /** The form's user metadata (x-oss-meta-…, lower case), stored with the object. */
   meta: Record<string, string>;
+  /** The worker the signed policy names; null for a policy that names none. */
+  workerId: number | null;
   etag?: string;
 }
 
@@ -107,6 +110,7 @@ function checkForm(
 
   let minBytes = 0;
   let maxBytes = UPLOAD_CEILING;
+  let workerId: number | null = null;
   /** The form fields a condition names (lower case): user metadata must be among them. */
   const named = new Set<string>();
   for (const condition of document.conditions as unknown[]) {
@@ -133,6 +137,9 @@ function checkForm(
       }
       const actual = field(name.slice(1)) ?? '';
       if (operator === 'eq' ? actual !== expected : !actual.startsWith(expected)) return policyFailed(condition);
+      // Taken from the signed condition, never from the form alone.
+      if (operator === 'eq' && name.slice(1).toLowerCase() === WORKER_META_FIELD && /^\d{1,15}$/.test(expected))
+        workerId = Number(expected);
     } else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition)) {
       for (const [name, expected] of Object.entries(condition)) {
         if (name !== 'bucket' && field(name) !== String(expected)) return policyFailed(condition);
@@ -143,7 +150,8 @@ function checkForm(
   }
 
   const status = field('success_action_status') ?? '204';
-  return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204, meta };
+  const successStatus = SUCCESS_STATUSES.has(status) ? Number(status) : 204;
+  return { key, minBytes, maxBytes, successStatus, meta, workerId };
 }
 
 /** Printable ASCII only: the values come back as response headers. */
@@ -255,15 +263,15 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) =>
     sendBucketError(request, reply, r.status, r.code, r.message);
-  const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta) VALUES (?, ?)');
+  const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta, workerId) VALUES (?, ?, ?)');
   const selectMeta = ctx.db.prepare('SELECT meta FROM bucketObjectMeta WHERE objectKey = ?');
 
-  /** Stores the received file and its user metadata together: no await between the two. */
-  function keep(key: string, tmpPath: string, meta: Record<string, string>): Refusal | null {
+  /** Stores the received file, its user metadata and its worker together: no await between them. */
+  function keep(key: string, tmpPath: string, meta: Record<string, string>, workerId: number | null): Refusal | null {
     const refusal = store(root, key, tmpPath);
-    if (refusal || Object.keys(meta).length === 0) return refusal;
+    if (refusal || (Object.keys(meta).length === 0 && workerId === null)) return refusal;
     try {
-      insertMeta.run(key, JSON.stringify(meta));
+      insertMeta.run(key, JSON.stringify(meta), workerId);
     } catch (error) {
       // An object without the record it was sent with must not stay.
       rmSync(join(root, key), { force: true });
@@ -285,8 +293,9 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
     return typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, string>) : {};
   }
 
-  app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async () => {
-    const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours);
+  app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async (request) => {
+    const worker = String(ctx.worker(request).id);
+    const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours, worker);
     return ctx.ok({
       OSSAccessKeyId: config.bucketAccessKeyId,
       policy,
@@ -294,6 +303,8 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       expiration,
       host: '/bucket/',
       maxSize: MAX_UPLOAD_BYTES,
+      // The value of the worker field the policy requires (x-oss-meta-worker).
+      worker,
     });
   });
 
@@ -316,7 +327,7 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       if (size > checked.maxBytes) return tooLarge;
       if (size < checked.minBytes)
         return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-      return keep(checked.key, tmpPath, checked.meta) ?? { ...checked, etag };
+      return keep(checked.key, tmpPath, checked.meta, checked.workerId) ?? { ...checked, etag };
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
       throw error;
