@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleCollection } from '../src/seed/orders.ts';
-import { DEMO_PHONE, useServer } from './helpers.ts';
+import { DEMO_PHONE, uploadPicture, useServer } from './helpers.ts';
 
 const server = useServer({ as: DEMO_PHONE });
 
@@ -160,10 +160,11 @@ describe('order progress', () => {
   });
 
   it('keeps the call-record pictures sent as a list', async () => {
-    const qs =
-      'workerOrderNo=W240005&reserveDatetime=1905724800&reservePeriod=8:00-10:00&reserceReson=/bucket/a.jpg&reserceReson=/bucket/b.jpg';
+    const own = await uploadPicture(server, DEMO_PHONE, 'valdApp/2030-5-6/app_call.jpg');
+    const seeded = '/bucket/seed/info-1.svg';
+    const qs = `workerOrderNo=W240005&reserveDatetime=1905724800&reservePeriod=8:00-10:00&reserceReson=${encodeURIComponent(own)}&reserceReson=${seeded}`;
     expect((await server.get(`editReserveDatetime?${qs}`)).result).toBe(1);
-    expect((await show('W240005')).data.reserveReson).toBe('["/bucket/a.jpg","/bucket/b.jpg"]');
+    expect((await show('W240005')).data.reserveReson).toBe(JSON.stringify([own, seeded]));
   });
 
   it('finishes when the sent collections equal the quantity, zero included', async () => {

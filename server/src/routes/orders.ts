@@ -1,6 +1,7 @@
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { signInDistance } from '../geoDistance.ts';
+import { pictureCheck } from '../pictureAddresses.ts';
 import {
   fullOrder,
   ownOrder,
@@ -39,7 +40,13 @@ function parseCoordinate(text: string, limit: number): number | null {
   return Math.abs(value) <= limit ? value : null;
 }
 
-/** The call-record pictures, given as one text or as a list of addresses. */
+/** The call-record pictures, given as one address or as a list of them. */
+function reasonAddresses(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  return value === undefined || value === null || value === '' ? [] : [String(value)];
+}
+
+/** As stored: a list as JSON text, one address as it is. */
 function reasonText(value: unknown): string {
   if (Array.isArray(value)) return JSON.stringify(value.map(String));
   return value === undefined || value === null ? '' : String(value);
@@ -63,6 +70,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
      WHERE id = ? AND appointState = 3`,
   );
   const finish = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4');
+  const pictureProblem = pictureCheck(ctx);
 
   app.get('/srvapp/showOrderInfo', auth, async (request) => {
     const found = ownOrder(ctx, request);
@@ -84,8 +92,11 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!/^\d{9,10}$/.test(seconds) || Number(seconds) < EARLIEST_DAY || Number(seconds) >= LATEST_DAY) {
       return ctx.fail('预约日期不正确');
     }
-    const reason = reasonText(params.reserceReson ?? params['reserceReson[]']);
+    const pictures = params.reserceReson ?? params['reserceReson[]'];
+    const reason = reasonText(pictures);
     if (reason.length > MAX_REASON_LENGTH) return ctx.fail('通话记录照片地址过长');
+    const refusedPicture = pictureProblem(request, reasonAddresses(pictures));
+    if (refusedPicture) return ctx.fail(refusedPicture);
 
     // The visit starts at the slot's first hour of the chosen day, in China time.
     const visitAt = chinaDayStart(Number(seconds) * 1000) + startHour * HOUR;
