@@ -179,4 +179,19 @@ describe('seeded pictures', () => {
     expect(cross.every((p) => p.startsWith('"http://torvale.test:8080/bucket/seed/'))).toBe(true);
     expect(own.every((p) => p.startsWith('"/bucket/seed/'))).toBe(true);
   });
+
+  it('reach it under the bucket’s public address when one is set', async () => {
+    const custom = await startServer({ bucketPublicUrl: 'https://files.example.com/oss/' });
+    try {
+      const { body } = await custom.request({
+        url: '/srvapp/portalAdvertList?type=service',
+        headers: { origin: 'capacitor://localhost', ...custom.authFor(DEMO_PHONE) },
+      });
+      const text = JSON.stringify(body);
+      expect(text).toContain('"https://files.example.com/oss/seed/');
+      expect(pictures(body)).toEqual([]);
+    } finally {
+      await custom.close();
+    }
+  });
 });
