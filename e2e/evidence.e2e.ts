@@ -24,6 +24,7 @@ async function put(name: string, bytes: Buffer, meta: Record<string, string>): P
   form.append('OSSAccessKeyId', json.data.OSSAccessKeyId);
   form.append('signature', json.data.signature);
   form.append('success_action_status', '200');
+  form.append('x-oss-meta-worker', json.data.worker);
   for (const [field, value] of Object.entries(meta)) form.append(field, value);
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), `${name}.png`);
   const response = await fetch(`${fx.baseUrl}/bucket/`, { method: 'POST', body: form });

@@ -551,10 +551,32 @@ describe('sign-in', () => {
       appointState: 4,
       signInAccuracy: 12,
       signInDistance: Number(query.get('distance')),
+      signInDistancePhone: Number(query.get('distance')),
     });
     await expect
       .poll(() => topPage(page).getByTestId('sign-in-measure').textContent())
       .toMatch(/距客户约\d米，精度±12米/);
+    expect(await topPage(page).getByTestId('sign-in-disputed').count()).toBe(0);
+  });
+
+  it('a phone that reports 0 m from 800 m away: the service keeps its own measure, and the detail says they differ', async () => {
+    const { no, page } = await signInNear(800, 30);
+    await page.route('**/srvapp/orderSignIn*', (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('distance', '0');
+      return route.continue({ url: url.toString() });
+    });
+    await byTestId(page, 'sign-in').click();
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
+    const kept = await stored(no);
+    expect(kept).toMatchObject({ appointState: 4, signInDistancePhone: 0 });
+    expect(Math.abs(kept.signInDistance - 800)).toBeLessThan(10);
+    const shown = topPage(page);
+    await expect.poll(() => shown.getByTestId('sign-in-disputed').textContent()).toBe('手机上报距离与定位不符');
+    expect(await shown.getByTestId('sign-in-measure').textContent()).toBe(
+      `（距客户约${kept.signInDistance}米，精度±30米）`,
+    );
   });
 
   it('800 m away asks "距客户地址约X米，确定签到？": cancelled it sends nothing, confirmed it signs in with the distance', async () => {
@@ -575,7 +597,12 @@ describe('sign-in', () => {
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     expect(new URL(sent[0].url()).searchParams.get('distance')).toBe(String(asked));
-    expect(await stored(no)).toMatchObject({ appointState: 4, signInAccuracy: 30, signInDistance: asked });
+    expect(await stored(no)).toMatchObject({
+      appointState: 4,
+      signInAccuracy: 30,
+      signInDistance: asked,
+      signInDistancePhone: asked,
+    });
   });
 
   it('"签到" before the address is known says so and sends nothing', async () => {

@@ -146,7 +146,7 @@ export async function buildServer(
   // times by it.
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('date', new Date(config.clock()).toUTCString());
-    return seedAddressesFor(request, reply, payload);
+    return seedAddressesFor(request, reply, payload, config.bucketPublicUrl);
   });
   try {
     mkdirSync(filesDir(config), { recursive: true });

@@ -33,6 +33,12 @@ export const CAPTURE_META_FIELDS = [
   'x-oss-meta-queued',
 ];
 
+/**
+ * The worker whose policy an upload came with: every issued policy requires it to equal the
+ * worker's id, so a phone cannot name anyone else without breaking the signature.
+ */
+export const WORKER_META_FIELD = 'x-oss-meta-worker';
+
 /** The prefix of the bucket's user metadata fields (sent in the form, returned as headers). */
 export const USER_META_PREFIX = 'x-oss-meta-';
 
@@ -52,15 +58,16 @@ export function signatureMatches(policyBase64: string, signature: string, secret
 
 /**
  * A fresh upload policy: compact JSON `{expiration, conditions}` in Base64. It admits files up to
- * `maxBytes`, under the client's folder only.
+ * `maxBytes`, under the client's folder only, sent with the worker field equal to `worker`.
  */
-export function makePolicy(now: number, hours: number, maxBytes = MAX_UPLOAD_BYTES) {
+export function makePolicy(now: number, hours: number, worker: string, maxBytes = MAX_UPLOAD_BYTES) {
   const expiration = new Date(now + hours * HOUR).toISOString();
   const document = {
     expiration,
     conditions: [
       ['content-length-range', 0, maxBytes],
       ['starts-with', '$key', OBJECT_KEY_PREFIX],
+      ['eq', `$${WORKER_META_FIELD}`, worker],
       // Present or not, any text: the client fills what it knows.
       ...CAPTURE_META_FIELDS.map((name) => ['starts-with', `$${name}`, '']),
     ],

@@ -16,6 +16,11 @@ export interface ServerConfig {
   bucketAccessKeySecret: string;
   /** Lifetime of an upload policy issued by getBucketToken, in hours. */
   bucketPolicyHours: number;
+  /**
+   * The bucket's address as the client builds name it (their upload address, ending in "/"), when
+   * it is not this service's own "/bucket/"; '' when there is none.
+   */
+  bucketPublicUrl: string;
   /** A session unused for this many days is refused and removed. */
   sessionIdleDays: number;
   /** Requests one address may make of each public operation within `rateLimitWindowSeconds`. */
@@ -72,6 +77,15 @@ function port(env: Env): number {
   return value;
 }
 
+function publicUrl(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value === '') return '';
+  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+    throw new Error(`${name} must be an http or https address, got "${value}"`);
+  }
+  return value.endsWith('/') ? value : `${value}/`;
+}
+
 function folder(env: Env, name: string, fallback: string, base: string): string {
   const value = text(env, name, fallback);
   return isAbsolute(value) ? value : resolve(base, value);
@@ -90,6 +104,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     bucketAccessKeyId: text(env, 'BUCKET_ACCESS_KEY_ID', DEV_BUCKET_ACCESS_KEY_ID),
     bucketAccessKeySecret: text(env, 'BUCKET_ACCESS_KEY_SECRET', DEV_BUCKET_ACCESS_KEY_SECRET),
     bucketPolicyHours: positiveNumber(env, 'BUCKET_POLICY_HOURS', 1),
+    bucketPublicUrl: publicUrl(env, 'BUCKET_PUBLIC_URL'),
     sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 30),
     rateLimitMax: positiveNumber(env, 'RATE_LIMIT_MAX', 120),
     rateLimitWindowSeconds: positiveNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', 60),

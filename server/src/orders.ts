@@ -43,7 +43,10 @@ export interface OrderRow {
   signInTime: number | null;
   /** Whole metres, as the phone measured them at the sign-in; null before, or from an older client. */
   signInAccuracy: number | null;
+  /** Whole metres from the sent position to the customer, measured by the service; null without coordinates. */
   signInDistance: number | null;
+  /** The distance the phone reported, kept apart from the service's. */
+  signInDistancePhone: number | null;
   finishTime: number | null;
   failCode: string;
   failCodename: string;

@@ -1,3 +1,4 @@
+import { signInDistance } from './geoDistance.ts';
 import { pragmaValue, transaction, type Database } from './sqlite.ts';
 
 // Every table of the service, as a numbered list of migrations. A database records in
@@ -379,6 +380,24 @@ CREATE TABLE codeAttempts (
   attempts INTEGER NOT NULL,
   PRIMARY KEY (phone, address)
 );`,
+
+  // 7: the sign-in distance is the service's own measure from the sent position; the phone's
+  // figure (all that older rows hold) is kept beside it. A bucket object records the worker whose
+  // upload policy it came with (null: seeded, or uploaded before policies named the worker).
+  (db) => {
+    db.exec(`ALTER TABLE orders ADD COLUMN signInDistancePhone INTEGER;
+UPDATE orders SET signInDistancePhone = signInDistance, signInDistance = NULL;
+ALTER TABLE bucketObjectMeta ADD COLUMN workerId INTEGER;`);
+    const signedIn = db
+      .prepare('SELECT id, lat, lng, signInLat, signInLng FROM orders WHERE signInLat IS NOT NULL AND lat IS NOT NULL')
+      .all() as Array<{ id: number; lat: number; lng: number | null; signInLat: string; signInLng: string | null }>;
+    const measured = db.prepare('UPDATE orders SET signInDistance = ? WHERE id = ?');
+    for (const row of signedIn) {
+      const at = { latitude: Number(row.signInLat), longitude: Number(row.signInLng) };
+      if (!Number.isFinite(at.latitude) || !Number.isFinite(at.longitude) || row.signInLng === null) continue;
+      measured.run(signInDistance(at, row), row.id);
+    }
+  },
 ];
 
 /**

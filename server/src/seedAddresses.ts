@@ -3,13 +3,20 @@ import { SEED_PICTURE_PREFIX } from './seed/pictures.ts';
 
 // The seed stores its pictures as addresses on this service ("/bucket/seed/…"). A client served
 // from another origin (the phone's web view) would read them against its own origin, so the
-// replies to a cross-origin call carry them absolute, on the origin the call was made to.
-export function seedAddressesFor(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+// replies to a cross-origin call carry them absolute: at the bucket's public address when one is
+// set, otherwise on the origin the call was made to.
+export function seedAddressesFor(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  bucketPublicUrl = '',
+): unknown {
   if (typeof payload !== 'string' || !payload.includes(SEED_PICTURE_PREFIX)) return payload;
   const origin = request.headers.origin;
   const own = `${request.protocol}://${request.host}`;
   if (typeof origin !== 'string' || origin === own) return payload;
   if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
   // A JSON text value that starts with the prefix, also inside HTML text (src=\"/bucket/seed/…).
-  return payload.replaceAll(`"${SEED_PICTURE_PREFIX}`, `"${own}${SEED_PICTURE_PREFIX}`);
+  const seedFolder = bucketPublicUrl ? `${bucketPublicUrl}seed/` : `${own}${SEED_PICTURE_PREFIX}`;
+  return payload.replaceAll(`"${SEED_PICTURE_PREFIX}`, `"${seedFolder}`);
 }

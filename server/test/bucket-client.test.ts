@@ -112,16 +112,26 @@ describe('policies signed by the service', () => {
     const res = await realFetch(`${settings.baseUrl}srvapp/getBucketToken`, {
       headers: { authorization: `Bearer ${session.token}` },
     });
-    return (await res.json()).data as { OSSAccessKeyId: string; policy: string; signature: string; expiration: string };
+    return (await res.json()).data as {
+      OSSAccessKeyId: string;
+      policy: string;
+      signature: string;
+      expiration: string;
+      worker: string;
+    };
   }
 
-  async function postForm(fields: { policy: string; signature: string; OSSAccessKeyId: string }, key: string) {
+  async function postForm(
+    fields: { policy: string; signature: string; OSSAccessKeyId: string; worker: string },
+    key: string,
+  ) {
     const form = new FormData();
     form.append('key', key);
     form.append('policy', fields.policy);
     form.append('OSSAccessKeyId', fields.OSSAccessKeyId);
     form.append('signature', fields.signature);
     form.append('success_action_status', '200');
+    form.append('x-oss-meta-worker', fields.worker);
     form.append('file', new Blob(['picture']), 'a.jpg');
     const res = await realFetch(settings.uploadImageUrl, { method: 'POST', body: form });
     return { status: res.status, code: /<Code>([^<]+)<\/Code>/.exec(await res.text())?.[1] };

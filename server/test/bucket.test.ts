@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CAPTURE_META_FIELDS } from '../src/bucketPolicy.ts';
 import { configProblem, DEV_BUCKET_ACCESS_KEY_SECRET } from '../src/config.ts';
-import { DEMO_PHONE, multipart, startServer, useServer, type TestServer } from './helpers.ts';
+import { findWorkerByPhone } from '../src/workers.ts';
+import { DEMO_PHONE, multipart, OTHER_PHONE, startServer, useServer, type TestServer } from './helpers.ts';
 
 const KEY_ID = 'test-key-id';
 const SECRET = 'test-key-secret';
@@ -22,9 +23,11 @@ interface Form {
   OSSAccessKeyId?: string;
   signature?: string;
   success_action_status?: string;
+  /** The worker field an issued policy requires. */
+  worker?: string;
 }
 
-function form(overrides: Form = {}): Array<[string, string]> {
+function form({ worker, ...overrides }: Form = {}): Array<[string, string]> {
   const policy = overrides.policy ?? standardPolicy();
   const fields: Form = {
     key: 'valdApp/2030-5-6/app_test.jpg',
@@ -34,7 +37,8 @@ function form(overrides: Form = {}): Array<[string, string]> {
     success_action_status: '200',
     ...overrides,
   };
-  return Object.entries(fields).filter(([, v]) => v !== undefined) as Array<[string, string]>;
+  const sent = Object.entries(fields).filter(([, v]) => v !== undefined) as Array<[string, string]>;
+  return worker === undefined ? sent : [...sent, ['x-oss-meta-worker', worker]];
 }
 
 async function upload(
@@ -59,15 +63,16 @@ describe('getBucketToken', () => {
       headers: server.authFor(DEMO_PHONE),
     });
     expect(status).toBe(200);
-    const { OSSAccessKeyId, policy, signature, expiration } = body.data;
+    const { OSSAccessKeyId, policy, signature, expiration, worker } = body.data;
     expect(OSSAccessKeyId).toBe(KEY_ID);
+    expect(worker).toBe(String(findWorkerByPhone(server.db, DEMO_PHONE)!.id));
     expect(signature).toBe(sign(policy));
     expect(expiration).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(expiration) - Date.now()).toBeGreaterThan(3_590_000);
     expect(Date.parse(expiration) - Date.now()).toBeLessThanOrEqual(3_600_000);
     const meta = CAPTURE_META_FIELDS.map((name) => `["starts-with","$${name}",""]`).join(',');
     expect(Buffer.from(policy, 'base64').toString()).toBe(
-      `{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880],["starts-with","$key","valdApp/"],${meta}]}`,
+      `{"expiration":"${expiration}","conditions":[["content-length-range",0,5242880],["starts-with","$key","valdApp/"],["eq","$x-oss-meta-worker","${worker}"],${meta}]}`,
     );
     expect(response.body).not.toContain(SECRET);
   });
@@ -76,10 +81,23 @@ describe('getBucketToken', () => {
     expect((await server.request({ url: '/srvapp/getBucketToken' })).status).toBe(401);
   });
 
-  it('signs policies that the bucket accepts', async () => {
+  it('signs policies that the bucket accepts, and the object records the worker the policy names', async () => {
     const { data } = await server.get('getBucketToken');
-    const response = await upload(form({ policy: data.policy, signature: data.signature, key: 'valdApp/token.jpg' }));
+    const response = await upload(form({ ...data, key: 'valdApp/token.jpg' }));
     expect(response.statusCode).toBe(200);
+    const row = server.db.prepare("SELECT workerId FROM bucketObjectMeta WHERE objectKey = 'valdApp/token.jpg'").get();
+    expect(row).toEqual({ workerId: Number(data.worker) });
+  });
+
+  it.each([
+    ['without the worker field', () => undefined],
+    ['naming another worker', () => String(findWorkerByPhone(server.db, OTHER_PHONE)!.id)],
+  ])('refuses an upload %s and stores nothing', async (_case, worker) => {
+    const { data } = await server.get('getBucketToken');
+    const key = `valdApp/2030-5-6/app_worker${String(worker())}.jpg`;
+    const response = await upload(form({ ...data, worker: worker(), key }));
+    expect([response.statusCode, errorCode(response.body)]).toEqual([403, 'AccessDenied']);
+    expect((await server.request({ method: 'HEAD', url: `/bucket/${key}` })).status).toBe(404);
   });
 });
 
@@ -237,14 +255,15 @@ describe('user metadata', () => {
     'x-oss-meta-time-source': 'service',
     'x-oss-meta-address': encodeURIComponent('福建省厦门市思明区'),
   };
-  const issued = async () => (await server.get('getBucketToken')).data as { policy: string; signature: string };
+  const issued = async () =>
+    (await server.get('getBucketToken')).data as { policy: string; signature: string; worker: string };
 
   it('keeps the fields the policy names and returns them as headers on GET and HEAD', async () => {
-    const { policy, signature } = await issued();
+    const { policy, signature, worker } = await issued();
     const key = 'valdApp/2030-5-6/app_meta.jpg';
     // Field names are case-insensitive; they come back in lower case.
     const fields = [
-      ...form({ policy, signature, key }),
+      ...form({ policy, signature, key, worker }),
       ...Object.entries(record).map(([n, v]) => [n.replace('sha256', 'SHA256'), v] as [string, string]),
     ];
     expect((await upload(fields)).statusCode).toBe(200);
@@ -253,10 +272,10 @@ describe('user metadata', () => {
       expect(response.statusCode).toBe(200);
       for (const [name, value] of Object.entries(record)) expect(response.headers[name]).toBe(value);
     }
-    // An object uploaded without a record has none.
-    await upload(form({ policy, signature, key: 'valdApp/2030-5-6/app_plain.jpg' }));
+    // An object uploaded without a record has the worker's field only.
+    await upload(form({ policy, signature, worker, key: 'valdApp/2030-5-6/app_plain.jpg' }));
     const { response } = await server.request({ method: 'HEAD', url: '/bucket/valdApp/2030-5-6/app_plain.jpg' });
-    expect(Object.keys(response.headers).filter((h) => h.startsWith('x-oss-meta-'))).toEqual([]);
+    expect(Object.keys(response.headers).filter((h) => h.startsWith('x-oss-meta-'))).toEqual(['x-oss-meta-worker']);
   });
 
   it.each([
@@ -265,9 +284,9 @@ describe('user metadata', () => {
     ['a value with a line break', () => ({ 'x-oss-meta-address': 'a\r\nSet-Cookie: x=1' }), 400, 'InvalidArgument'],
     ['more than 8 KiB of metadata', () => ({ 'x-oss-meta-address': 'a'.repeat(8200) }), 400, 'MetadataTooLarge'],
   ])('refuses %s and stores nothing', async (_name, extra, status, code) => {
-    const { policy, signature } = await issued();
+    const { policy, signature, worker } = await issued();
     const key = `valdApp/2030-5-6/app_refused${status}${code.length}${Object.values(extra())[0].length}.jpg`;
-    const response = await upload([...form({ policy, signature, key }), ...Object.entries(extra())]);
+    const response = await upload([...form({ policy, signature, worker, key }), ...Object.entries(extra())]);
     expect([response.statusCode, errorCode(response.body)]).toEqual([status, code]);
     expect((await server.request({ method: 'HEAD', url: `/bucket/${key}` })).status).toBe(404);
   });

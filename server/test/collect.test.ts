@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { DEMO_PHONE, OTHER_PHONE, useServer, type Values } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PHONE, OTHER_PHONE, uploadPicture, useServer, type Values } from './helpers.ts';
 
 // The configured form fields, recording one unit's collection, and updating a sent collection.
 
@@ -28,7 +28,7 @@ const record = (over: Values = {}) => ({
   infoList: [
     { name: '管长', fieldType: 'String', fieldName: '管长', fieldValue: '3米', toField: 'pipeLength', uniqueType: '' },
   ],
-  picList: [entry('机器整体图片', '["/bucket/a.jpg"]'), entry('安装视频')],
+  picList: [entry('机器整体图片', '["/bucket/seed/machine-1.svg"]'), entry('安装视频')],
   workerOrderNo: 'W240014',
   productId: 102,
   ...over,
@@ -117,6 +117,15 @@ describe('orderDataCollectByConfig', () => {
 });
 
 describe('installDataCollectByConfig and repairDataCollectByConfig', () => {
+  const SEEDED = '/bucket/seed/filter-1.svg';
+  let uploaded: string[] = [];
+  beforeAll(async () => {
+    uploaded = [
+      await uploadPicture(server, DEMO_PHONE, 'valdApp/2030-5-6/app_n1.jpg'),
+      await uploadPicture(server, DEMO_PHONE, 'valdApp/2030-5-6/app_n2.jpg'),
+    ];
+  });
+
   async function sent(): Promise<number> {
     server.db.prepare("UPDATE orders SET appointState = 4 WHERE workerOrderNo = 'W240016'").run();
     const [row] = server.db
@@ -137,9 +146,9 @@ describe('installDataCollectByConfig and repairDataCollectByConfig', () => {
       },
     ]),
     picJson: JSON.stringify([
-      entry('旧滤芯图片', 'n1.jpg,n2.jpg'),
+      entry('旧滤芯图片', uploaded.join(',')),
       entry('换芯视频', ''),
-      entry('已是列表', '["x.jpg"]'),
+      entry('已是列表', JSON.stringify([SEEDED])),
     ]),
     workerOrderNo: 'W240016',
     id,
@@ -159,9 +168,9 @@ describe('installDataCollectByConfig and repairDataCollectByConfig', () => {
       const row = stored(id);
       expect(JSON.parse(row.infoJson)[0].fieldValue).toBe('B-2');
       expect(JSON.parse(row.picJson).map((e: { fieldValue: string }) => e.fieldValue)).toEqual([
-        '["n1.jpg","n2.jpg"]',
+        JSON.stringify(uploaded),
         '[]',
-        '["x.jpg"]',
+        JSON.stringify([SEEDED]),
       ]);
       const edit = server.db
         .prepare('SELECT * FROM collectionEdits WHERE collectionId = ? ORDER BY id DESC')

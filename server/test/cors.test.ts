@@ -71,6 +71,7 @@ describe('the bucket', () => {
       policy: string;
       signature: string;
       OSSAccessKeyId: string;
+      worker: string;
     };
     const key = 'valdApp/2030-5-6/app_cors.jpg';
     const fields: Array<[string, string]> = [
@@ -79,6 +80,7 @@ describe('the bucket', () => {
       ['OSSAccessKeyId', token.OSSAccessKeyId],
       ['signature', token.signature],
       ['success_action_status', '200'],
+      ['x-oss-meta-worker', token.worker],
     ];
     const { payload, headers } = multipart(fields, {
       filename: 'photo.jpg',
@@ -179,5 +181,20 @@ describe('seeded pictures', () => {
     expect(cross.length).toBeGreaterThan(0);
     expect(cross.every((p) => p.startsWith('"http://torvale.test:8080/bucket/seed/'))).toBe(true);
     expect(own.every((p) => p.startsWith('"/bucket/seed/'))).toBe(true);
+  });
+
+  it('reach it under the bucket’s public address when one is set', async () => {
+    const custom = await startServer({ bucketPublicUrl: 'https://files.example.com/oss/' });
+    try {
+      const { body } = await custom.request({
+        url: '/srvapp/portalAdvertList?type=service',
+        headers: { origin: 'capacitor://localhost', ...custom.authFor(DEMO_PHONE) },
+      });
+      const text = JSON.stringify(body);
+      expect(text).toContain('"https://files.example.com/oss/seed/');
+      expect(pictures(body)).toEqual([]);
+    } finally {
+      await custom.close();
+    }
   });
 });

@@ -208,3 +208,30 @@ export function multipart(
   chunks.push(...after.map(field), Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** The bucket's upload address as an injected call (Host "localhost:80") reaches the service. */
+export const BUCKET_ADDRESS = 'http://localhost:80/bucket/';
+
+/**
+ * Uploads a small picture under `key` with a policy issued to the worker with this phone, as the
+ * phone does; answers the object's address.
+ */
+export async function uploadPicture(server: Pick<TestServer, 'get' | 'request'>, phone: string, key: string) {
+  const { data } = await server.get('getBucketToken', {}, { as: phone });
+  const fields: Array<[string, string]> = [
+    ['key', key],
+    ['policy', data.policy],
+    ['OSSAccessKeyId', data.OSSAccessKeyId],
+    ['signature', data.signature],
+    ['success_action_status', '200'],
+    ['x-oss-meta-worker', data.worker],
+  ];
+  const { payload, headers } = multipart(fields, {
+    filename: 'photo.jpg',
+    content: Buffer.from(key),
+    type: 'image/jpeg',
+  });
+  const { status } = await server.request({ method: 'POST', url: '/bucket/', payload, headers });
+  if (status !== 200) throw new Error(`upload of ${key} answered ${status}`);
+  return BUCKET_ADDRESS + key;
+}

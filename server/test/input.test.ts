@@ -129,12 +129,12 @@ describe('what a record may hold', () => {
     expect(
       await edit({
         pipeLength: '3米',
-        机器整体图片: ['/bucket/a.jpg'],
+        机器整体图片: ['/bucket/seed/machine-1.svg'],
         'bad\u0001name': 'x',
         [`n${'x'.repeat(80)}`]: 'x',
       }),
     ).toMatchObject({ result: 1 });
-    expect(lastMembers()).toEqual({ pipeLength: '3米', 机器整体图片: ['/bucket/a.jpg'] });
+    expect(lastMembers()).toEqual({ pipeLength: '3米', 机器整体图片: ['/bucket/seed/machine-1.svg'] });
   });
 
   it('keeps no member of the query string', async () => {

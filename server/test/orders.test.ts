@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleCollection } from '../src/seed/orders.ts';
-import { DEMO_PHONE, useServer } from './helpers.ts';
+import { DEMO_PHONE, uploadPicture, useServer } from './helpers.ts';
 
 const server = useServer({ as: DEMO_PHONE });
 
@@ -127,7 +127,8 @@ describe('order progress', () => {
       signInLat: '24.4790500',
       signInLng: '118.13302',
     });
-    expect((await show(no)).data).toMatchObject({ signInAccuracy: 35, signInDistance: 812 });
+    // Signed in at the customer's coordinates: the service measures 0 m whatever the phone says.
+    expect((await show(no)).data).toMatchObject({ signInAccuracy: 35, signInDistance: 0, signInDistancePhone: 812 });
 
     expect(await run('finish', { workerOrderNo: no })).toMatchObject({
       result: 0,
@@ -159,10 +160,11 @@ describe('order progress', () => {
   });
 
   it('keeps the call-record pictures sent as a list', async () => {
-    const qs =
-      'workerOrderNo=W240005&reserveDatetime=1905724800&reservePeriod=8:00-10:00&reserceReson=/bucket/a.jpg&reserceReson=/bucket/b.jpg';
+    const own = await uploadPicture(server, DEMO_PHONE, 'valdApp/2030-5-6/app_call.jpg');
+    const seeded = '/bucket/seed/info-1.svg';
+    const qs = `workerOrderNo=W240005&reserveDatetime=1905724800&reservePeriod=8:00-10:00&reserceReson=${encodeURIComponent(own)}&reserceReson=${seeded}`;
     expect((await server.get(`editReserveDatetime?${qs}`)).result).toBe(1);
-    expect((await show('W240005')).data.reserveReson).toBe('["/bucket/a.jpg","/bucket/b.jpg"]');
+    expect((await show('W240005')).data.reserveReson).toBe(JSON.stringify([own, seeded]));
   });
 
   it('finishes when the sent collections equal the quantity, zero included', async () => {
@@ -226,6 +228,30 @@ describe('order progress', () => {
   ])('refuses a sign-in with %s', async (_label, change, message) => {
     expect(await run('signIn', { ...signIn('W240009'), ...change })).toEqual({ result: 0, message });
     expect(stateOf('W240009').appointState).toBe(3);
+  });
+});
+
+describe('the sign-in distance', () => {
+  // W240009 (state 3) has its customer at 24.47905, 118.13302 (gcj02). Positions due north of
+  // it: one degree of latitude is 111 195 m on the great circle.
+  it.each([
+    ['near, told truly', 0.0009, '100', true, 100],
+    ['2 km away, told truly', 0.018, '2002', true, 2002],
+    ['2,000 km away, told as 0 m', 18, '0', true, 2_001_511],
+    ['near, with no figure from the phone', 0.0009, '', true, 100],
+    ['at an order without coordinates', 0.0009, '100', false, null],
+  ])('%s: the service keeps its own measure and the phone’s apart', async (_case, north, told, located, measured) => {
+    server.db
+      .prepare(
+        `UPDATE orders SET appointState = 3, lat = ?, lng = ?, signInDistance = NULL, signInDistancePhone = NULL
+         WHERE workerOrderNo = 'W240009'`,
+      )
+      .run(located ? 24.47905 : null, located ? 118.13302 : null);
+    const at = { lat: (24.47905 + north).toFixed(6), lng: '118.13302' };
+    const reply = await run('signIn', { ...signIn('W240009'), ...at, accuracy: '20', distance: told });
+    const phone = told === '' ? null : Number(told);
+    expect(reply).toMatchObject({ result: 1, data: { signInDistance: measured, signInDistancePhone: phone } });
+    expect((await show('W240009')).data).toMatchObject({ signInDistance: measured, signInDistancePhone: phone });
   });
 });
 

@@ -50,6 +50,37 @@ describe('migrations', () => {
     }
   });
 
+  it('keep the sign-in distance an older service took from the phone apart, and measure their own', () => {
+    const folder = firstSchemaDatabase();
+    const old = new DatabaseSync(join(folder, DATABASE_FILE));
+    old.exec('PRAGMA foreign_keys = OFF');
+    for (const migration of MIGRATIONS.slice(1, 4)) {
+      if (typeof migration === 'string') old.exec(migration);
+      else migration(old);
+    }
+    old.exec(`PRAGMA user_version = 4;
+      UPDATE orders SET lat = 24.47905, lng = 118.13302, signInLat = '24.48805', signInLng = '118.13302', signInDistance = 0;
+      INSERT INTO orders (workerOrderNo, workerId, appointState, orderState, dispatchTime, createdAt, signInLat, signInLng, signInDistance)
+        VALUES ('W2', 7, 4, 2, 1, 1, '24.5', '118.1', 35);
+      INSERT INTO bucketObjectMeta (objectKey, meta) VALUES ('valdApp/old.jpg', '{}');`);
+    old.close();
+    const db = openDatabase(folder);
+    try {
+      // 0.009° due north is 1 001 m on the great circle; W2 has no customer coordinates.
+      expect(
+        db.prepare('SELECT workerOrderNo, signInDistance, signInDistancePhone FROM orders ORDER BY id').all(),
+      ).toEqual([
+        { workerOrderNo: 'W1', signInDistance: 1001, signInDistancePhone: 0 },
+        { workerOrderNo: 'W2', signInDistance: null, signInDistancePhone: 35 },
+      ]);
+      expect(db.prepare('SELECT objectKey, workerId FROM bucketObjectMeta').all()).toEqual([
+        { objectKey: 'valdApp/old.jpg', workerId: null },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('run once: a database that has them all is left alone, a newer one is refused', () => {
     const folder = firstSchemaDatabase();
     openDatabase(folder).close();

@@ -224,7 +224,7 @@ describe.each(['00:30', '08:00', '23:30'])('seeded at %s China time', (hhmm) => 
           name: '机器整体图片',
           fieldType: 'img',
           fieldName: '机器整体图片',
-          fieldValue: '["/bucket/a.jpg"]',
+          fieldValue: '["/bucket/seed/machine-1.svg"]',
           toField: 'machinePic',
           uniqueType: '',
         },

@@ -36,7 +36,10 @@ export interface WorkOrder {
   appointDate?: TimeField;
   /** Where the sign-in was made, how far from the customer and how exactly (whole metres). */
   signInAddress?: string;
+  /** Measured by the service from the sent position. */
   signInDistance?: number | null;
+  /** What the phone itself reported; a service that measures none leaves it out. */
+  signInDistancePhone?: number | null;
   signInAccuracy?: number | null;
   reserveDate?: TimeField;
   deliverDate?: TimeField;

@@ -24,6 +24,7 @@ import {
   signatureMatches,
   signPolicy,
   USER_META_PREFIX,
+  WORKER_META_FIELD,
 } from '../bucketPolicy.ts';
 import { crc64 } from '../../../app/src/common/ossutil/crc64.ts';
 import { filesDir } from '../config.ts';
@@ -55,6 +56,8 @@ interface Accepted {
   successStatus: number;
   /** The form's user metadata (x-oss-meta-…, lower case), stored with the object. */
   meta: Record<string, string>;
+  /** The worker the signed policy names; null for a policy that names none. */
+  workerId: number | null;
   witness?: Witness;
 }
 
@@ -118,6 +121,7 @@ function checkForm(
 
   let minBytes = 0;
   let maxBytes = UPLOAD_CEILING;
+  let workerId: number | null = null;
   /** The form fields a condition names (lower case): user metadata must be among them. */
   const named = new Set<string>();
   for (const condition of document.conditions as unknown[]) {
@@ -144,6 +148,9 @@ function checkForm(
       }
       const actual = field(name.slice(1)) ?? '';
       if (operator === 'eq' ? actual !== expected : !actual.startsWith(expected)) return policyFailed(condition);
+      // Taken from the signed condition, never from the form alone.
+      if (operator === 'eq' && name.slice(1).toLowerCase() === WORKER_META_FIELD && /^\d{1,15}$/.test(expected))
+        workerId = Number(expected);
     } else if (typeof condition === 'object' && condition !== null && !Array.isArray(condition)) {
       for (const [name, expected] of Object.entries(condition)) {
         if (name !== 'bucket' && field(name) !== String(expected)) return policyFailed(condition);
@@ -154,7 +161,8 @@ function checkForm(
   }
 
   const status = field('success_action_status') ?? '204';
-  return { key, minBytes, maxBytes, successStatus: SUCCESS_STATUSES.has(status) ? Number(status) : 204, meta };
+  const successStatus = SUCCESS_STATUSES.has(status) ? Number(status) : 204;
+  return { key, minBytes, maxBytes, successStatus, meta, workerId };
 }
 
 /** Printable ASCII only: the values come back as response headers. */
@@ -287,7 +295,7 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) =>
     sendBucketError(request, reply, r.status, r.code, r.message);
-  const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta) VALUES (?, ?)');
+  const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta, workerId) VALUES (?, ?, ?)');
   const selectMeta = ctx.db.prepare('SELECT meta FROM bucketObjectMeta WHERE objectKey = ?');
   // The key's file was just created, so a row left under it names an object that is gone.
   const insertWitness = ctx.db.prepare(
@@ -295,14 +303,20 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   const selectWitness = ctx.db.prepare('SELECT receivedAt, etag, crc64 FROM bucketObjects WHERE objectKey = ?');
 
-  /** Stores the received file, what the bucket witnessed and the user metadata together: no await between them. */
-  function keep(key: string, tmpPath: string, meta: Record<string, string>, witness: Witness): Refusal | null {
+  /** Stores the received file, what the bucket witnessed, the user metadata and the worker together: no await between them. */
+  function keep(
+    key: string,
+    tmpPath: string,
+    meta: Record<string, string>,
+    workerId: number | null,
+    witness: Witness,
+  ): Refusal | null {
     const refusal = store(root, key, tmpPath);
     if (refusal) return refusal;
     try {
       transaction(ctx.db, () => {
         insertWitness.run(key, witness.receivedAt, witness.etag, witness.crc64);
-        if (Object.keys(meta).length > 0) insertMeta.run(key, JSON.stringify(meta));
+        if (Object.keys(meta).length > 0 || workerId !== null) insertMeta.run(key, JSON.stringify(meta), workerId);
       });
     } catch (error) {
       // An object without the record it was sent with must not stay.
@@ -336,8 +350,9 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
     return typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, string>) : {};
   }
 
-  app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async () => {
-    const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours);
+  app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async (request) => {
+    const worker = String(ctx.worker(request).id);
+    const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours, worker);
     return ctx.ok({
       OSSAccessKeyId: config.bucketAccessKeyId,
       policy,
@@ -345,6 +360,8 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       expiration,
       host: '/bucket/',
       maxSize: MAX_UPLOAD_BYTES,
+      // The value of the worker field the policy requires (x-oss-meta-worker).
+      worker,
     });
   });
 
@@ -368,7 +385,7 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
       if (size < checked.minBytes)
         return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
       const witness = { receivedAt: ctx.now(), ...digests };
-      return keep(checked.key, tmpPath, checked.meta, witness) ?? { ...checked, witness };
+      return keep(checked.key, tmpPath, checked.meta, checked.workerId, witness) ?? { ...checked, witness };
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
       throw error;

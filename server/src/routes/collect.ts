@@ -3,6 +3,7 @@ import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { parseJson } from '../json.ts';
 import { ownOrder, productLines, requiredQuantity, sentCollectionCount } from '../orders.ts';
+import { pictureCheck } from '../pictureAddresses.ts';
 
 // Installation data of the installed units: the configured form fields per product, recording a
 // unit's collection, and updating a sent collection (installation or repair form).
@@ -66,6 +67,28 @@ function toListedPictures(entries: StoredEntry[]): StoredEntry[] {
   });
 }
 
+/** Text fields may sit among the pictures; their values are no addresses. */
+const isTextField = (e: StoredEntry) => e.fieldType === 'String' || e.fieldType === 'Integer';
+
+/** The addresses the picture entries of a listed record name. */
+function listedAddresses(entries: StoredEntry[]): string[] {
+  return entries.flatMap((e) =>
+    e.fieldValue === undefined || isTextField(e) ? [] : (addressArray(e.fieldValue) ?? []),
+  );
+}
+
+/**
+ * The addresses in the further members of an edited form: the uploaded lists, and the value kept
+ * under a picture field's `toField`.
+ */
+function memberAddresses(members: Record<string, unknown>, pictures: StoredEntry[]): string[] {
+  const pictureFields = new Set(pictures.filter((e) => !isTextField(e)).map((e) => String(e.toField)));
+  return Object.entries(members).flatMap(([key, value]) => {
+    if (Array.isArray(value)) return value.map(String);
+    return typeof value === 'string' && pictureFields.has(key) ? value.split(',') : [];
+  });
+}
+
 function parseEntriesText(text: unknown, what: string): Checked<StoredEntry[]> {
   if (typeof text !== 'string') return { refusal: `${what}格式不正确` };
   return entriesOf(parseJson(text), what);
@@ -105,10 +128,11 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const ownCollection = db.prepare(
-    `SELECT c.id, c.orderId FROM collections c JOIN orders o ON o.id = c.orderId
+    `SELECT c.id, c.orderId, c.picJson FROM collections c JOIN orders o ON o.id = c.orderId
      WHERE c.id = ? AND o.workerId = ?`,
   );
   const updateCollection = db.prepare('UPDATE collections SET infoJson = ?, picJson = ? WHERE id = ?');
+  const pictureProblem = pictureCheck(ctx);
   const insertEdit = db.prepare(
     `INSERT INTO collectionEdits (collectionId, workerId, kind, province, city, area, street, gpsAddress, longitude, latitude, members, editedAt)
      VALUES (@collectionId, @workerId, @kind, @province, @city, @area, @street, @gpsAddress, @longitude, @latitude, @members, @editedAt)`,
@@ -148,6 +172,8 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
     const pictures = entriesOf(params.picList, '图片数据');
     if ('refusal' in pictures) return ctx.fail(pictures.refusal);
     if (!checkListedPictures(pictures.value)) return ctx.fail('图片数据格式不正确');
+    const refusedPicture = pictureProblem(request, listedAddresses(pictures.value));
+    if (refusedPicture) return ctx.fail(refusedPicture);
 
     const workerId = ctx.worker(request).id;
     const id = transaction(db, () => {
@@ -169,7 +195,8 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       if ('refusal' in found) return ctx.fail(found.refusal);
       const { order } = found;
       const workerId = ctx.worker(request).id;
-      const collection = ownCollection.get(Number(id), workerId) as { id: number; orderId: number } | undefined;
+      const collection = ownCollection.get(Number(id), workerId) as
+        { id: number; orderId: number; picJson: string } | undefined;
       if (!collection) return ctx.fail('采集记录不存在');
       if (collection.orderId !== order.id) return ctx.fail('采集记录不属于该工单');
       if (order.appointState !== 4) return ctx.fail('当前工单状态不能修改采集数据');
@@ -189,13 +216,18 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       // Kept from the body only, whose schema bounds them; the query's other members are ignored.
       const body = (request.body ?? {}) as Record<string, unknown>;
       const members = Object.fromEntries(Object.entries(body).filter(([key]) => !FORM_MEMBERS.has(key)));
+      const listed = toListedPictures(pictures.value);
+      const stored = entriesOf(parseJson(collection.picJson), '图片数据');
+      const kept = new Set('value' in stored ? listedAddresses(stored.value) : []);
+      const refusedPicture = pictureProblem(
+        request,
+        [...listedAddresses(listed), ...memberAddresses(members, listed)],
+        kept,
+      );
+      if (refusedPicture) return ctx.fail(refusedPicture);
 
       transaction(db, () => {
-        updateCollection.run(
-          JSON.stringify(info.value),
-          JSON.stringify(toListedPictures(pictures.value)),
-          collection.id,
-        );
+        updateCollection.run(JSON.stringify(info.value), JSON.stringify(listed), collection.id);
         insertEdit.run({
           collectionId: collection.id,
           workerId,

@@ -1,5 +1,7 @@
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
+import { signInDistance } from '../geoDistance.ts';
+import { pictureCheck } from '../pictureAddresses.ts';
 import {
   fullOrder,
   ownOrder,
@@ -38,7 +40,13 @@ function parseCoordinate(text: string, limit: number): number | null {
   return Math.abs(value) <= limit ? value : null;
 }
 
-/** The call-record pictures, given as one text or as a list of addresses. */
+/** The call-record pictures, given as one address or as a list of them. */
+function reasonAddresses(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  return value === undefined || value === null || value === '' ? [] : [String(value)];
+}
+
+/** As stored: a list as JSON text, one address as it is. */
 function reasonText(value: unknown): string {
   if (Array.isArray(value)) return JSON.stringify(value.map(String));
   return value === undefined || value === null ? '' : String(value);
@@ -58,10 +66,11 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   const signIn = db.prepare(
     `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?,
-       signInAccuracy = ?, signInDistance = ?
+       signInAccuracy = ?, signInDistance = ?, signInDistancePhone = ?
      WHERE id = ? AND appointState = 3`,
   );
   const finish = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4');
+  const pictureProblem = pictureCheck(ctx);
 
   app.get('/srvapp/showOrderInfo', auth, async (request) => {
     const found = ownOrder(ctx, request);
@@ -83,8 +92,11 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!/^\d{9,10}$/.test(seconds) || Number(seconds) < EARLIEST_DAY || Number(seconds) >= LATEST_DAY) {
       return ctx.fail('预约日期不正确');
     }
-    const reason = reasonText(params.reserceReson ?? params['reserceReson[]']);
+    const pictures = params.reserceReson ?? params['reserceReson[]'];
+    const reason = reasonText(pictures);
     if (reason.length > MAX_REASON_LENGTH) return ctx.fail('通话记录照片地址过长');
+    const refusedPicture = pictureProblem(request, reasonAddresses(pictures));
+    if (refusedPicture) return ctx.fail(refusedPicture);
 
     // The visit starts at the slot's first hour of the chosen day, in China time.
     const visitAt = chinaDayStart(Number(seconds) * 1000) + startHour * HOUR;
@@ -119,11 +131,14 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     if (parseCoordinate(lat, 90) === null || parseCoordinate(lng, 180) === null) return ctx.fail('定位坐标不正确');
 
     const accuracy = parseMetres(ctx.text(params, 'accuracy'));
-    const distance = parseMetres(ctx.text(params, 'distance'));
-    if (accuracy === undefined || distance === undefined) return ctx.fail('定位精度或距离不正确');
+    const phoneDistance = parseMetres(ctx.text(params, 'distance'));
+    if (accuracy === undefined || phoneDistance === undefined) return ctx.fail('定位精度或距离不正确');
+    // The distance on record is measured here from the sent position; the phone's figure is kept apart.
+    const distance = signInDistance({ latitude: Number(lat), longitude: Number(lng) }, order);
 
-    const result = signIn.run(address, lat, lng, ctx.now(), accuracy, distance, order.id);
-    return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能签到');
+    const result = signIn.run(address, lat, lng, ctx.now(), accuracy, distance, phoneDistance, order.id);
+    if (result.changes !== 1) return ctx.fail('当前工单状态不能签到');
+    return ctx.ok({ signInDistance: distance, signInDistancePhone: phoneDistance });
   });
 
   app.post('/srvapp/orderSubmitFinish', auth, async (request) => {

@@ -10,6 +10,8 @@ export interface BucketToken {
   signature: string;
   /** Epoch milliseconds. */
   expiresAt: number;
+  /** The worker field the policy requires (`x-oss-meta-worker`); absent when it names none. */
+  worker?: string;
 }
 
 const MARGIN_MS = 60_000;
@@ -50,7 +52,9 @@ async function fetchToken(): Promise<BucketToken | null> {
     console.error('bucket token reply is incomplete');
     return null;
   }
-  return { OSSAccessKeyId, policy, signature, expiresAt };
+  const token: BucketToken = { OSSAccessKeyId, policy, signature, expiresAt };
+  if (typeof data.worker === 'string' || typeof data.worker === 'number') token.worker = String(data.worker);
+  return token;
 }
 
 /** A policy valid for at least another minute, or null when the service gave none. */

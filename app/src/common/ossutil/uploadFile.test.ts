@@ -95,6 +95,18 @@ describe('uploadFile', () => {
     expect(outcome).toEqual({ ok: true, url: 'https://bucket.example.com/valdApp/2024-5-5/app_x.jpg' });
   });
 
+  it('sends the worker field of a policy that names one, and a forged one in the record never', async () => {
+    getBucketToken.mockResolvedValue({
+      ok: true,
+      data: { ...(tokenReply(new Date(Date.now() + 3_600_000).toISOString()) as { data: object }).data, worker: 7 },
+    } as never);
+    const fetch = bucket(() => new Response('', { status: 200 }));
+    await uploadFile(PATH, 'valdApp/k.jpg', { 'x-oss-meta-worker': '9' });
+    const form = fetch.mock.calls[0][1]?.body as FormData;
+    expect(form.getAll('x-oss-meta-worker')).toEqual(['7']);
+    expect([...form.keys()].indexOf('x-oss-meta-worker')).toBe([...form.keys()].indexOf('success_action_status') + 1);
+  });
+
   it('sends the capture record before the digest of the bytes, which it takes itself', async () => {
     const fetch = bucket(() => new Response('', { status: 200 }));
     const meta = captureMeta(

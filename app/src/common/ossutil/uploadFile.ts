@@ -7,6 +7,9 @@ import { learnServiceClock } from '@/utils/serviceClock';
 import { bucketToken, forgetBucketToken } from './bucketToken';
 import { META, sha256Hex } from './captureRecord';
 
+/** The uploading worker, as the policy requires it. */
+const WORKER_FIELD = 'x-oss-meta-worker';
+
 export { ObjectKey, extensionOf } from './objectKey';
 
 /** What came back from the bucket when it refused the upload. */
@@ -128,8 +131,10 @@ async function post(
   form.append('success_action_status', '200');
   // Evidence is never replaced: a real bucket overwrites unless told not to.
   form.append('x-oss-forbid-overwrite', 'true');
+  if (token.worker !== undefined) form.append(WORKER_FIELD, token.worker);
   // The capture record, then the digest of exactly these bytes.
-  for (const [name, value] of Object.entries(meta)) if (name !== META.sha256) form.append(name, value);
+  for (const [name, value] of Object.entries(meta))
+    if (name !== META.sha256 && name !== WORKER_FIELD) form.append(name, value);
   form.append(META.sha256, digest);
   form.append('file', file, key.slice(key.lastIndexOf('/') + 1));
 
