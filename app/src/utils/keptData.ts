@@ -69,6 +69,11 @@ export async function forgetLeavingWorker(workerId: string): Promise<WriteOutcom
   return keptDb.clearKept();
 }
 
+/** A login: the worker's replies are kept again, also when they left the phone earlier in this run. */
+export function resumeKeeping(workerId: string): void {
+  leftWorkers.delete(workerId);
+}
+
 /**
  * Forgets what is kept for any worker but the signed-in one (all of it without a session): nobody
  * else can read it, and a sign-out cut short, or a session the service refused before another
@@ -76,7 +81,6 @@ export async function forgetLeavingWorker(workerId: string): Promise<WriteOutcom
  */
 export async function keepOnlySignedInWorker(): Promise<void> {
   const workerId = currentWorkerId();
-  leftWorkers.delete(workerId);
   for (const key of prefetched.keys()) if (!key.startsWith(`${workerId}|`)) prefetched.delete(key);
   await keptDb.keepOnlyWorker(workerId);
 }

@@ -4,7 +4,7 @@
 import { forgetBucketToken } from '@/common/ossutil/bucketToken';
 import { ENTRY_PAGE, LOGIN_PAGE } from '@/router/paths';
 import { globalState } from './globalState';
-import { currentWorkerId, forgetLeavingWorker, keepOnlySignedInWorker } from './keptData';
+import { currentWorkerId, forgetLeavingWorker, keepOnlySignedInWorker, resumeKeeping } from './keptData';
 import { reLaunchFresh } from './nav';
 import { storeSession, type LoginData } from './session';
 
@@ -17,6 +17,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function enterSession(data: LoginData): Promise<void> {
   storeSession(data);
   forgetBucketToken();
+  resumeKeeping(currentWorkerId());
   void keepOnlySignedInWorker();
   await reLaunchFresh(ENTRY_PAGE);
 }
