@@ -11,7 +11,7 @@ import { router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
-import { keptName, prefetchKept } from './utils/keptData';
+import { keepOnlySignedInWorker, keptName, prefetchKept } from './utils/keptData';
 import { hasSession } from './utils/session';
 import { whenIdle } from './utils/whenIdle';
 import { CATEGORY_LIST_OPERATION, categoryQuery } from './utils/workOrder';
@@ -51,8 +51,9 @@ async function start(): Promise<void> {
       ]);
       router.afterEach(() => followSession());
       startOutbox();
-      // Files held for forms that were left unsaved, or for drafts gone meanwhile.
-      void whenIdle(10000).then(() => sweepHeld(startedAt));
+      // Files held for forms that were left unsaved, or for drafts gone meanwhile; what is kept
+      // for a worker who is not signed in (a sign-out cut short, an older session).
+      void whenIdle(10000).then(() => Promise.all([sweepHeld(startedAt), keepOnlySignedInWorker()]));
     })
     .catch((err: unknown) => console.error('outbox not started', err));
   // In a browser the client is precached; on the phone it is bundled already.

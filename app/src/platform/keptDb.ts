@@ -138,6 +138,19 @@ export const keptDb = {
     }),
   /** Forgets every kept reply (held files and the outbox stay). */
   clearKept: () => write((db) => db.clear('kept')),
+  /** Forgets the kept replies of every other worker; with '' of everyone (held files and the outbox stay). */
+  keepOnlyWorker: (workerId: string) =>
+    write(async (db) => {
+      const tx = db.transaction('kept', 'readwrite');
+      if (!workerId) await tx.store.clear();
+      else {
+        // Keys are [workerId, name]: [workerId] sorts before every name of the worker, [workerId, []]
+        // after them (an array sorts after any text).
+        await tx.store.delete(IDBKeyRange.upperBound([workerId], true));
+        await tx.store.delete(IDBKeyRange.lowerBound([workerId, []], true));
+      }
+      await tx.done;
+    }),
 
   getHeld: (url: string) => read((db) => db.get('held', url), undefined),
   putHeld: (row: HeldFileRow) => write((db) => db.put('held', row)),

@@ -17,10 +17,10 @@ export const PASSWORD_KEY = 'password';
 export const ORDER_HISTORY_KEY = 'huancun1';
 /** The knowledge search's history. */
 export const KNOWLEDGE_HISTORY_KEY = 'huancunknowledge';
-/** The last position the simple photo picker fetched, and when. */
+/** The last position the simple photo picker fetched, and when (gone with the session). */
 export const ADDRESS_LIST_KEY = 'addresslist';
 export const MAP_DATA_KEY = 'mapdata';
-/** The phone's last position fix and its last geocoded address, each with its time. */
+/** The phone's last position fix and its last geocoded address, each with its time (gone with the session). */
 export const LAST_POSITION_KEY = 'lastPosition';
 /** Settings of the worker's department (read only; nothing in the client writes it). */
 export const DEPT_SETTINGS_KEY = 'deptsetbyuserid';

@@ -71,3 +71,11 @@ export async function releaseHeld(urls: readonly string[]): Promise<void> {
 export async function sweepHeld(before: number): Promise<void> {
   await deleteUnnamed((await keptDb.allHeld()).filter((row) => row.heldAt < before));
 }
+
+/**
+ * Deletes the held files of a worker who leaves the phone that no draft or outbox entry names: no
+ * form of theirs stays open.
+ */
+export async function releaseHeldOf(workerId: string): Promise<void> {
+  await deleteUnnamed((await keptDb.allHeld()).filter((row) => row.workerId === workerId));
+}

@@ -53,6 +53,38 @@ export async function clearKeptData(): Promise<void> {
   await keptDb.clearKept();
 }
 
+/**
+ * Workers who left the phone during this run. A reply that comes in after the wipe is not kept for
+ * them (an account removal the service refused leaves the session in the store).
+ */
+const leftWorkers = new Set<string>();
+
+/**
+ * The worker leaves the phone (sign-out, account removal): the service data kept on it goes, and
+ * nothing is kept for them again until they sign in again. What waits to be sent stays.
+ */
+export async function forgetLeavingWorker(workerId: string): Promise<WriteOutcome> {
+  if (workerId) leftWorkers.add(workerId);
+  prefetched.clear();
+  return keptDb.clearKept();
+}
+
+/** A login: the worker's replies are kept again, also when they left the phone earlier in this run. */
+export function resumeKeeping(workerId: string): void {
+  leftWorkers.delete(workerId);
+}
+
+/**
+ * Forgets what is kept for any worker but the signed-in one (all of it without a session): nobody
+ * else can read it, and a sign-out cut short, or a session the service refused before another
+ * worker signed in, must not leave it on the phone.
+ */
+export async function keepOnlySignedInWorker(): Promise<void> {
+  const workerId = currentWorkerId();
+  for (const key of prefetched.keys()) if (!key.startsWith(`${workerId}|`)) prefetched.delete(key);
+  await keptDb.keepOnlyWorker(workerId);
+}
+
 /** Keeps a reply's payload; a full storage keeps the older copy (nothing is dropped to make room). */
 export function keep(name: string, data: unknown, workerId = currentWorkerId()): Promise<void> {
   return keepTogether({ [name]: data }, [], workerId);
@@ -67,7 +99,8 @@ export async function keepTogether(
   drop: string[] = [],
   workerId = currentWorkerId(),
 ): Promise<void> {
-  if (!workerId) return;
+  // A reply that comes after its worker's session ended is not theirs to keep any more.
+  if (!workerId || workerId !== currentWorkerId() || leftWorkers.has(workerId)) return;
   const fetchedAt = Date.now();
   const names = [...Object.keys(entries), ...drop];
   for (const name of names) prefetched.delete(`${workerId}|${name}`);

@@ -13,6 +13,21 @@ function service(body: unknown, status = 200) {
   return fetch;
 }
 
+/** What a day's work leaves in the store: searched phone numbers, where the worker last was. */
+const TRACES = ['huancun1', 'huancunknowledge', 'lastPosition', 'addresslist', 'mapdata'];
+function leaveTraces(): void {
+  setStorageSync('huancun1', ['13600001001']);
+  setStorageSync('huancunknowledge', ['滤芯']);
+  setStorageSync('lastPosition', {
+    latitude: 24.47,
+    longitude: 118.13,
+    at: 1,
+    address: { poiName: '明发小区3栋1201' },
+  });
+  setStorageSync('addresslist', { street: '莲前西路-', poiName: '明发小区3栋1201' });
+  setStorageSync('mapdata', '2024-05-10 09:00:00');
+}
+
 beforeEach(() => {
   storeSession({ token: 'tok-9', name: '张师傅' });
   setStorageSync('collectList1W1', '[]');
@@ -34,25 +49,25 @@ describe('ending a session', () => {
     ['a refusal', { result: 0, message: '稍后再试' }, 200],
     ['no service', {}, 502],
   ])(
-    'signing out after %s still forgets the session and the search histories but keeps the drafts',
+    "signing out after %s still forgets the session and the worker's traces but keeps the drafts",
     async (_name, body, status) => {
       service(body, status);
-      setStorageSync('huancun1', ['W240001']);
-      setStorageSync('huancunknowledge', ['滤芯']);
+      leaveTraces();
       await signOut();
-      expect([
-        getStorageSync('pig_token'),
-        getStorageSync('huancun1'),
-        getStorageSync('huancunknowledge'),
-        getStorageSync('collectList1W1'),
-      ]).toEqual(['', '', '', '[]']);
+      expect([getStorageSync('pig_token'), ...TRACES.map((key) => getStorageSync(key))]).toEqual([
+        '',
+        ...TRACES.map(() => ''),
+      ]);
+      expect(getStorageSync('collectList1W1')).toBe('[]');
     },
   );
 
-  it('removing the account clears the store only when the service agrees', async () => {
+  it("removing the account forgets the worker's traces at once and the rest only when the service agrees", async () => {
     service({ result: 0, message: '不能注销' });
+    leaveTraces();
     await removeAccount();
     expect(getStorageSync('pig_token')).toBe('tok-9');
+    expect(TRACES.map((key) => getStorageSync(key))).toEqual(TRACES.map(() => ''));
     service({ result: 1, data: null });
     await removeAccount();
     expect([getStorageSync('pig_token'), getStorageSync('collectList1W1')]).toEqual(['', '']);

@@ -3,7 +3,10 @@
 import { secureStore } from '@/platform/secureStore';
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
 import {
+  ADDRESS_LIST_KEY,
   KNOWLEDGE_HISTORY_KEY,
+  LAST_POSITION_KEY,
+  MAP_DATA_KEY,
   ORDER_HISTORY_KEY,
   PASSWORD_KEY,
   PHONE_KEY,
@@ -60,20 +63,32 @@ export function clearAll(): void {
 }
 
 /**
+ * What is the worker's own beside the session and goes with it, whatever the service answers: the
+ * search histories (customers' phone numbers among them) and the last positions with their
+ * addresses (where the worker was last, often at a customer's door). The next worker on the phone
+ * must not see them.
+ */
+const WORKER_TRACES = [ORDER_HISTORY_KEY, KNOWLEDGE_HISTORY_KEY, LAST_POSITION_KEY, ADDRESS_LIST_KEY, MAP_DATA_KEY];
+
+/**
  * Signs out. The service is told with the session still presented (the request client reads the
- * token as the call starts); the phone then forgets the session at once, whatever the service
- * answers, since a session kept after a failed call (no network) would sign the worker in again
- * at the next start. The search histories go at once too: they are this worker's own and the next
- * worker on the phone must not see them. The rest of the store goes when the service agrees.
+ * token as the call starts); the phone then forgets the session and the worker's traces at once,
+ * whatever the service answers, since a session kept after a failed call (no network) would sign
+ * the worker in again at the next start. The rest of the store goes when the service agrees.
  */
 export async function signOut(): Promise<void> {
   const told = api.doLoginOut();
-  for (const key of [TOKEN_KEY, USER_INFO_KEY, ORDER_HISTORY_KEY, KNOWLEDGE_HISTORY_KEY]) removeStorageSync(key);
+  for (const key of [TOKEN_KEY, USER_INFO_KEY, ...WORKER_TRACES]) removeStorageSync(key);
   globalState().userInfo = {};
   if ((await told).ok) clearAll();
 }
 
-/** Removes the account at the service; the store, session included, is cleared when it agrees. */
+/**
+ * Removes the account at the service; the worker's traces go at once, the rest of the store,
+ * session included, when the service agrees.
+ */
 export async function removeAccount(): Promise<void> {
-  if ((await api.delUserInfo()).ok) clearAll();
+  const told = api.delUserInfo();
+  for (const key of WORKER_TRACES) removeStorageSync(key);
+  if ((await told).ok) clearAll();
 }

@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keptDb, type OutboxRow } from '@/platform/keptDb';
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/store';
+import { draftKey, USER_INFO_KEY } from '@/platform/storeKeys';
+import { keep, keepTogether } from './keptData';
+import { reLaunchFresh } from './nav';
+import { removeAccount, signOut } from './session';
+import { enterSession, leaveSession } from './sessionChange';
+
+vi.mock('@/platform/feedback');
+vi.mock('./nav', () => ({ reLaunchFresh: vi.fn(), navigateTo: () => undefined, topPagePath: () => '' }));
+
+const url = (name: string) => `https://bucket.test/app/${name}.jpg`;
+
+function outboxNaming(name: string): OutboxRow {
+  return {
+    workerId: 'w1',
+    workerOrderNo: 'W1',
+    productId: 7,
+    productName: 'RO-100',
+    record: { picList: [{ fieldName: 'pic', fieldValue: JSON.stringify([url(name)]) }] },
+    files: [],
+    state: 'waiting',
+    progress: 0,
+    message: '',
+    maybeDelivered: false,
+    createdAt: 1,
+  };
+}
+
+/** Every kept reply on the phone, as "worker|name". */
+async function keptOnPhone(): Promise<string[]> {
+  const names = ['showOrderInfo:1', 'getPortalList:[]'];
+  const rows = await Promise.all(['w1', 'w2'].flatMap((w) => names.map((n) => keptDb.getKept(w, n))));
+  return rows.filter((row) => row !== undefined).map((row) => `${row.workerId}|${row.name}`);
+}
+
+const heldUrls = async () => (await keptDb.allHeld()).map((row) => row.url).sort();
+
+function signIn(userId: string, token = `tok-${userId}`): void {
+  setStorageSync(USER_INFO_KEY, { userId });
+  setStorageSync('pig_token', token);
+}
+
+/** The service: its answer to every call, or no answer at all. */
+function service(answer: 'agrees' | 'refuses' | 'unreachable'): void {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => {
+      if (answer === 'unreachable') throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(answer === 'agrees' ? { result: 1 } : { result: 0, message: '稍后再试' }));
+    }),
+  );
+}
+
+beforeEach(async () => {
+  clearStorageSync();
+  vi.mocked(reLaunchFresh).mockReset();
+  await keptDb.clearKept();
+  for (const row of await keptDb.allOutbox()) await keptDb.deleteOutbox(row.id!);
+  for (const row of await keptDb.allHeld()) await keptDb.deleteHeld(row.url);
+  signIn('w1');
+  await keep('showOrderInfo:1', { custName: '陈志强' });
+  await keep('getPortalList:[]', { list: [] });
+  for (const name of ['loose', 'drafted', 'queued'])
+    await keptDb.putHeld({ url: url(name), key: name, workerId: 'w1', blob: new Blob([name]), heldAt: 1 });
+  await keptDb.putHeld({ url: url('other'), key: 'other', workerId: 'w2', blob: new Blob(['o']), heldAt: 1 });
+  setStorageSync(draftKey(7, 'W1'), JSON.stringify([{ picList: [{ fieldValue: url('drafted') }] }]));
+  await keptDb.addOutbox(outboxNaming('queued'), []);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('a worker leaving the phone', () => {
+  const ENDS = { 'signs out': signOut, 'removes the account': removeAccount };
+  it.each([
+    ['signs out', 'agrees'],
+    ['signs out', 'unreachable'],
+    ['signs out', 'refuses'],
+    ['removes the account', 'agrees'],
+    ['removes the account', 'refuses'],
+  ] as const)('%s (the service %s): the kept data is gone before the login page opens', async (end, answer) => {
+    service(answer);
+    const atLogin: Array<[string[], string[]]> = [];
+    vi.mocked(reLaunchFresh).mockImplementation(async () => void atLogin.push([await keptOnPhone(), await heldUrls()]));
+    await leaveSession(ENDS[end], 0);
+    expect(atLogin).toHaveLength(1);
+    const [kept, held] = atLogin[0];
+    expect(kept).toEqual([]);
+    // The files an outbox entry or a draft names stay, and another worker's.
+    expect(held).not.toContain(url('loose'));
+    expect(held).toEqual(expect.arrayContaining([url('other'), url('queued')]));
+    if (getStorageSync(draftKey(7, 'W1')) !== '') expect(held).toContain(url('drafted'));
+    expect(await keptDb.allOutbox()).toHaveLength(1);
+  });
+
+  it('keeps no reply that comes in after the wipe, also while a refused removal leaves the session', async () => {
+    service('refuses');
+    await leaveSession(removeAccount, 0);
+    expect(getStorageSync('pig_token')).toBe('tok-w1');
+    await keep('showOrderInfo:1', { custName: '陈志强' });
+    await keepTogether({ 'getPortalList:[]': { list: [] } }, [], 'w1');
+    expect(await keptOnPhone()).toEqual([]);
+
+    // Signed in again, the worker's replies are kept again.
+    await enterSession({ userId: 'w1', token: 'tok-again' });
+    await keep('showOrderInfo:1', { custName: '陈志强' });
+    expect(await keptOnPhone()).toEqual(['w1|showOrderInfo:1']);
+  });
+
+  it('keeps no late reply for a worker whose session ended, whoever signed in since', async () => {
+    service('agrees');
+    await leaveSession(signOut, 0);
+    await enterSession({ userId: 'w2', token: 'tok-w2' });
+    await keepTogether({ 'showOrderInfo:1': { custName: '陈志强' } }, [], 'w1');
+    await keep('getPortalList:[]', { list: [] });
+    expect(await keptOnPhone()).toEqual(['w2|getPortalList:[]']);
+  });
+});
+
+describe('a login', () => {
+  it('forgets what is kept for anyone else, such as a worker the service refused (their outbox stays)', async () => {
+    await enterSession({ userId: 'w2', token: 'tok-w2' });
+    await vi.waitFor(async () => expect(await keptOnPhone()).toEqual([]));
+    expect(await keptDb.allOutbox()).toHaveLength(1);
+  });
+});
