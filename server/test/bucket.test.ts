@@ -311,8 +311,8 @@ describe('what the bucket witnessed', () => {
   const CHECK_CRC64 = '11051210869376104954';
 
   async function put(key: string, content: Buffer, extra: Array<[string, string]> = []) {
-    const { policy, signature } = (await bucket.get('getBucketToken')).data;
-    return upload([...form({ policy, signature, key }), ...extra], content, 'photo.jpg', bucket);
+    const { policy, signature, worker } = (await bucket.get('getBucketToken')).data;
+    return upload([...form({ policy, signature, key, worker }), ...extra], content, 'photo.jpg', bucket);
   }
 
   it('answers, on the upload and on GET and HEAD, the receipt time and the digests of the bytes it stored', async () => {

@@ -47,7 +47,7 @@ const honest = (): Record<string, string> => ({
 let uploads = 0;
 /** Uploads the bytes with this record under an issued policy; answers the object's address. */
 async function put(record: Record<string, string>, bytes = PICTURE): Promise<string> {
-  const { policy, signature, OSSAccessKeyId } = (await server.get('getBucketToken')).data;
+  const { policy, signature, OSSAccessKeyId, worker } = (await server.get('getBucketToken')).data;
   const key = `valdApp/2030-5-6/app_forged${(uploads += 1)}.jpg`;
   const fields: Array<[string, string]> = [
     ['key', key],
@@ -55,6 +55,7 @@ async function put(record: Record<string, string>, bytes = PICTURE): Promise<str
     ['OSSAccessKeyId', OSSAccessKeyId],
     ['signature', signature],
     ['success_action_status', '200'],
+    ['x-oss-meta-worker', worker],
     ...Object.entries(record),
   ];
   const { payload, headers } = multipart(fields, { filename: 'a.jpg', content: bytes, type: 'image/jpeg' });

@@ -104,7 +104,7 @@ describe('uploadFile', () => {
     await uploadFile(PATH, 'valdApp/k.jpg', { 'x-oss-meta-worker': '9' });
     const form = fetch.mock.calls[0][1]?.body as FormData;
     expect(form.getAll('x-oss-meta-worker')).toEqual(['7']);
-    expect([...form.keys()].indexOf('x-oss-meta-worker')).toBe([...form.keys()].indexOf('success_action_status') + 1);
+    expect([...form.keys()].indexOf('x-oss-meta-worker')).toBe([...form.keys()].indexOf('x-oss-forbid-overwrite') + 1);
   });
 
   it('sends the capture record before the digest of the bytes, which it takes itself', async () => {
