@@ -35,6 +35,7 @@ function bucketPrefixes(ctx: RouteContext, request: FastifyRequest): string[] {
  * A checker of picture addresses for the calling worker: the refusal text, or null when all are
  * sound. Addresses in `kept` are already on the record being changed (stored, perhaps, before
  * uploads named their worker): they must still be this bucket's objects, whoever uploaded them.
+ * So must objects stored before the bucket recorded uploads at all.
  */
 export function pictureCheck(ctx: RouteContext) {
   const root = filesDir(ctx.config);
@@ -55,6 +56,7 @@ export function pictureCheck(ctx: RouteContext) {
     const prefixes = bucketPrefixes(ctx, request);
     const workerId = ctx.worker(request).id;
     const uploader = statement(ctx.db, 'SELECT workerId FROM bucketObjectMeta WHERE objectKey = ?');
+    const received = statement(ctx.db, 'SELECT 1 FROM bucketObjects WHERE objectKey = ?');
     for (const address of addresses) {
       if (address === '') continue;
       const key = keyOf(address, prefixes);
@@ -62,7 +64,11 @@ export function pictureCheck(ctx: RouteContext) {
       if (!statSync(join(root, key), { throwIfNoEntry: false })?.isFile()) return PICTURE_MISSING;
       if (key.startsWith(SEED_FOLDER) || kept.has(address)) continue;
       const row = uploader.get(key) as { workerId: number | null } | undefined;
-      if (row?.workerId !== workerId) return PICTURE_OF_ANOTHER_WORKER;
+      if (row?.workerId === workerId) continue;
+      // An object the bucket took no receipt of was stored before uploads named their worker: a
+      // draft or an outbox entry of that time names it, and must still go through.
+      if (received.get(key) === undefined) continue;
+      return PICTURE_OF_ANOTHER_WORKER;
     }
     return null;
   };

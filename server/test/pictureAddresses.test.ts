@@ -81,14 +81,22 @@ const OPERATIONS: Array<[string, Send]> = [
 
 let foreign = '';
 let unowned = '';
+let unnamed = '';
 beforeAll(async () => {
   await uploadPicture(server, DEMO_PHONE, OWN_KEY);
   foreign = await uploadPicture(server, OTHER_PHONE, 'valdApp/2030-5-6/app_foreign.jpg');
-  // An object of an older service, whose policies named no worker.
+  // An object of an older service, which recorded neither the uploads nor their worker.
   const key = 'valdApp/2030-5-6/app_unowned.jpg';
   mkdirSync(join(server.dataDir, 'files/valdApp/2030-5-6'), { recursive: true });
   writeFileSync(join(server.dataDir, 'files', key), 'old');
   unowned = BUCKET_ADDRESS + key;
+  // An object received since, under a policy that named no worker.
+  const unnamedKey = 'valdApp/2030-5-6/app_unnamed.jpg';
+  writeFileSync(join(server.dataDir, 'files', unnamedKey), 'new');
+  server.db
+    .prepare("INSERT INTO bucketObjects (objectKey, receivedAt, etag, crc64) VALUES (?, 0, '', '')")
+    .run(unnamedKey);
+  unnamed = BUCKET_ADDRESS + unnamedKey;
 });
 
 const CASES: Array<[string, () => string, string | null]> = [
@@ -97,7 +105,9 @@ const CASES: Array<[string, () => string, string | null]> = [
   ['a seeded picture', () => '/bucket/seed/machine-1.svg', null],
   ['a seeded picture as a cross-origin reply names it', () => `${BUCKET_ADDRESS}seed/machine-1.svg`, null],
   ['another worker’s upload', () => foreign, PICTURE_OF_ANOTHER_WORKER],
-  ['an upload under a policy that named no worker', () => unowned, PICTURE_OF_ANOTHER_WORKER],
+  ['an upload under a policy that named no worker', () => unnamed, PICTURE_OF_ANOTHER_WORKER],
+  // A draft or an outbox entry of an older version names it: it must still go through.
+  ['an object stored before the bucket recorded its uploads', () => unowned, null],
   ['an object that was never uploaded', () => `${BUCKET_ADDRESS}valdApp/2030-5-6/app_none.jpg`, PICTURE_MISSING],
   ['a script address', () => 'javascript:alert(1)', PICTURE_ADDRESS_INVALID],
   ['a picture elsewhere', () => 'http://evil.example/x.jpg', PICTURE_ADDRESS_INVALID],
@@ -134,6 +144,7 @@ describe('a modification of a record stored before uploads named their worker', 
         picJson: JSON.stringify([picture(addresses.join(','))]),
       });
     expect(await modify([unowned, foreign])).toEqual({ result: 0, message: PICTURE_OF_ANOTHER_WORKER });
+    expect(await modify([unowned, unnamed])).toEqual({ result: 0, message: PICTURE_OF_ANOTHER_WORKER });
     expect(await modify([unowned, BUCKET_ADDRESS + OWN_KEY])).toMatchObject({ result: 1 });
   });
 });
