@@ -47,6 +47,15 @@ describe('DraftStore', () => {
     expect(getStorageSync('collectList12W7')).toBe('');
   });
 
+  it('counts the drafts of an order over its products, each product once, none of another order', () => {
+    DraftStore.append(draft(12, 'a'));
+    DraftStore.append(draft(12, 'b'));
+    DraftStore.append(draft(13, 'c'));
+    DraftStore.append({ ...draft(12, 'd'), workerOrderNo: 'W8' });
+    expect(DraftStore.countForOrder([12, '12', 13, 14], 'W7')).toBe(3);
+    expect(DraftStore.countForOrder([], 'W7')).toBe(0);
+  });
+
   it.each([
     ['absent', undefined],
     ['empty text', ''],

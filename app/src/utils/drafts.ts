@@ -46,6 +46,11 @@ export const DraftStore = {
     drafts.splice(index, 1);
     write(key, drafts);
   },
+  /** The drafts of the order under any of these products (each product once). */
+  countForOrder(productIds: ReadonlyArray<string | number>, workerOrderNo: string): number {
+    const keys = new Set(productIds.map((id) => draftKey(id, workerOrderNo)));
+    return [...keys].reduce((sum, key) => sum + read(key).length, 0);
+  },
 };
 
 /** The picture and video addresses a draft names. */

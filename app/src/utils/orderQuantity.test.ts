@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finishCheck, mayCollect, requiredQuantity } from './orderQuantity';
+import { ORDER_FULL, TOO_MANY_COLLECTIONS, collectRefusal, finishCheck, requiredQuantity } from './orderQuantity';
 
 describe('order quantity', () => {
   it.each([
@@ -13,14 +13,20 @@ describe('order quantity', () => {
   });
 
   it.each([
-    [3, 2, 0, true],
-    [3, 3, 0, false],
-    [3, 1, 2, true],
-    [3, 0, 3, false],
-    [0, 0, 0, false],
-    [Number.NaN, 0, 0, false],
-  ])('required %d, sent %d, drafts %d: may collect %s', (required, sent, drafts, expected) => {
-    expect(mayCollect(required, sent, drafts)).toBe(expected);
+    [3, 2, 0, 0, null],
+    [3, 1, 1, 0, null],
+    [3, 0, 0, 2, null],
+    // Sent and drafts fill it together, though neither does alone.
+    [3, 2, 2, 0, ORDER_FULL],
+    [3, 1, 2, 0, ORDER_FULL],
+    [3, 1, 1, 1, ORDER_FULL],
+    [3, 0, 0, 3, ORDER_FULL],
+    [3, 3, 0, 0, ORDER_FULL],
+    [1, 3, 0, 0, ORDER_FULL],
+    [0, 0, 0, 0, ORDER_FULL],
+    [Number.NaN, 0, 0, 0, TOO_MANY_COLLECTIONS],
+  ])('required %d, sent %d, drafts %d, outbox %d: refused with %s', (required, sent, drafts, outbox, expected) => {
+    expect(collectRefusal(required, { sent, drafts, outbox })).toBe(expected);
   });
 
   it.each([

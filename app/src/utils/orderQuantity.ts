@@ -1,6 +1,7 @@
 // The quantity rules of the order detail page: how many units an order requires, whether one
 // more collection may be started, and whether the order may be reported finished.
 
+export const ORDER_FULL = '采集数量已满';
 export const TOO_MANY_COLLECTIONS = '采集数量不能大于工单数量';
 export const DRAFTS_PENDING = '还有采集数据未处理';
 export const COLLECTIONS_MISSING = '还有数据未采集';
@@ -17,12 +18,22 @@ function toNumber(value: unknown): number {
   return Number.NaN;
 }
 
+/** What the phone knows of the order's units: sent, kept as drafts, waiting in the outbox. */
+export interface RecordedUnits {
+  sent: number;
+  drafts: number;
+  outbox: number;
+}
+
 /**
- * A new collection may be started while the order requires more units than were sent and more
- * than wait as drafts, each count compared by itself.
+ * Why no further collection may be started, or null when one may. Every unit recorded counts,
+ * wherever it waits: a draft or an outbox entry becomes a sent collection of the same order, and
+ * the service refuses one beyond the quantity.
  */
-export function mayCollect(required: number, sent: number, drafts: number): boolean {
-  return required > sent && required > drafts;
+export function collectRefusal(required: number, units: RecordedUnits): string | null {
+  // A quantity that cannot be read cannot be filled either.
+  if (Number.isNaN(required)) return TOO_MANY_COLLECTIONS;
+  return units.sent + units.drafts + units.outbox < required ? null : ORDER_FULL;
 }
 
 export interface FinishCheck {
