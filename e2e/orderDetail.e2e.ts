@@ -15,6 +15,7 @@ import {
   topPage,
   type AppFixture,
 } from './fixture.ts';
+import { collections, drawPicture, keepForOffline, openAs, recordOffline } from './fieldDay.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -123,15 +124,22 @@ describe('action buttons follow the order state', () => {
 });
 
 describe('required quantity', () => {
-  // W240014 requires 3 units (product lines of 1 and 2).
+  // W240014 requires 3 units (product lines 101 of 1 and 102 of 2); the page lists the drafts of 101.
   it.each([
-    [2, [], 'open'],
-    [3, [], '采集数量不能大于工单数量'],
-    [1, ['a', 'b'], 'open'],
-  ])('%i sent and %j drafts: "数据采集" gives %s', async (sent, drafts, outcome) => {
-    const store = drafts.length
-      ? { collectList101W240014: JSON.stringify(drafts.map((name) => ({ ...draft(name), workerOrderNo: 'W240014' }))) }
-      : {};
+    [2, [], [], 'open'],
+    [1, ['a'], [], 'open'],
+    [3, [], [], '采集数量已满'],
+    [2, ['a', 'b'], [], '采集数量已满'],
+    [1, ['a', 'b'], [], '采集数量已满'],
+    // The drafts of the other product count too, though this page does not list them.
+    [1, ['a'], ['b'], '采集数量已满'],
+  ])('%i sent, drafts %j of 101 and %j of 102: "数据采集" gives %s', async (sent, drafts, otherDrafts, outcome) => {
+    const stored = (productId: string, names: string[]) =>
+      JSON.stringify(names.map((name) => ({ ...draft(name), workerOrderNo: 'W240014', productId })));
+    const store = {
+      ...(drafts.length ? { collectList101W240014: stored('101', drafts) } : {}),
+      ...(otherDrafts.length ? { collectList102W240014: stored('102', otherDrafts) } : {}),
+    };
     const { context, page } = await fx.newPage({ token, store });
     await fakeSentRecords(page, sent);
     await openDetail(page, 'workerOrderNo=W240014&productId=101');
@@ -150,6 +158,32 @@ describe('required quantity', () => {
       await seeToast(page, outcome);
       expect(pagePath(page)).toBe('/pages/order/detail');
     }
+    await context.close();
+  });
+
+  it('a unit recorded offline into the outbox fills the order; sent later, it still does', async () => {
+    // A copy of W240013: one unit required, none sent.
+    const no = await fx.ownOrder('W240013');
+    const png = await drawPicture(fx);
+    const { context, page } = await openAs(fx);
+    await keepForOffline(page, no);
+    await context.setOffline(true);
+    await recordOffline(page, no, png);
+    const shown = topPage(page);
+    expect(await shown.getByTestId('sent-card').count()).toBe(0);
+    await shown.getByTestId('action-collect').click();
+    await seeToast(page, '采集数量已满');
+    expect(pagePath(page)).toBe('/pages/order/detail');
+
+    await context.setOffline(false);
+    await expect.poll(() => collections(fx, no), { timeout: 30000 }).toHaveLength(1);
+    // The page lists it as sent once it has left the outbox.
+    await expect.poll(() => shown.getByTestId('outbox-card').count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => shown.getByTestId('sent-card').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    await shown.getByTestId('action-collect').click();
+    await seeToast(page, '采集数量已满');
+    expect(pagePath(page)).toBe('/pages/order/detail');
     await context.close();
   });
 
@@ -182,7 +216,7 @@ describe('required quantity', () => {
     const { context, page } = await fx.newPage({ token });
     await openDetail(page, `workerOrderNo=${no}`);
     await byTestId(page, 'action-collect').click();
-    await seeToast(page, '采集数量不能大于工单数量');
+    await seeToast(page, '采集数量已满');
     await byTestId(page, 'action-finish').click();
     await page.locator('ion-alert').getByText('确定要报完工吗？').waitFor();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
@@ -238,9 +272,10 @@ describe('collections on the detail page', () => {
     await context.close();
   });
 
-  it('a sent record is deleted at once and the list reloaded; its card opens the collection detail', async () => {
+  it('a sent record is deleted only once the worker confirms, then the list reloaded; its card opens the collection detail', async () => {
     const no = await fx.ownOrder('W240016');
     const { context, page } = await fx.newPage({ token });
+    const deletes = track(page, 'deleteOrderDataCollect');
     await openDetail(page, `workerOrderNo=${no}&productId=104&productName=CF`);
     const cards = topPage(page).getByTestId('sent-card');
     await cards.first().waitFor();
@@ -254,10 +289,21 @@ describe('collections on the detail page', () => {
     });
     await goBackSettled(page);
 
+    const stored = async () => (await fx.request(`/__test/order?workerOrderNo=${no}`)).json.collections;
+    const question = page.locator('ion-alert').filter({ hasText: '删除采集' });
     await cards.first().getByTestId('collect-link').click();
+    await question.getByText('确定要删除已提交的采集数据吗？').waitFor();
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await cards.count()).toBe(1);
+    expect(await stored()).toHaveLength(1);
+    expect(deletes).toEqual([]);
+
+    await cards.first().getByTestId('collect-link').click();
+    await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => cards.count()).toBe(0);
-    expect((await fx.request(`/__test/order?workerOrderNo=${no}`)).json.collections).toEqual([]);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await stored()).toEqual([]);
+    expect(deletes).toHaveLength(1);
     await context.close();
   });
 });
