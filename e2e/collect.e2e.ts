@@ -2,7 +2,7 @@
 // a form is left by any way out, the drafts page, the collection detail and the modification page.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, pressBackKey, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { pagePath, pressBackKey, readStore, startApp, tapAddCell, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -46,7 +46,7 @@ async function choose(page: Page, select: 'product-select' | 'material-select', 
 async function addPictures(page: Page, fieldName: string, count: number): Promise<void> {
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tapAddCell(page, field.getByTestId('picker-add'))]);
   await chooser.setFiles(
     Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
   );
