@@ -104,7 +104,10 @@ async function choose(page: Page, select: 'product-select' | 'material-select', 
 async function addPictures(page: Page, fieldName: string, count: number, png: Buffer): Promise<void> {
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tapAddCell(page, field.getByTestId('picker-add'))]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    tapAddCell(page, field.getByTestId('picker-add')),
+  ]);
   await chooser.setFiles(
     Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
   );

@@ -97,6 +97,12 @@ describe('a code in a photo of the unit', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('水龙头', { exact: true }).click();
     await expect.poll(() => form.getByTestId('material-input-水龙头').inputValue()).toBe(CODES.code128);
+    // A field that takes fewer characters refuses it with its own message, and gets no row.
+    expect(CODES.code128.length).toBeGreaterThan(10);
+    await field.getByTestId('picker-code').click();
+    await sheet.getByText('管长', { exact: true }).click();
+    await seeToast(page, '管长长度在0到10个字符');
+    expect(await form.getByTestId('material-input-管长').count()).toBe(0);
 
     // Kept as a draft, the picture's address is there to ask the bucket about.
     await pressBackKey(page);
