@@ -2,7 +2,7 @@
 // a form is left by any way out, the drafts page, the collection detail and the modification page.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, pressBackKey, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { pagePath, pressBackKey, readStore, startApp, tapAddCell, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -46,7 +46,10 @@ async function choose(page: Page, select: 'product-select' | 'material-select', 
 async function addPictures(page: Page, fieldName: string, count: number): Promise<void> {
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    tapAddCell(page, field.getByTestId('picker-add')),
+  ]);
   await chooser.setFiles(
     Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
   );
@@ -88,7 +91,9 @@ describe('an order at the customer: every remaining unit recorded, then reported
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0);
     shown = await onPage(page, '/pages/order/detail');
-    expect(search(page)).toEqual({ productId: '102', workerOrderNo: no });
+    // The order's page it was opened from, shown again.
+    expect(search(page)).toEqual({ workerOrderNo: no, productId: '102', productName: FILTER });
+    await expect.poll(() => page.locator('.ion-page[data-pathname^="/pages/order/detail"]').count()).toBe(1);
     await expect.poll(() => shown.getByTestId('sent-card').count()).toBe(2);
     const sent = (await order(no)).collections.at(-1);
     expect(sent).toMatchObject({ productId: 102, productName: FILTER });
@@ -436,6 +441,75 @@ describe('the modification page of a repair order', () => {
     // The service knows no such collection: the page stays with the form.
     await expect.poll(() => page.getByText('采集记录不存在').count()).toBeGreaterThan(0);
     expect(pagePath(page)).toBe('/pages/order/modification');
+    await context.close();
+  });
+});
+
+describe('a text entry of the picture section', () => {
+  it('required: its check stops the send, its text is kept in the draft, sent, and the order page is replaced in place', async () => {
+    const no = await fx.ownOrder('W240014');
+    const { context, page } = await openApp();
+    // A configuration that asks for the place of the unit.
+    await context.route('**/srvapp/getDetailConfigByParam*', async (route) => {
+      const reply = await (await route.fetch()).json();
+      for (const field of reply.data ?? []) if (field.fieldName === '安装位置') field.isRequired = 1;
+      await route.fulfill({ json: reply });
+    });
+    await page.goto(`/pages/order/detail?workerOrderNo=${no}`);
+    let shown = await onPage(page, '/pages/order/detail');
+    await shown.getByTestId('action-collect').click();
+    shown = await onPage(page, '/pages/order/addCollect');
+    await choose(page, 'product-select', FILTER);
+    await choose(page, 'material-select', '管长');
+    await shown.getByTestId('material-input-管长').fill('3米');
+    await addPictures(page, '机器整体图片', 2);
+    await addPictures(page, '机身条码图片', 1);
+    await addPictures(page, '滤芯安装图片', 2);
+    const place = shown.getByTestId('entry-input-安装位置');
+    const tds = shown.getByTestId('entry-input-进水TDS值');
+    expect(await shown.getByTestId('pic-field-安装位置').locator('.required').textContent()).toBe('*');
+    expect(await tds.getAttribute('inputmode')).toBe('numeric');
+    await shown.getByTestId('collect-submit').click();
+    await expect.poll(() => page.getByText('安装位置为必填').count()).toBeGreaterThan(0);
+    expect((await order(no)).collections).toHaveLength(1);
+
+    // Left half done: the draft keeps the typed texts and the detail page takes the old one's place.
+    await place.fill('厨房,水槽下');
+    await tds.fill('12345');
+    await pressBackKey(page);
+    shown = await onPage(page, '/pages/order/detail');
+    expect(search(page)).toEqual({ productId: '102', workerOrderNo: no, productName: FILTER });
+    await expect.poll(() => page.locator('.ion-page[data-pathname^="/pages/order/detail"]').count()).toBe(1);
+    const [kept] = await drafts(page, 102, no);
+    const texts = (entries: any[]) => entries.filter((e) => e.fieldName === '安装位置' || e.fieldName === '进水TDS值');
+    expect(texts(kept.picList)).toEqual([
+      expect.objectContaining({ fieldName: '安装位置', fieldValue: '厨房,水槽下' }),
+      expect.objectContaining({ fieldName: '进水TDS值', fieldValue: '12345' }),
+    ]);
+
+    // Reopened, the texts are back and checked; corrected, the record carries them.
+    await shown.getByTestId('draft-card').click();
+    shown = await onPage(page, '/pages/order/lateradd');
+    await expect.poll(() => shown.getByTestId('entry-input-安装位置').inputValue()).toBe('厨房,水槽下');
+    await shown.getByTestId('collect-submit').click();
+    await expect.poll(() => page.getByText('进水TDS值长度在0到4个字符').count()).toBeGreaterThan(0);
+    await shown.getByTestId('entry-input-进水TDS值').fill('120');
+    await shown.getByTestId('collect-submit').click();
+    await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0);
+    shown = await onPage(page, '/pages/order/detail');
+    await expect.poll(() => shown.getByTestId('sent-card').count()).toBe(2);
+    await expect.poll(() => page.locator('.ion-page[data-pathname^="/pages/order/detail"]').count()).toBe(1);
+    const sent = JSON.parse((await order(no)).collections.at(-1).picJson);
+    expect(texts(sent)).toEqual([
+      expect.objectContaining({ fieldType: 'String', fieldValue: '厨房,水槽下' }),
+      expect.objectContaining({ fieldType: 'Integer', fieldValue: '120' }),
+    ]);
+
+    // The collection detail shows what was typed.
+    await shown.getByTestId('sent-card').nth(1).click();
+    shown = await onPage(page, '/pages/order/accomplish');
+    await expect.poll(() => shown.getByTestId('collected-安装位置').innerText()).toMatch(/^安装位置:\s*厨房,水槽下$/);
+    expect(fx.pageErrors).toEqual([]);
     await context.close();
   });
 });

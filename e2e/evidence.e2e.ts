@@ -73,7 +73,10 @@ describe('the labels under stored pictures', () => {
       'x-oss-meta-coord-system': 'gcj02',
       'x-oss-meta-address': encodeURIComponent('福建省-厦门市-思明区-莲前街道 明发小区'),
     });
-    const honest = await put('honest', picture, record(stampedAt, lat));
+    const honest = await put('honest', picture, {
+      ...record(stampedAt, lat),
+      'x-oss-meta-barcode': encodeURIComponent('SN-RO600G-240014'),
+    });
     const urls = [
       honest,
       await put('unrecorded', picture, {}),
@@ -99,7 +102,7 @@ describe('the labels under stored pictures', () => {
     await page.goto('/pages/order/accomplish?workerOrderNo=W240014&index=0');
     const shown = topPage(page);
     const records = shown.getByTestId('capture-record');
-    const lines = (record: ReturnType<typeof records.nth>) => record.locator('span').allInnerTexts();
+    const lines = (record: ReturnType<typeof records.nth>) => record.locator(':scope > span').allInnerTexts();
     // The distance needs the order's coordinates too: wait until every line is in.
     await expect.poll(async () => (await lines(records.nth(2))).at(-1), { timeout: 15000 }).toMatch(/^距客户地址/);
 
@@ -113,6 +116,16 @@ describe('the labels under stored pictures', () => {
       `${lat.toFixed(6)},${lng.toFixed(6)} ±15米`,
       '距客户地址0米',
     ]);
+    // The code read when the picture was taken comes with it; the others have none.
+    await expect.poll(() => shown.getByTestId('captured-code').allInnerTexts()).toEqual(['SN-RO600G-240014']);
+    // In a cell a quarter of the screen wide the lines break between their items, never inside a
+    // date, a time or a coordinate.
+    const brokenItems = await records
+      .nth(0)
+      .locator('.item')
+      .evaluateAll((items) => items.filter((item) => item.getClientRects().length > 1).map((item) => item.textContent));
+    expect(brokenItems).toEqual([]);
+    expect(await records.nth(0).locator('.item').count()).toBeGreaterThan(4);
     expect(await lines(records.nth(1))).toEqual(['未能校验', receipt]);
     const forged = await lines(records.nth(2));
     expect(forged.slice(0, 2)).toEqual(['与存储记录不符', receipt]);

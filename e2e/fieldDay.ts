@@ -3,7 +3,7 @@
 // and the phone's database then hold.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { pagePath, seeToast, topPage, type AppFixture } from './fixture.ts';
+import { pagePath, seeToast, tapAddCell, topPage, type AppFixture } from './fixture.ts';
 
 export const ROUTER = 'RO-600G 厨下净水器';
 
@@ -104,7 +104,10 @@ async function choose(page: Page, select: 'product-select' | 'material-select', 
 async function addPictures(page: Page, fieldName: string, count: number, png: Buffer): Promise<void> {
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    tapAddCell(page, field.getByTestId('picker-add')),
+  ]);
   await chooser.setFiles(
     Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
   );

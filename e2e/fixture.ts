@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
 import { chinaTimeOnDay, clockFrom } from '../server/src/time.ts';
@@ -259,4 +259,14 @@ export async function swipeOn(page: Page, selector: string, dx: number, dy: numb
       },
       [dx, dy, startY],
     );
+}
+
+/**
+ * Taps a picker's add cell for the album's file chooser: where the cell opens a menu (the one that
+ * also offers the customer's signature), "从相册选择" is chosen in it.
+ */
+export async function tapAddCell(page: Page, add: Locator): Promise<void> {
+  const menu = (await add.getAttribute('aria-haspopup')) === 'menu';
+  await add.click();
+  if (menu) await page.locator('ion-action-sheet').getByText('从相册选择', { exact: true }).click();
 }

@@ -4,7 +4,16 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, pressBackKey, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import {
+  pagePath,
+  pressBackKey,
+  readStore,
+  seeToast,
+  startApp,
+  tapAddCell,
+  topPage,
+  type AppFixture,
+} from './fixture.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 const CODES = JSON.parse(fixture('codes.json').toString('utf8')) as Record<string, string>;
@@ -88,6 +97,12 @@ describe('a code in a photo of the unit', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('水龙头', { exact: true }).click();
     await expect.poll(() => form.getByTestId('material-input-水龙头').inputValue()).toBe(CODES.code128);
+    // A field that takes fewer characters refuses it with its own message, and gets no row.
+    expect(CODES.code128.length).toBeGreaterThan(10);
+    await field.getByTestId('picker-code').click();
+    await sheet.getByText('管长', { exact: true }).click();
+    await seeToast(page, '管长长度在0到10个字符');
+    expect(await form.getByTestId('material-input-管长').count()).toBe(0);
 
     // Kept as a draft, the picture's address is there to ask the bucket about.
     await pressBackKey(page);
@@ -99,6 +114,12 @@ describe('a code in a photo of the unit', () => {
     const head = await fetch(new URL(new URL(url).pathname, fx.baseUrl), { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(decodeURIComponent(head.headers.get('x-oss-meta-barcode') ?? '')).toBe(CODES.code128);
+
+    // Reopened, the draft's picture shows its code again.
+    await topPage(page).getByTestId('draft-card').first().click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/lateradd');
+    const reopened = topPage(page).getByTestId('pic-field-机身条码图片');
+    await expect.poll(() => reopened.getByTestId('picker-code').textContent()).toContain(CODES.code128);
     await context.close();
   });
 });
@@ -131,8 +152,12 @@ function stampRed(page: Page, url: string): Promise<number> {
 describe('the customer signs', () => {
   it('cannot finish an empty pad; the signature is stamped, uploaded, counted and kept in a draft across a reload', async () => {
     const { context, page, form } = await openForm('W240014');
+    // No field asks for a signature by name: it is offered once, in the first field's add menu.
+    expect(await form.getByTestId('picker-sign').count()).toBe(0);
+    expect(await form.locator('[data-testid="picker-add"][aria-haspopup="menu"]').count()).toBe(1);
     const field = form.getByTestId('pic-field-机器整体图片');
-    await field.getByRole('button', { name: '客户签名' }).click();
+    await field.getByTestId('picker-add').click();
+    await page.locator('ion-action-sheet').getByText('客户签名', { exact: true }).click();
     const pad = page.getByTestId('signature-pad');
     const done = pad.getByRole('button', { name: '完成' });
     expect(await done.isDisabled()).toBe(true);
@@ -146,7 +171,7 @@ describe('the customer signs', () => {
     await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(1);
 
     // The field takes two pictures: with a photo beside the signature it takes no more.
-    await pickWith(page, () => field.getByTestId('picker-add').click(), blank);
+    await pickWith(page, () => tapAddCell(page, field.getByTestId('picker-add')), blank);
     await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(2);
     expect(await field.getByTestId('picker-add').count()).toBe(0);
     expect(await field.getByTestId('picker-sign').count()).toBe(0);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clientDir, pagePath, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import { clientDir, pagePath, seeToast, startApp, tapAddCell, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let png: Buffer;
@@ -146,7 +146,10 @@ async function choose(page: Page, select: 'product-select' | 'material-select', 
 async function addPictures(page: Page, fieldName: string, count: number): Promise<void> {
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByTestId('picker-add').click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    tapAddCell(page, field.getByTestId('picker-add')),
+  ]);
   await chooser.setFiles(
     Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
   );

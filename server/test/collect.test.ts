@@ -83,6 +83,13 @@ describe('orderDataCollectByConfig', () => {
     expect(listed.data.list.map((c: { id: number }) => c.id)).toContain(reply.data.id);
   });
 
+  it('keeps the typed text of a text field among the pictures as it came', async () => {
+    const place = { ...entry('安装位置', '厨房,水槽下'), fieldType: 'String' };
+    const reply = await server.post('orderDataCollectByConfig', record({ picList: [...record().picList, place] }));
+    expect(reply.result).toBe(1);
+    expect(JSON.parse(stored(reply.data.id).picJson).at(-1)).toEqual(place);
+  });
+
   it.each([
     ['a product that is not the order’s', { productId: 104 }, '所选产品不属于该工单'],
     ['no product', { productId: '' }, '请选择产品'],

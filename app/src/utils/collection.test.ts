@@ -58,6 +58,12 @@ const pics: FieldConfig[] = [
   { name: '安装视频', fieldName: '安装视频', fieldType: 'video', toField: 'installVideo', uniqueType: '1' },
 ];
 
+/** Text entries of the picture section. */
+const textEntries: FieldConfig[] = [
+  { name: '安装位置', fieldName: '安装位置', fieldType: 'String', isRequired: 1, constraintLength: 30, toField: 'p' },
+  { name: '进水TDS值', fieldName: 'tds', fieldType: 'Integer', constraintLength: 4, toField: 't' },
+];
+
 const filled = { 管长: '3米', qf: '2' };
 const allPictures = { 机器整体图片: ['a.jpg'], 滤芯安装图片: ['f1.jpg', 'f2.jpg'] };
 
@@ -99,6 +105,15 @@ describe('checkBeforeSend', () => {
     ['filter pictures without a list on the drafts page', { page: 'drafts', lists: { 机器整体图片: ['a'] } }],
   ])('passes: %s', (_label, over) => {
     expect(checkBeforeSend(state(over as Partial<FormState>))).toBeUndefined();
+  });
+
+  it.each([
+    ['required text entry never typed', {}, '安装位置为必填'],
+    ['required text entry emptied', { 安装位置: '' }, '安装位置为必填'],
+    ['text entry over its length', { 安装位置: '厨房', tds: '12345' }, '进水TDS值长度在0到4个字符'],
+    ['text entries filled', { 安装位置: '厨房', tds: '120' }, undefined],
+  ])('picture section: %s', (_label, texts, message) => {
+    expect(checkBeforeSend(state({ picConfig: [...pics, ...textEntries], texts }))).toBe(message);
   });
 
   it('checks the first failure only, in configuration order', () => {
@@ -155,6 +170,14 @@ describe('buildPicList', () => {
     });
   });
 
+  it.each(['record', 'draft'] as const)(
+    '%s form: a text entry carries its typed text, an untouched one none',
+    (form) => {
+      const entries = buildPicList(textEntries, { 安装位置: ['not.jpg'] }, form, { 安装位置: '厨房' });
+      expect(entries.map((e) => e.fieldValue)).toEqual(['厨房', undefined]);
+    },
+  );
+
   it('an emptied required field is still caught by its check', () => {
     expect(checkBeforeSend(state({ lists: { ...allPictures, 机器整体图片: [] } }))).toBe('机器整体图片为必填');
   });
@@ -181,8 +204,21 @@ describe('restoreDraft', () => {
     ]);
   });
 
+  it('the typed texts of the picture section come back as texts, not as lists', () => {
+    const config = [...pics, ...textEntries];
+    const draft = { infoList: [], picList: buildPicList(config, {}, 'draft', { 安装位置: '厨房,阳台', tds: '' }) };
+    const restored = restoreDraft(draft, config);
+    expect(restored.texts).toEqual({ 安装位置: '厨房,阳台', tds: '' });
+    expect(restored.lists).toEqual({});
+  });
+
   it('survives a draft whose lists are not arrays', () => {
-    expect(restoreDraft({ infoList: null, picList: 'x' } as never, pics)).toEqual({ rows: [], values: {}, lists: {} });
+    expect(restoreDraft({ infoList: null, picList: 'x' } as never, pics)).toEqual({
+      rows: [],
+      values: {},
+      lists: {},
+      texts: {},
+    });
   });
 });
 

@@ -66,6 +66,12 @@ export const FILTER_PICTURE_NAME = '请上传滤芯安装图片(至少2张)';
 
 export const isRequiredFlag = (flag: Flag | undefined): boolean => Number(flag) === 1;
 
+/** "String" and "Integer" fields hold a typed text, wherever they are configured. */
+export const isTextKind = (fieldType: unknown): boolean => fieldType === 'String' || fieldType === 'Integer';
+
+/** Typed texts of the picture section's text fields, per `fieldName`. */
+export type EntryTexts = Record<string, string>;
+
 /** A configured length or count as a whole number; NaN when there is none. */
 export function wholeNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
@@ -129,13 +135,19 @@ export function buildInfoList(
   return entries;
 }
 
-/** Picture entries, one per picture field in configuration order; no list held, no `fieldValue`. */
+/**
+ * Picture entries, one per picture field in configuration order; no list held, no `fieldValue`.
+ * A text field of the section carries its typed text in both forms.
+ */
 export function buildPicList(
   picConfig: readonly FieldConfig[],
   lists: AddressLists,
   form: EntryForm,
+  texts: EntryTexts = {},
 ): CollectionEntry[] {
   return picConfig.map((field) => {
+    if (isTextKind(field.fieldType))
+      return entryOf(field, Object.hasOwn(texts, field.fieldName) ? texts[field.fieldName] : undefined);
     const list = Object.hasOwn(lists, field.fieldName) ? lists[field.fieldName] : undefined;
     if (list === undefined) return entryOf(field, undefined);
     return entryOf(field, form === 'record' ? JSON.stringify(list) : list.join(','));
@@ -151,21 +163,40 @@ export interface FormState {
   values: HeldValues;
   picConfig: readonly FieldConfig[];
   lists: AddressLists;
+  texts?: EntryTexts;
   /** On the drafts page a picture field without any list passes the two-picture rule. */
   page: 'new' | 'drafts';
+}
+
+/** The text is longer than the field takes: its message, else undefined. */
+export function lengthProblem(
+  field: Pick<FieldConfig, 'name' | 'constraintLength'>,
+  value: string,
+): string | undefined {
+  const limit = wholeNumber(field.constraintLength);
+  // String length counts UTF-16 code units: one per Chinese character.
+  return limit > 0 && value.length > limit ? `${field.name}长度在0到${limit}个字符` : undefined;
+}
+
+function textProblem(field: FieldConfig, value: string | undefined): string | undefined {
+  if (isRequiredFlag(field.isRequired) && (value === undefined || value.length === 0)) return `${field.name}为必填`;
+  return value === undefined ? undefined : lengthProblem(field, value);
 }
 
 /** The first failing check's message, or undefined when the form may be sent. */
 export function checkBeforeSend(state: FormState): string | undefined {
   if (!state.productChosen) return '请选择产品';
   for (const field of state.infoConfig) {
-    const value = valueOfField(state.values, field, state.infoConfig);
-    if (isRequiredFlag(field.isRequired) && (value === undefined || value.length === 0)) return `${field.name}为必填`;
-    const limit = wholeNumber(field.constraintLength);
-    // String length counts UTF-16 code units: one per Chinese character.
-    if (limit > 0 && value !== undefined && value.length > limit) return `${field.name}长度在0到${limit}个字符`;
+    const problem = textProblem(field, valueOfField(state.values, field, state.infoConfig));
+    if (problem) return problem;
   }
+  const texts = state.texts ?? {};
   for (const field of state.picConfig) {
+    if (isTextKind(field.fieldType)) {
+      const problem = textProblem(field, Object.hasOwn(texts, field.fieldName) ? texts[field.fieldName] : undefined);
+      if (problem) return problem;
+      continue;
+    }
     const list = Object.hasOwn(state.lists, field.fieldName) ? state.lists[field.fieldName] : undefined;
     if (isRequiredFlag(field.isRequired) && (list === undefined || list.length === 0)) return `${field.name}为必填`;
     if (field.name === FILTER_PICTURE_NAME) {
@@ -182,6 +213,7 @@ export interface RestoredForm {
   rows: string[];
   values: HeldValues;
   lists: AddressLists;
+  texts: EntryTexts;
 }
 
 /**
@@ -200,12 +232,15 @@ export function restoreDraft(
     if (typeof entry.fieldValue === 'string') values[entry.fieldName] = entry.fieldValue;
   }
   const lists: AddressLists = {};
+  const texts: EntryTexts = {};
   const stored = Array.isArray(draft.picList) ? draft.picList : [];
   picConfig.forEach((field, i) => {
     const value = stored[i]?.fieldValue;
-    if (typeof value === 'string' && value !== '') lists[field.fieldName] = value.split(',');
+    if (typeof value !== 'string') return;
+    if (isTextKind(field.fieldType)) texts[field.fieldName] = value;
+    else if (value !== '') lists[field.fieldName] = value.split(',');
   });
-  return { rows, values, lists };
+  return { rows, values, lists, texts };
 }
 
 // ---- a listed collection ----
@@ -224,6 +259,11 @@ export function listedAddresses(value: unknown): string[] {
   return typeof parsed === 'string' && parsed ? [parsed] : [];
 }
 
+/** The picture and video addresses an entry names; a text field names none. */
+export function entryAddresses(entry: Partial<CollectionEntry> | null | undefined): string[] {
+  return !entry || isTextKind(entry.fieldType) ? [] : listedAddresses(entry.fieldValue);
+}
+
 /** The `fieldValue` text with one address replaced, written in the form it was (JSON list or commas). */
 export function renameAddress<T>(value: T, from: string, to: string): T | string {
   if (typeof value !== 'string' || !listedAddresses(value).includes(from)) return value;
@@ -236,8 +276,10 @@ export function renameAddress<T>(value: T, from: string, to: string): T | string
 
 export interface ListedPicture extends CollectionEntry {
   isRequired?: Flag;
-  /** Decoded `fieldValue`; undefined when the entry carries none. */
+  /** Decoded `fieldValue`; undefined when the entry carries none, or is a text field. */
   addresses?: string[];
+  /** A text field's value. */
+  text?: string;
 }
 
 export interface DecodedCollection {
@@ -251,6 +293,7 @@ export function decodeListed(item: ListedCollection | undefined): DecodedCollect
   if (!item) return { productName: '', info: [], pictures: [] };
   const pictures = entriesOf(item.picJson).map((entry): ListedPicture => {
     const hasValue = typeof entry.fieldValue === 'string';
+    if (isTextKind(entry.fieldType)) return { ...entry, text: hasValue ? entry.fieldValue : '' };
     return { ...entry, addresses: hasValue ? listedAddresses(entry.fieldValue) : undefined };
   });
   return {

@@ -2,7 +2,7 @@
 // ("collectList" + product id + order number), holding the drafts oldest first.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/store';
 import { draftKey } from '@/platform/storeKeys';
-import { listedAddresses, type CollectionDraft } from './collection';
+import { entryAddresses, type CollectionDraft } from './collection';
 import { parseJson } from './parseJson';
 
 function read(key: string): CollectionDraft[] {
@@ -55,5 +55,5 @@ export const DraftStore = {
 
 /** The picture and video addresses a draft names. */
 export function draftAddresses(draft: Pick<CollectionDraft, 'picList'>): string[] {
-  return (Array.isArray(draft.picList) ? draft.picList : []).flatMap((entry) => listedAddresses(entry?.fieldValue));
+  return (Array.isArray(draft.picList) ? draft.picList : []).flatMap((entry) => entryAddresses(entry));
 }

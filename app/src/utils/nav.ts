@@ -1,8 +1,10 @@
-// The five forms of navigation over the Ionic router: open, replace, relaunch, switch to tab, go back.
+// The forms of navigation over the Ionic router: open, replace, return (in place), relaunch, switch
+// to tab, go back.
 import type { UseIonRouterResult } from '@ionic/vue';
 import { nextTick, ref } from 'vue';
 import type { Router } from 'vue-router';
 import { ENTRY_PAGE, isTabPage } from '@/router/paths';
+import { queryText } from './pageLinks';
 
 let router: Router | null = null;
 let ionRouter: UseIonRouterResult | null = null;
@@ -44,6 +46,68 @@ export function navigateTo(url: string): void {
 export function redirectTo(url: string): void {
   if (!url) return;
   ionRouter?.navigate(addressFor(url), 'forward', 'replace');
+}
+
+/**
+ * Comes back to the page `url` names after a page opened from it has done its work: back to it
+ * when it lies directly below (it refreshes when shown again), so that the stack holds no stale
+ * copy of it; otherwise (the page was opened from elsewhere, or after a reload) it replaces the
+ * current page.
+ */
+export function returnTo(url: string): void {
+  if (!url) return;
+  if (isPageBelow(url)) navigateBack();
+  else redirectTo(url);
+}
+
+/** True when the page directly below the top one is the page `url` names: its registry path and every query value `url` gives. */
+function isPageBelow(url: string): boolean {
+  if (!router || !ionRouter?.canGoBack()) return false;
+  // Where the router's own back goes: the address of the previous history entry.
+  const back = router.options.history.state.back;
+  if (typeof back !== 'string' || !back) return false;
+  const below = router.resolve(back);
+  const wanted = router.resolve(normalise(url));
+  const registryPath = (route: typeof below) => route.meta.registryPath ?? route.path;
+  if (registryPath(below) !== registryPath(wanted)) return false;
+  return Object.entries(wanted.query).every(([key, value]) => queryText(below.query[key]) === queryText(value));
+}
+
+/**
+ * Comes back to the page `url` names, in the place of its earlier copy: when the page below is the
+ * same page for the same `identity` query values (the same order, say) but shows others (another
+ * product), it is gone back to and replaced there by `url` without a transition, so that back then
+ * leads where that copy led. Otherwise, as `returnTo`, the current page is replaced, or with
+ * `otherwise: 'open'` (a page that was not opened from there) `url` is opened over it.
+ */
+export function returnInPlace(
+  url: string,
+  identity: readonly string[],
+  otherwise: 'replace' | 'open' = 'replace',
+): void {
+  if (!url) return;
+  if (isPageBelow(url)) return navigateBack();
+  const below = routeBelow();
+  const elsewhere = () => (otherwise === 'open' ? navigateTo(url) : redirectTo(url));
+  if (!router || !below) return elsewhere();
+  const wanted = router.resolve(normalise(url));
+  const same = identity.every((key) => queryText(below.query[key]) === queryText(wanted.query[key]));
+  if (registryPathOf(below) !== registryPathOf(wanted) || !same) return elsewhere();
+  const stop = router.afterEach((to) => {
+    stop();
+    if (to.fullPath === below.fullPath) ionRouter?.navigate(addressFor(url), 'none', 'replace');
+  });
+  navigateBack();
+}
+
+type ResolvedRoute = ReturnType<Router['resolve']>;
+const registryPathOf = (route: ResolvedRoute) => route.meta.registryPath ?? route.path;
+
+/** The route of the page directly below the top one; null when there is none. */
+function routeBelow(): ResolvedRoute | null {
+  if (!router || !ionRouter?.canGoBack()) return null;
+  const back = router.options.history.state.back;
+  return typeof back === 'string' && back ? router.resolve(back) : null;
 }
 
 /** Drops the whole stack and opens the page. Resolves once the navigation has finished. */

@@ -13,7 +13,7 @@ import { onOtherTabsChange, tabLockHeld, tellOtherTabs, underTabLock } from '@/p
 import { api } from './api';
 import {
   decodeListed,
-  listedAddresses,
+  entryAddresses,
   renameAddress,
   type CollectionEntry,
   type CollectionRecord,
@@ -70,7 +70,7 @@ export async function refreshOutbox(): Promise<void> {
 /** Every picture and video address the record names. */
 export function recordAddresses(record: Pick<CollectionRecord, 'picList'>): string[] {
   const entries = Array.isArray(record.picList) ? record.picList : [];
-  return entries.flatMap((e) => listedAddresses(e?.fieldValue));
+  return entries.flatMap((e) => entryAddresses(e));
 }
 
 /** True when the record names a file still held on the phone (it must go through the outbox). */

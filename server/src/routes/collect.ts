@@ -49,26 +49,26 @@ function entriesOf(list: unknown, what: string): Checked<StoredEntry[]> {
   return { value: entries };
 }
 
+/** Text fields may sit among the pictures; their values are no addresses. */
+const isTextField = (e: StoredEntry) => e.fieldType === 'String' || e.fieldType === 'Integer';
+
 function addressArray(text: string): string[] | null {
   const value = parseJson(text);
   return Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : null;
 }
 
-/** A sent record's picture values must already be JSON text of an address array. */
+/** A sent record's picture values must already be JSON text of an address array; a text field's is its text. */
 function checkListedPictures(entries: StoredEntry[]): boolean {
-  return entries.every((e) => e.fieldValue === undefined || addressArray(e.fieldValue) !== null);
+  return entries.every((e) => e.fieldValue === undefined || isTextField(e) || addressArray(e.fieldValue) !== null);
 }
 
 /** An edited form carries comma-joined picture values; the stored form keeps JSON arrays. */
 function toListedPictures(entries: StoredEntry[]): StoredEntry[] {
   return entries.map((e) => {
-    if (e.fieldValue === undefined || addressArray(e.fieldValue) !== null) return e;
+    if (e.fieldValue === undefined || isTextField(e) || addressArray(e.fieldValue) !== null) return e;
     return { ...e, fieldValue: JSON.stringify(e.fieldValue.split(',').filter((a) => a !== '')) };
   });
 }
-
-/** Text fields may sit among the pictures; their values are no addresses. */
-const isTextField = (e: StoredEntry) => e.fieldType === 'String' || e.fieldType === 'Integer';
 
 /** The addresses the picture entries of a listed record name. */
 function listedAddresses(entries: StoredEntry[]): string[] {

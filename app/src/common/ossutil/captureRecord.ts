@@ -18,6 +18,8 @@ export const META = {
   address: 'x-oss-meta-address',
   /** "1" on a file the outbox sent later: taken without a network, uploaded once it was back. */
   queued: 'x-oss-meta-queued',
+  /** The code the phone read from the picture, percent-encoded. */
+  barcode: 'x-oss-meta-barcode',
 } as const;
 
 export interface CapturePlace {
@@ -85,9 +87,12 @@ export interface StoredCapture {
   accuracy?: string;
   coordSystem?: string;
   address?: string;
+  /** The code the phone read from the picture. */
+  barcode?: string;
 }
 
-function decoded(text: string | undefined): string | undefined {
+/** A percent-encoded metadata value as text; a value that does not decode is taken as it is. */
+export function decoded(text: string | undefined): string | undefined {
   if (!text) return undefined;
   try {
     return decodeURIComponent(text);
@@ -139,5 +144,6 @@ export async function readCapture(url: string): Promise<StoredCapture | null> {
     accuracy: header(META.accuracy),
     coordSystem: header(META.coordSystem),
     address: decoded(header(META.address)),
+    barcode: decoded(header(META.barcode)),
   };
 }

@@ -75,3 +75,30 @@ export function captureLines(
 ): { state: string; lines: CaptureLine[] } {
   return { state: STATE_TEXT[capture.state], lines: [...timeLines(capture, format), ...placeLines(capture, customer)] };
 }
+
+/** A piece of a line: a number, a date or a time is whole and is not broken. */
+export interface LineItem {
+  text: string;
+  whole: boolean;
+}
+
+// Digits with the separators inside them (2024-05-10, 01:33:48, 31.230400), with a leading "±".
+const WHOLE = /±?\d+(?:[.:-]\d+)*/g;
+
+/** The line in pieces, so that it breaks between its items only; the pieces join to the line. */
+export function lineItems(text: string): LineItem[] {
+  const items: LineItem[] = [];
+  let at = 0;
+  for (const match of text.matchAll(WHOLE)) {
+    // A list of numbers may break after each comma.
+    const before = text.slice(at, match.index);
+    before.split(/(?<=,)/).forEach((piece) => piece && items.push({ text: piece, whole: false }));
+    items.push({ text: match[0], whole: true });
+    at = match.index + match[0].length;
+  }
+  text
+    .slice(at)
+    .split(/(?<=,)/)
+    .forEach((piece) => piece && items.push({ text: piece, whole: false }));
+  return items;
+}

@@ -18,6 +18,7 @@ import {
   type AddressLists,
   type CollectionDraft,
   type CollectionRecord,
+  type EntryTexts,
   type FieldConfig,
   type HeldValues,
   type RestoredForm,
@@ -53,8 +54,8 @@ export interface CollectFormState {
   rows: MaterialRow[];
   values: HeldValues;
   lists: AddressLists;
-  /** Typed texts of "String"/"Integer" fields of the picture section; never sent. */
-  texts: Record<string, string>;
+  /** Typed texts of "String"/"Integer" fields of the picture section. */
+  texts: EntryTexts;
 }
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -152,6 +153,7 @@ export function useCollectForm(page: FormPage) {
     state.rows = form.rows.map((text) => ({ key: nextKey++, text }));
     state.values = { ...form.values };
     state.lists = { ...form.lists };
+    state.texts = { ...form.texts };
     remember(state.lists);
   }
 
@@ -161,7 +163,7 @@ export function useCollectForm(page: FormPage) {
   function record(workerOrderNo: string): CollectionRecord {
     return {
       infoList: buildInfoList(rowTexts(), state.values, state.infoConfig),
-      picList: buildPicList(picConfig(), state.lists, 'record'),
+      picList: buildPicList(picConfig(), state.lists, 'record', state.texts),
       workerOrderNo,
       productId: state.product?.id ?? '',
     };
@@ -170,7 +172,7 @@ export function useCollectForm(page: FormPage) {
   function draft(workerOrderNo: string): CollectionDraft {
     return {
       infoList: buildInfoList(rowTexts(), state.values, state.infoConfig),
-      picList: buildPicList(picConfig(), state.lists, 'draft'),
+      picList: buildPicList(picConfig(), state.lists, 'draft', state.texts),
       workerOrderNo,
       productId: state.product?.id ?? '',
       productName: state.product?.name ?? '',
@@ -184,6 +186,7 @@ export function useCollectForm(page: FormPage) {
       values: state.values,
       picConfig: picConfig(),
       lists: state.lists,
+      texts: state.texts,
       page: state.page === 'new' ? 'new' : 'drafts',
     });
   }
