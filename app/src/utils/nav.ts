@@ -1,8 +1,9 @@
-// The five forms of navigation over the Ionic router: open, replace, relaunch, switch to tab, go back.
+// The forms of navigation over the Ionic router: open, replace, return, relaunch, switch to tab, go back.
 import type { UseIonRouterResult } from '@ionic/vue';
 import { nextTick, ref } from 'vue';
 import type { Router } from 'vue-router';
 import { ENTRY_PAGE, isTabPage } from '@/router/paths';
+import { queryText } from './pageLinks';
 
 let router: Router | null = null;
 let ionRouter: UseIonRouterResult | null = null;
@@ -44,6 +45,31 @@ export function navigateTo(url: string): void {
 export function redirectTo(url: string): void {
   if (!url) return;
   ionRouter?.navigate(addressFor(url), 'forward', 'replace');
+}
+
+/**
+ * Comes back to the page `url` names after a page opened from it has done its work: back to it
+ * when it lies directly below (it refreshes when shown again), so that the stack holds no stale
+ * copy of it; otherwise (the page was opened from elsewhere, or after a reload) it replaces the
+ * current page.
+ */
+export function returnTo(url: string): void {
+  if (!url) return;
+  if (isPageBelow(url)) navigateBack();
+  else redirectTo(url);
+}
+
+/** True when the page directly below the top one is the page `url` names: its registry path and every query value `url` gives. */
+function isPageBelow(url: string): boolean {
+  if (!router || !ionRouter?.canGoBack()) return false;
+  // Where the router's own back goes: the address of the previous history entry.
+  const back = router.options.history.state.back;
+  if (typeof back !== 'string' || !back) return false;
+  const below = router.resolve(back);
+  const wanted = router.resolve(normalise(url));
+  const registryPath = (route: typeof below) => route.meta.registryPath ?? route.path;
+  if (registryPath(below) !== registryPath(wanted)) return false;
+  return Object.entries(wanted.query).every(([key, value]) => queryText(below.query[key]) === queryText(value));
 }
 
 /** Drops the whole stack and opens the page. Resolves once the navigation has finished. */
