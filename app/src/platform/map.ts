@@ -86,6 +86,9 @@ export function createMarkerMap(
         line.setLatLngs(ends);
         line.setTooltipContent(options.lineLabel(a, b));
       }
+      // A permanent label stays where it was first placed: keep it on the line's midpoint (at a
+      // sign-in's distances the mean of the ends is that point on the map).
+      line.getTooltip()?.setLatLng([(a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2]);
     }
     for (const m of current) {
       const marker = L.marker([m.latitude, m.longitude], {
