@@ -653,6 +653,17 @@ describe('sign-in', () => {
   it('6 km away, the page, the question, the map and the detail all read "约6.0公里"', async () => {
     const { no, page } = await signInNear(6000, 20);
     await expect.poll(() => byTestId(page, 'sign-measure').textContent()).toBe('距客户地址约6.0公里，定位精度±20米');
+    // Opened directly, the map still fits both points into its view.
+    const map = byTestId(page, 'sign-map');
+    const inView = async () => {
+      const view = (await map.boundingBox())!;
+      const points = await Promise.all([1, 2].map((id) => map.locator(`[data-marker-id="${id}"]`).boundingBox()));
+      return points.every(
+        (p) =>
+          p && p.x >= view.x && p.x + p.width <= view.x + view.width && p.y >= view.y && p.y <= view.y + view.height,
+      );
+    };
+    await expect.poll(inView).toBe(true);
     expect(await byTestId(page, 'sign-map').locator('.map-distance').textContent()).toBe('6.0公里');
     await byTestId(page, 'sign-in').click();
     const question = page.locator('ion-alert');
