@@ -525,6 +525,13 @@ describe('second form', () => {
 });
 
 describe('sign-in', () => {
+  const stored = async (no: string) => (await fx.request(`/__test/order?workerOrderNo=${no}`)).json;
+  /** The phone's report (WGS-84) of a gcj02 point. */
+  function wgs84(latitude: number, longitude: number) {
+    const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+    return { latitude: lat, longitude: lng };
+  }
+
   it('sends an address with "&", "#" and "50%" so that the service stores it unchanged', async () => {
     const no = await fx.ownOrder('W240010');
     const { context, page } = await fx.newPage({ token });
@@ -557,19 +564,46 @@ describe('sign-in', () => {
       appointState: 4,
       signInAddress: expected,
     });
+    // Opened directly, the sign-in page gave its place to the detail page: back does not reach it again.
+    await pressBackKey(page);
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/index');
+    await context.close();
+  });
+
+  it('opened on the way and tapped at the customer: the address of the fix taken at "签到" is shown, then sent', async () => {
+    const no = await fx.ownOrder('W240010');
+    const customer = (await stored(no)) as { lat: number; lng: number };
+    const { context, page } = await fx.newPage({ token });
+    await context.grantPermissions(['geolocation']);
+    // On the way, by another customer's house (W240002, gcj02 24.49353, 118.11907).
+    await context.setGeolocation(wgs84(24.49353, 118.11907));
+    const sent = track(page, 'orderSignIn');
+    let shownWhenSent: string | null = null;
+    await page.route('**/srvapp/orderSignIn*', async (route) => {
+      shownWhenSent = await byTestId(page, 'present-address').locator('.address-text').textContent();
+      await route.continue();
+    });
+    await page.goto(`/pages/order/sign?orkerOrderNo=${no}`);
+    await byTestId(page, 'present-address').getByText('嘉禾路339号').waitFor();
+
+    await context.setGeolocation(wgs84(Number(customer.lat), Number(customer.lng)));
+    await byTestId(page, 'sign-in').click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
+    const query = new URL(sent[0].url()).searchParams;
+    expect(query.get('address')).toBe('广东省深圳市南山区科苑路15号');
+    expect(shownWhenSent).toBe('广东省深圳市南山区科苑路15号');
+    expect(Math.abs(Number(query.get('lat')) - Number(customer.lat))).toBeLessThan(1e-4);
+    expect(Number(query.get('distance'))).toBeLessThanOrEqual(5);
+    expect(await stored(no)).toMatchObject({ appointState: 4, signInAddress: '广东省深圳市南山区科苑路15号' });
     await context.close();
   });
 
   /** The sign-in page of a fresh order of its own, the phone `north` metres north of the customer. */
   async function signInNear(north: number, accuracy: number) {
     const no = await fx.ownOrder('W240010');
-    const customer = (await fx.request(`/__test/order?workerOrderNo=${no}`)).json as { lat: number; lng: number };
+    const customer = (await stored(no)) as { lat: number; lng: number };
     // The phone reports WGS-84; the customer's coordinates are gcj02.
-    const [longitude, latitude] = gcoord.transform(
-      [Number(customer.lng), Number(customer.lat)],
-      gcoord.GCJ02,
-      gcoord.WGS84,
-    ) as [number, number];
+    const { latitude, longitude } = wgs84(Number(customer.lat), Number(customer.lng));
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: latitude + north / 111_195, longitude, accuracy });
@@ -578,7 +612,6 @@ describe('sign-in', () => {
     await expect.poll(() => byTestId(page, 'present-address').locator('.address-text').textContent()).not.toBe('');
     return { no, page, context, sent };
   }
-  const stored = async (no: string) => (await fx.request(`/__test/order?workerOrderNo=${no}`)).json;
 
   it('at the customer: shows distance and accuracy, signs in without a question, and the service keeps both', async () => {
     const { no, page, sent } = await signInNear(0, 12);
@@ -632,8 +665,20 @@ describe('sign-in', () => {
     await question.getByText(/^距客户地址约\d+米，确定签到？$/).waitFor();
     const asked = Number(/约(\d+)米/.exec((await question.locator('.alert-message').textContent()) ?? '')![1]);
     expect(Math.abs(asked - 800)).toBeLessThan(10);
-    // The line between the two points carries its length.
-    expect(await byTestId(page, 'sign-map').locator('.map-distance').textContent()).toBe(`${asked}米`);
+    // The line between the two points carries its length, on its midpoint.
+    const map = byTestId(page, 'sign-map');
+    expect(await map.locator('.map-distance').textContent()).toBe(`${asked}米`);
+    const centre = async (el: ReturnType<typeof map.locator>) => {
+      const box = (await el.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const [a, b, label] = await Promise.all([
+      centre(map.locator('[data-marker-id="1"]')),
+      centre(map.locator('[data-marker-id="2"]')),
+      centre(map.locator('.map-distance')),
+    ]);
+    expect(Math.abs(label.x - (a.x + b.x) / 2)).toBeLessThan(4);
+    expect(Math.abs(label.y - (a.y + b.y) / 2)).toBeLessThan(4);
     await question.locator('button', { hasText: '取消' }).click();
     await question.waitFor({ state: 'detached' });
     expect(sent).toEqual([]);
@@ -651,16 +696,64 @@ describe('sign-in', () => {
     });
   });
 
-  it('"签到" before the address is known says so and sends nothing', async () => {
+  it('6 km away, the page, the question, the map and the detail all read "约6.0公里"', async () => {
+    const { no, page } = await signInNear(6000, 20);
+    await expect.poll(() => byTestId(page, 'sign-measure').textContent()).toBe('距客户地址约6.0公里，定位精度±20米');
+    // Opened directly, the map still fits both points into its view.
+    const map = byTestId(page, 'sign-map');
+    const inView = async () => {
+      const view = (await map.boundingBox())!;
+      const points = await Promise.all([1, 2].map((id) => map.locator(`[data-marker-id="${id}"]`).boundingBox()));
+      return points.every(
+        (p) =>
+          p && p.x >= view.x && p.x + p.width <= view.x + view.width && p.y >= view.y && p.y <= view.y + view.height,
+      );
+    };
+    await expect.poll(inView).toBe(true);
+    expect(await byTestId(page, 'sign-map').locator('.map-distance').textContent()).toBe('6.0公里');
+    await byTestId(page, 'sign-in').click();
+    const question = page.locator('ion-alert');
+    await question.getByText('距客户地址约6.0公里，确定签到？', { exact: true }).waitFor();
+    await question.locator('button', { hasText: '确定' }).click();
+    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
+    expect(Math.abs((await stored(no)).signInDistance - 6000)).toBeLessThan(50);
+    await expect
+      .poll(() => topPage(page).getByTestId('sign-in-measure').textContent())
+      .toBe('（距客户约6.0公里，精度±20米）');
+  });
+
+  it('"签到" where no address can be found asks five times more, then says so and sends nothing', async () => {
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.5, longitude: 118.13 });
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: { status: '0', info: 'ERR' } }));
+    const asked: Request[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/geo/regeo') asked.push(r);
+    });
     const sent = track(page, 'orderSignIn');
     await page.goto('/pages/order/sign?workerOrderNo=W240009');
+    await expect.poll(() => asked.length).toBe(1);
     await byTestId(page, 'sign-in').click();
+    await expect.poll(() => asked.length).toBe(2);
+    await byTestId(page, 'present-address').getByText('正在获取当前位置…').waitFor();
+    expect(await byTestId(page, 'sign-in').getAttribute('disabled')).not.toBeNull();
+    // The page's own retries stopped: only the sign-in's lookups follow, after 1, 2, 4, 8 and 16 s.
+    for (const [pause, count] of [
+      [1000, 3],
+      [2000, 4],
+      [4000, 5],
+      [8000, 6],
+      [16000, 7],
+    ]) {
+      await page.clock.fastForward(pause);
+      await expect.poll(() => asked.length).toBe(count);
+    }
     await seeToast(page, '定位地址不能为空');
+    await page.clock.fastForward(60_000);
+    expect(asked.length).toBe(7);
     expect(sent).toEqual([]);
+    await expect.poll(() => byTestId(page, 'sign-in').getAttribute('disabled')).toBeNull();
     await context.close();
   });
 
@@ -752,7 +845,7 @@ describe('booking', () => {
 });
 
 describe('one order from dispatch to sign-in', () => {
-  it('book with a slot, accept, sign in: the new detail page at state 4 above the sign-in and the earlier detail', async () => {
+  it('book with a slot, accept, sign in: back on the same detail page, at state 4 with its sign-in time', async () => {
     const no = await fx.ownOrder('W240002');
     const { context, page } = await fx.newPage({ token });
     await context.grantPermissions(['geolocation']);
@@ -784,19 +877,23 @@ describe('one order from dispatch to sign-in', () => {
 
     await byTestId(page, 'action-sign').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/sign');
-    expect(search(page).get('workerOrderNo')).toBe(no);
+    expect(search(page).get('orkerOrderNo')).toBe(no);
     await byTestId(page, 'present-address').getByText('嘉禾路339号').waitFor();
     await byTestId(page, 'sign-in').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     await expect.poll(() => byTestId(page, 'state-label').textContent()).toBe('已签到');
     expect(await buttons(page)).toEqual(['数据采集', '报完工', '挂起']);
+    // "签到时间" is now the sign-in's, no longer the booked time.
+    const { signInTime } = (await fx.request(`/__test/order?workerOrderNo=${no}`)).json as { signInTime: number };
+    const chinaTime = new Date(signInTime + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+    expect(await byTestId(page, 'sign-in-time').textContent()).toBe(chinaTime);
 
-    // Going back passes the sign-in page, then reaches the earlier detail page.
+    // The sign-in went back to the detail page it was opened from: one detail page, and back leaves it.
+    await expect
+      .poll(() => page.locator('ion-router-outlet > .ion-page[data-pathname^="/pages/order/"]').count())
+      .toBe(1);
     await pressBackKey(page);
-    await expect.poll(() => pagePath(page)).toBe('/pages/order/sign');
-    await pressBackKey(page);
-    await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
-    await expect.poll(() => byTestId(page, 'state-label').textContent()).toBe('已签到');
+    await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/index');
     await context.close();
   });
 });

@@ -66,8 +66,9 @@ export function createMarkerMap(
   function fit(): void {
     const points = current.map((m) => L.latLng(m.latitude, m.longitude));
     if (points.length === 0) return;
-    if (points.length === 1) map.setView(points[0], 15);
-    else map.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 16 });
+    // Not animated: a fit asked for while an earlier one still moves would be dropped.
+    if (points.length === 1) map.setView(points[0], 15, { animate: false });
+    else map.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 16, animate: false });
   }
 
   function draw(): void {
@@ -86,6 +87,9 @@ export function createMarkerMap(
         line.setLatLngs(ends);
         line.setTooltipContent(options.lineLabel(a, b));
       }
+      // A permanent label stays where it was first placed: keep it on the line's midpoint (at a
+      // sign-in's distances the mean of the ends is that point on the map).
+      line.getTooltip()?.setLatLng([(a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2]);
     }
     for (const m of current) {
       const marker = L.marker([m.latitude, m.longitude], {
@@ -102,16 +106,24 @@ export function createMarkerMap(
   }
 
   draw();
+  // The map measures its box once; a page still being laid out gives it none (a page opened
+  // directly), and the view then never fits the markers. Measure again whenever the box changes.
+  const sizeWatch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => resize());
+  sizeWatch?.observe(container);
+
+  function resize(): void {
+    map.invalidateSize();
+    fit();
+  }
+
   return {
     setMarkers(markers) {
       current = markers;
       draw();
     },
-    resize() {
-      map.invalidateSize();
-      fit();
-    },
+    resize,
     destroy() {
+      sizeWatch?.disconnect();
       map.remove();
     },
   };

@@ -166,13 +166,18 @@ async function withAddress(position: PhonePosition): Promise<PhonePosition> {
  * possible the kept address of a fix within `KEPT_ADDRESS_RADIUS_M` stands in (`addressAt`), and
  * otherwise the position resolves without `address`. With `lastKnown`, a fix that cannot be had
  * (but was not refused) gives the last known position (`fixedAt`); never for a sign-in, whose
- * position must be the present one.
+ * position must be the present one. With `fresh` the fix is a new one, not one the phone took a
+ * few seconds before (the worker may just have walked up to the door).
  */
-export async function getLocation(options: { geocode: boolean; lastKnown?: boolean }): Promise<LocationResult> {
+export async function getLocation(options: {
+  geocode: boolean;
+  lastKnown?: boolean;
+  fresh?: boolean;
+}): Promise<LocationResult> {
   if (platformName() !== 'web' && !(await nativePermitted())) return failure(LOCATION_PERMISSION_FAILURE);
   let fix: Position;
   try {
-    fix = await Geolocation.getCurrentPosition(FIX_OPTIONS);
+    fix = await Geolocation.getCurrentPosition(options.fresh ? { ...FIX_OPTIONS, maximumAge: 0 } : FIX_OPTIONS);
   } catch (err) {
     if (isRefusal(err)) return failure(LOCATION_PERMISSION_FAILURE);
     const last = options.lastKnown ? lastPosition() : undefined;

@@ -12,7 +12,16 @@ describe('distanceMetres', () => {
     expect(distanceMetres(a, b)).toBeCloseTo(metres, 0);
   });
 
-  it('reads metres below a kilometre and kilometres above', () => {
-    expect([distanceText(812.4), distanceText(1234)]).toEqual(['812米', '1.2公里']);
+  it.each([
+    [0, '0米'],
+    [812.4, '812米'],
+    [999.4, '999米'],
+    // Rounded to the metre before the unit is chosen: never "1000米".
+    [999.6, '1.0公里'],
+    [1234, '1.2公里'],
+    [5997, '6.0公里'],
+    [478315, '478.3公里'],
+  ])('%d m reads %s', (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
   });
 });

@@ -17,7 +17,12 @@ export function distanceMetres(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** "812米" below a kilometre, "1.2公里" above. */
+/**
+ * The one way a distance is shown: whole metres below a kilometre ("812米"), kilometres with one
+ * decimal from there on ("1.0公里", "6.0公里", "478.3公里"). Rounded to the metre first, so that
+ * 999.6 m reads "1.0公里", not "1000米".
+ */
 export function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres)}米` : `${(metres / 1000).toFixed(1)}公里`;
+  const whole = Math.round(metres);
+  return whole < 1000 ? `${whole}米` : `${(whole / 1000).toFixed(1)}公里`;
 }

@@ -19,8 +19,8 @@ describe('page addresses', () => {
     expect(pageUrl('/pages/order/list', query)).toBe(expected);
   });
 
-  it('the sign-in page gets the order number under workerOrderNo', () => {
-    expect(orderLinks.sign('W 1')).toBe('/pages/order/sign?workerOrderNo=W%201');
+  it('the sign-in page gets the order number under orkerOrderNo', () => {
+    expect(orderLinks.sign('W 1')).toBe('/pages/order/sign?orkerOrderNo=W%201');
   });
 
   it.each([

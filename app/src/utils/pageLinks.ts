@@ -20,7 +20,8 @@ export function queryText(value: unknown): string {
 export const orderLinks = {
   detail: (workerOrderNo: string) => pageUrl('/pages/order/detail', { workerOrderNo }),
   appointment: (workerOrderNo: string) => pageUrl('/pages/appointment/appointment', { workerOrderNo }),
-  sign: (workerOrderNo: string) => pageUrl('/pages/order/sign', { workerOrderNo }),
+  /** The sign-in page reads the order number under "orkerOrderNo" (and "workerOrderNo", which outside links carry). */
+  sign: (workerOrderNo: string) => pageUrl('/pages/order/sign', { orkerOrderNo: workerOrderNo }),
   addCollect: (workerOrderNo: string) => pageUrl('/pages/order/addCollect', { workerOrderNo }),
   /** A sent collection opened from the first form: its position and the product the form was opened with. */
   accomplish: (index: number, workerOrderNo: string, productId: string, productName: string) =>

@@ -34,6 +34,8 @@ export interface WorkOrder {
   lat?: number | string | null;
   lng?: number | string | null;
   appointDate?: TimeField;
+  /** When the worker signed in; absent or null before. */
+  signInTime?: TimeField;
   /** Where the sign-in was made, how far from the customer and how exactly (whole metres). */
   signInAddress?: string;
   /** Measured by the service from the sent position. */
