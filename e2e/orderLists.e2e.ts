@@ -496,8 +496,8 @@ describe('my orders', () => {
     const lists = trackCalls(page, LIST_OP);
     await page.goto('/pages/order/list?TabCur=2');
     await expect.poll(() => lists.length).toBeGreaterThan(4);
+    /** Chooses the state (when given) in the open panel and searches. */
     const search = async (state: number | null) => {
-      await openFilter(page);
       if (state !== null) {
         await page.getByTestId('filter-state').click();
         await page
@@ -529,6 +529,7 @@ describe('my orders', () => {
       [3, '已完成'],
       [0, '全部'],
     ] as const) {
+      await openFilter(page);
       expect(await search(state)).toEqual({
         shown: label,
         sent: { userName: '陈', orderStateType: String(state), page: '1', pageSize: '6' },
