@@ -491,27 +491,50 @@ describe('my orders', () => {
     await page.getByTestId('picker-confirm').last().click();
   }
 
-  it('a search with only "联系人" filled sends the name, category 0 and the paging, nothing else', async () => {
+  it('a search sends what is filled and the state its field shows, each of the five, with the paging, nothing else', async () => {
     const { context, page } = await fx.newPage({ token });
     const lists = trackCalls(page, LIST_OP);
     await page.goto('/pages/order/list?TabCur=2');
     await expect.poll(() => lists.length).toBeGreaterThan(4);
+    /** Chooses the state (when given) in the open panel and searches. */
+    const search = async (state: number | null) => {
+      if (state !== null) {
+        await page.getByTestId('filter-state').click();
+        await page
+          .getByTestId('picker-column')
+          .last()
+          .evaluate((el, i) => (el as HTMLIonPickerColumnElement).setValue(i), state);
+        await page.getByTestId('picker-confirm').last().click();
+      }
+      const shown = (await page.getByTestId('filter-state').textContent())?.replace('工单状态', '');
+      const asked = lists.length;
+      await page.getByTestId('filter-search').click();
+      await expect.poll(() => lists.slice(asked).length).toBe(1);
+      await expect.poll(() => page.getByTestId('filter-panel').isVisible()).toBe(false);
+      return { shown, sent: lists[asked] };
+    };
+
     await openFilter(page);
     await page.getByTestId('filter-userName').fill('陈');
-    await page.getByTestId('filter-state').click();
-    await page
-      .getByTestId('picker-column')
-      .last()
-      .evaluate((el) => (el as HTMLIonPickerColumnElement).setValue(2));
-    await page.getByTestId('picker-confirm').last().click();
-    await expect.poll(() => page.getByTestId('filter-state').textContent()).toContain('待处理');
-    const asked = lists.length;
-    await page.getByTestId('filter-search').click();
-    await expect
-      .poll(() => lists.slice(asked))
-      .toEqual([{ userName: '陈', orderStateType: '0', page: '1', pageSize: '6' }]);
-    await expect.poll(() => page.getByTestId('filter-panel').isVisible()).toBe(false);
+    expect(await search(null)).toEqual({
+      shown: '全部',
+      sent: { userName: '陈', orderStateType: '0', page: '1', pageSize: '6' },
+    });
+    // The category shown stays; the filter narrows the "全部" list.
     expect(await activeTab(page)).toBe('待处理');
+    for (const [state, label] of [
+      [2, '待处理'],
+      [1, '待接收'],
+      [4, '已结算'],
+      [3, '已完成'],
+      [0, '全部'],
+    ] as const) {
+      await openFilter(page);
+      expect(await search(state)).toEqual({
+        shown: label,
+        sent: { userName: '陈', orderStateType: String(state), page: '1', pageSize: '6' },
+      });
+    }
     await context.close();
   });
 

@@ -85,6 +85,51 @@ describe('user centre', () => {
     await context.close();
   });
 
+  it('without the service shows the figures and counts last fetched with the offline bar, or "--"', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const cut = () => context.route('**/srvapp/**', (route) => route.abort('internetdisconnected'));
+    const figureTexts = () =>
+      Promise.all(
+        ['figure-day', 'figure-day-finish', 'figure-month-finish'].map((id) => byTestId(page, id).textContent()),
+      );
+    const figures = (await fx.request('/srvapp/countWorkerOrderNum', { token: demo.token })).json.data;
+    const online = [figures.dayNum, figures.dayFinishNum, figures.monthFinishNum].map(String);
+
+    await page.goto('/pages/tabBar/user/user');
+    await expect.poll(figureTexts).toEqual(online);
+    await expect.poll(() => byTestId(page, 'state-2').getByTestId('state-badge').count()).toBe(1);
+    const badge = await byTestId(page, 'state-2').getByTestId('state-badge').textContent();
+    expect(await byTestId(page, 'offline-bar').count()).toBe(0);
+
+    await cut();
+    await page.reload();
+    await expect.poll(() => byTestId(page, 'offline-bar').textContent()).toMatch(/^离线：显示 \d\d:\d\d 的数据$/);
+    expect(await figureTexts()).toEqual(online);
+    expect(await byTestId(page, 'state-2').getByTestId('state-badge').textContent()).toBe(badge);
+
+    // A day later the kept figures no longer say anything about today.
+    await page.clock.fastForward('24:00:00');
+    await page.reload();
+    await byTestId(page, 'offline-bar').waitFor();
+    await expect.poll(async () => (await figureTexts()).slice(0, 2)).toEqual(['--', '--']);
+    await context.close();
+
+    // Nothing kept: no figures, no bar.
+    const fresh = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    await fresh.context.route('**/srvapp/**', (route) => route.abort('internetdisconnected'));
+    await fresh.page.goto('/pages/tabBar/user/user');
+    await expect
+      .poll(() =>
+        Promise.all(
+          ['figure-day', 'figure-day-finish', 'figure-month-finish'].map((id) =>
+            byTestId(fresh.page, id).textContent(),
+          ),
+        ),
+      )
+      .toEqual(['--', '--', '--']);
+    expect(await byTestId(fresh.page, 'offline-bar').count()).toBe(0);
+  });
+
   it('opens the agreements in the page viewer and the profile from the header', async () => {
     const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
     await page.goto('/pages/tabBar/user/user');
@@ -169,9 +214,42 @@ describe('settings', () => {
       .poll(() => byTestId(page, 'push-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked))
       .toBe(true);
 
+    // In a browser no package is offered.
     await expect.poll(() => byTestId(page, 'row-update').textContent()).toBe('检查更新1.3.3');
     await byTestId(page, 'row-update').click();
     await seeToast(page, '当前是最新版本');
+    await context.close();
+  });
+
+  it.each([
+    ['a newer version', 134, 'window'],
+    ['the installed version', 133, '当前是最新版本'],
+    ['no answer', null, '网络不可用，请联网后重试'],
+  ] as const)('"检查更新" on Android with %s offered says what the service answered', async (_case, offered, shows) => {
+    const { context, page } = await fx.newPage({ token: demo.token });
+    await page.addInitScript(() => ((window as { __torvaleFakePlatform?: string }).__torvaleFakePlatform = 'android'));
+    await page.route('**/srvapp/getAppVersion*', (route) =>
+      offered === null
+        ? route.abort('internetdisconnected')
+        : route.fulfill({
+            json: {
+              result: 1,
+              message: '成功',
+              data: { versionCode: offered, description: '修复已知问题', downurl: '/bucket/t.apk', forceUpdate: false },
+            },
+          }),
+    );
+    await page.goto('/pages/tabBar/user/set');
+    await byTestId(page, 'row-update').click();
+    const latest = page.locator('ion-toast').filter({ hasText: '当前是最新版本' });
+    if (shows === 'window') {
+      await page.getByTestId('upgrade-window').waitFor();
+      expect(await latest.count()).toBe(0);
+    } else {
+      await seeToast(page, shows);
+      expect(await page.getByTestId('upgrade-window').count()).toBe(0);
+      if (shows !== '当前是最新版本') expect(await latest.count()).toBe(0);
+    }
     await context.close();
   });
 
@@ -222,6 +300,38 @@ describe('settings', () => {
     expect(await accepted((await fx.session(other.user.phone as string)).token ?? '')).toBe(false);
     await context.close();
   });
+
+  it.each([
+    ['refuses', '有未完成的工单，暂不能注销'],
+    ['cannot be reached', '网络不可用，请联网后重试'],
+  ] as const)(
+    'when the service %s the removal, the worker stays signed in on the page and is told why',
+    async (answer, text) => {
+      const { token, user } = await freshSession();
+      const { context, page } = await fx.newPage({ token, store: { user_info: user } });
+      await page.route('**/srvapp/delUserInfo**', (route) =>
+        answer === 'refuses'
+          ? route.fulfill({ json: { result: 0, message: text, data: null } })
+          : route.abort('internetdisconnected'),
+      );
+      await page.goto('/pages/tabBar/user/set');
+      await byTestId(page, 'row-remove').click();
+      await alertButton(page, '该操作会清除账号信息，请知悉', '确定').click();
+      await page.getByTestId('swapped-proceed').click();
+      await seeToast(page, text);
+      // Well past the 200 ms after which a removal opens the login page.
+      await page.waitForTimeout(600);
+      expect(pagePath(page)).toBe('/pages/tabBar/user/set');
+      expect((await readStore(page)).pig_token).toBe(token);
+
+      await page.reload();
+      await byTestId(page, 'row-remove').waitFor();
+      expect(pagePath(page)).toBe('/pages/tabBar/user/set');
+      expect((await readStore(page)).pig_token).toBe(token);
+      expect(await accepted(token)).toBe(true);
+      await context.close();
+    },
+  );
 
   it('signs out at the service and clears the store', async () => {
     const { token, user } = await freshSession();

@@ -29,6 +29,21 @@ export function reportWrite(outcome: WriteOutcome): void {
 
 const prefetched = new Map<string, ReturnType<typeof keptDb.getKept>>();
 
+const clearedListeners = new Set<(keptFor: string) => void>();
+
+/**
+ * Called whenever kept data is deleted wholesale, with the worker whose data stays ('' for none),
+ * so that notes of what is kept can be dropped with it.
+ */
+export function onKeptCleared(listener: (keptFor: string) => void): void {
+  clearedListeners.add(listener);
+}
+
+function forgetAllBut(keptFor: string): void {
+  for (const key of prefetched.keys()) if (!keptFor || !key.startsWith(`${keptFor}|`)) prefetched.delete(key);
+  for (const listener of clearedListeners) listener(keptFor);
+}
+
 /**
  * Starts reading what the first page will show, so that it is in memory when the page asks: the
  * next `readKept` of the name takes this read instead of starting its own.
@@ -49,27 +64,31 @@ export async function readKept<T>(name: string): Promise<Kept<T> | null> {
 
 /** Forgets the service data kept on the phone, of every worker; what waits to be sent stays. */
 export async function clearKeptData(): Promise<void> {
-  prefetched.clear();
+  forgetAllBut('');
   await keptDb.clearKept();
 }
 
 /**
  * Workers who left the phone during this run. A reply that comes in after the wipe is not kept for
- * them (an account removal the service refused leaves the session in the store).
+ * them, also while the session is still in the store (an account removal waiting for the service).
  */
 const leftWorkers = new Set<string>();
 
 /**
  * The worker leaves the phone (sign-out, account removal): the service data kept on it goes, and
- * nothing is kept for them again until they sign in again. What waits to be sent stays.
+ * nothing is kept for them again until they sign in again (or the service refuses the removal).
+ * What waits to be sent stays.
  */
 export async function forgetLeavingWorker(workerId: string): Promise<WriteOutcome> {
   if (workerId) leftWorkers.add(workerId);
-  prefetched.clear();
+  forgetAllBut('');
   return keptDb.clearKept();
 }
 
-/** A login: the worker's replies are kept again, also when they left the phone earlier in this run. */
+/**
+ * A login, or a removal the service refused: the worker's replies are kept again, also when they
+ * left the phone earlier in this run.
+ */
 export function resumeKeeping(workerId: string): void {
   leftWorkers.delete(workerId);
 }
@@ -81,7 +100,7 @@ export function resumeKeeping(workerId: string): void {
  */
 export async function keepOnlySignedInWorker(): Promise<void> {
   const workerId = currentWorkerId();
-  for (const key of prefetched.keys()) if (!key.startsWith(`${workerId}|`)) prefetched.delete(key);
+  forgetAllBut(workerId);
   await keptDb.keepOnlyWorker(workerId);
 }
 

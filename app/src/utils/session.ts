@@ -14,6 +14,7 @@ import {
   USER_INFO_KEY,
 } from '@/platform/storeKeys';
 import { api } from './api';
+import type { Result } from './http';
 import { globalState } from './globalState';
 
 export interface LoginData {
@@ -85,10 +86,13 @@ export async function signOut(): Promise<void> {
 
 /**
  * Removes the account at the service; the worker's traces go at once, the rest of the store,
- * session included, when the service agrees.
+ * session included, only when the service says it removed the account (its envelope with result 1:
+ * a reply of something in front of it removed nothing). Resolves with the service's result.
  */
-export async function removeAccount(): Promise<void> {
-  const told = api.delUserInfo();
+export async function removeAccount(): Promise<Result<unknown>> {
+  const told = api.delUserInfo({}, { config: { envelope: true } });
   for (const key of WORKER_TRACES) removeStorageSync(key);
-  if ((await told).ok) clearAll();
+  const res = await told;
+  if (res.ok) clearAll();
+  return res;
 }

@@ -6,8 +6,8 @@ import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/sto
 import { draftKey, USER_INFO_KEY } from '@/platform/storeKeys';
 import { keep, keepTogether } from './keptData';
 import { reLaunchFresh } from './nav';
-import { removeAccount, signOut } from './session';
-import { enterSession, leaveSession } from './sessionChange';
+import { signOut } from './session';
+import { enterSession, leaveSession, removeAccountAndLeave } from './sessionChange';
 
 vi.mock('@/platform/feedback');
 vi.mock('./nav', () => ({ reLaunchFresh: vi.fn(), navigateTo: () => undefined, topPagePath: () => '' }));
@@ -73,40 +73,66 @@ beforeEach(async () => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('a worker leaving the phone', () => {
-  const ENDS = { 'signs out': signOut, 'removes the account': removeAccount };
+  const ENDS = {
+    'signs out': () => leaveSession(signOut, 0),
+    'removes the account': () => removeAccountAndLeave(0),
+  };
   it.each([
-    ['signs out', 'agrees'],
-    ['signs out', 'unreachable'],
-    ['signs out', 'refuses'],
-    ['removes the account', 'agrees'],
-    ['removes the account', 'refuses'],
-  ] as const)('%s (the service %s): the kept data is gone before the login page opens', async (end, answer) => {
-    service(answer);
-    const atLogin: Array<[string[], string[]]> = [];
-    vi.mocked(reLaunchFresh).mockImplementation(async () => void atLogin.push([await keptOnPhone(), await heldUrls()]));
-    await leaveSession(ENDS[end], 0);
-    expect(atLogin).toHaveLength(1);
-    const [kept, held] = atLogin[0];
-    expect(kept).toEqual([]);
-    // The files an outbox entry or a draft names stay, and another worker's.
-    expect(held).not.toContain(url('loose'));
-    expect(held).toEqual(expect.arrayContaining([url('other'), url('queued')]));
-    if (getStorageSync(draftKey(7, 'W1')) !== '') expect(held).toContain(url('drafted'));
-    expect(await keptDb.allOutbox()).toHaveLength(1);
-  });
+    ['signs out', 'agrees', true],
+    ['signs out', 'unreachable', true],
+    ['signs out', 'refuses', true],
+    ['removes the account', 'agrees', true],
+    ['removes the account', 'refuses', false],
+    ['removes the account', 'unreachable', false],
+  ] as const)(
+    '%s (the service %s): the kept data is gone, and then the login page opens: %s',
+    async (end, answer, left) => {
+      service(answer);
+      const atLogin: Array<[string[], string[]]> = [];
+      vi.mocked(reLaunchFresh).mockImplementation(
+        async () => void atLogin.push([await keptOnPhone(), await heldUrls()]),
+      );
+      await ENDS[end]();
+      const kept = await keptOnPhone();
+      expect(kept).toEqual([]);
+      expect(atLogin).toHaveLength(left ? 1 : 0);
+      if (left) expect(atLogin[0][0]).toEqual(kept);
+      const held = left ? atLogin[0][1] : await heldUrls();
+      // The files an outbox entry or a draft names stay, and another worker's.
+      expect(held).not.toContain(url('loose'));
+      expect(held).toEqual(expect.arrayContaining([url('other'), url('queued')]));
+      if (getStorageSync(draftKey(7, 'W1')) !== '') expect(held).toContain(url('drafted'));
+      expect(await keptDb.allOutbox()).toHaveLength(1);
+    },
+  );
 
-  it('keeps no reply that comes in after the wipe, also while a refused removal leaves the session', async () => {
-    service('refuses');
-    await leaveSession(removeAccount, 0);
-    expect(getStorageSync('pig_token')).toBe('tok-w1');
+  it('keeps no reply while a removal waits for the service; refused, the session stays and replies are kept again', async () => {
+    let answer: (res: Response) => void = () => undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    const removal = removeAccountAndLeave(0);
+    await vi.waitFor(async () => expect(await keptOnPhone()).toEqual([]));
     await keep('showOrderInfo:1', { custName: '陈志强' });
-    await keepTogether({ 'getPortalList:[]': { list: [] } }, [], 'w1');
     expect(await keptOnPhone()).toEqual([]);
 
-    // Signed in again, the worker's replies are kept again.
-    await enterSession({ userId: 'w1', token: 'tok-again' });
+    answer(new Response(JSON.stringify({ result: 0, message: '有未完成的工单，不能注销' })));
+    expect(await removal).toMatchObject({ ok: false, message: '有未完成的工单，不能注销' });
+    expect(reLaunchFresh).not.toHaveBeenCalled();
+    expect(getStorageSync('pig_token')).toBe('tok-w1');
     await keep('showOrderInfo:1', { custName: '陈志强' });
     expect(await keptOnPhone()).toEqual(['w1|showOrderInfo:1']);
+  });
+
+  it('counts only an envelope with result 1 as removed: any other reply leaves the session', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ status: 'ok' }))),
+    );
+    expect((await removeAccountAndLeave(0)).ok).toBe(false);
+    expect(getStorageSync('pig_token')).toBe('tok-w1');
+    expect(reLaunchFresh).not.toHaveBeenCalled();
   });
 
   it('keeps no late reply for a worker whose session ended, whoever signed in since', async () => {

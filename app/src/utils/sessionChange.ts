@@ -6,7 +6,8 @@ import { ENTRY_PAGE, LOGIN_PAGE } from '@/router/paths';
 import { globalState } from './globalState';
 import { currentWorkerId, forgetLeavingWorker, keepOnlySignedInWorker, resumeKeeping } from './keptData';
 import { reLaunchFresh } from './nav';
-import { storeSession, type LoginData } from './session';
+import type { Result } from './http';
+import { removeAccount, storeSession, type LoginData } from './session';
 
 /** The login page waits at most this long for the deletion; what is left goes at the next start. */
 const WIPE_WAIT_MS = 2000;
@@ -33,18 +34,42 @@ async function forgetWorkerData(workerId: string): Promise<void> {
   }
 }
 
-/**
- * Sign-out or account removal. `end` tells the service and ends the session in the store; the
- * worker's kept data goes at once, whatever the service answers. The login page opens alone, on a
- * fresh page tree, `delayMs` after the worker's choice and once that data is gone.
- */
-export async function leaveSession(end: () => Promise<void>, delayMs: number): Promise<void> {
-  const workerId = currentWorkerId();
-  const ended = end();
-  const forgotten = forgetWorkerData(workerId);
-  await Promise.all([Promise.race([forgotten, pause(WIPE_WAIT_MS)]), pause(delayMs)]);
+/** The login page alone, on a fresh page tree: nothing of the session that ended stays in memory. */
+async function openLoginPage(): Promise<void> {
   globalState().userInfo = {};
   forgetBucketToken();
   await reLaunchFresh(LOGIN_PAGE);
+}
+
+/**
+ * Sign-out. `end` tells the service and ends the session in the store; the worker's kept data goes
+ * at once, whatever the service answers. The login page opens `delayMs` after the worker's choice
+ * and once that data is gone, without waiting for the service.
+ */
+export async function leaveSession(end: () => Promise<void>, delayMs: number): Promise<void> {
+  const chosen = pause(delayMs);
+  const workerId = currentWorkerId();
+  const ended = end();
+  const forgotten = forgetWorkerData(workerId);
+  await Promise.all([Promise.race([forgotten, pause(WIPE_WAIT_MS)]), chosen]);
+  await openLoginPage();
   await ended;
+}
+
+/**
+ * Account removal. The worker's kept data goes at once, as at a sign-out, but the worker leaves
+ * only when the service has removed the account: the login page then opens `delayMs` after the
+ * choice at the earliest. A refusal, or no answer, leaves the session and the page as they are,
+ * and what the worker fetches is kept again. Resolves with the service's result.
+ */
+export async function removeAccountAndLeave(delayMs: number): Promise<Result<unknown>> {
+  const chosen = pause(delayMs);
+  const workerId = currentWorkerId();
+  const removed = removeAccount();
+  const forgotten = Promise.race([forgetWorkerData(workerId), pause(WIPE_WAIT_MS)]);
+  const res = await removed;
+  await Promise.all([forgotten, chosen]);
+  if (res.ok) await openLoginPage();
+  else resumeKeeping(workerId);
+  return res;
 }

@@ -18,6 +18,13 @@ export interface VersionOffer {
   sha256: string;
 }
 
+/**
+ * What a version check found: a newer package (the window opens), none, nothing to ask (the check
+ * runs on Android only), or no answer to go by.
+ */
+export type UpgradeCheck =
+  { found: 'newer' | 'none' | 'unchecked' } | { found: 'unknown'; failure: { message: string; unreachable?: boolean } };
+
 /** The decimal number at the start of a value's text ("134", "134 beta", "1.5"); NaN without one. */
 export function leadingNumber(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return NaN;
@@ -49,17 +56,22 @@ export function packageAddress(downurl: unknown, serviceBase: string): string | 
   return null;
 }
 
+/** Whether the reply names a version code above the installed one. */
+export function offersNewer(data: unknown, installedCode: unknown): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  const offered = leadingNumber((data as VersionReply).versionCode);
+  const installed = leadingNumber(installedCode);
+  return !Number.isNaN(offered) && !Number.isNaN(installed) && installed < offered;
+}
+
 /**
  * The offer when it is newer than the installed code and its package can be fetched safely. A
  * digest, when the service sends one, must be well formed; without one the phone's installer still
  * refuses a package that is not signed like the installed app.
  */
 export function readOffer(data: unknown, installedCode: unknown, serviceBase: string): VersionOffer | null {
-  if (typeof data !== 'object' || data === null) return null;
+  if (!offersNewer(data, installedCode)) return null;
   const reply = data as VersionReply;
-  const offered = leadingNumber(reply.versionCode);
-  const installed = leadingNumber(installedCode);
-  if (Number.isNaN(offered) || Number.isNaN(installed) || !(installed < offered)) return null;
   const urls = packageAddress(reply.downurl, serviceBase);
   const sha256 = typeof reply.sha256 === 'string' ? reply.sha256.trim().toLowerCase() : '';
   if (!urls) {
