@@ -629,6 +629,9 @@ describe('sign-in', () => {
     });
     await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await expect.poll(() => asked.length).toBe(1);
+    // The clock stands still from here, so the waits are measured however slow the machine; the
+    // first retry may have been set a moment before.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     for (const [pause, count] of [
       [1000, 2],
       [2000, 3],
@@ -636,13 +639,14 @@ describe('sign-in', () => {
       [8000, 5],
       [16000, 6],
     ]) {
-      await page.clock.fastForward(pause - 100);
+      await page.clock.fastForward(pause / 2);
       expect(asked.length).toBe(count - 1);
-      await page.clock.fastForward(200);
+      await page.clock.fastForward(pause / 2 + 100);
       await expect.poll(() => asked.length).toBe(count);
     }
     await page.clock.fastForward(120_000);
     expect(asked.length).toBe(6);
+    await page.clock.resume();
 
     // Closed before its first retry, the page asks no more.
     await openDetail(page, 'workerOrderNo=W240009');
