@@ -114,11 +114,16 @@ describe('home page', () => {
     const { context, page } = await fx.newPage({ token });
     const lists = trackCalls(page, LIST_OP);
     const counts = trackCalls(page, COUNT_OP);
+    let listsAnswered = 0;
+    page.on('requestfinished', (r) => void (new URL(r.url()).pathname === LIST_OP && listsAnswered++));
     await page.goto(HOME);
     await expect.poll(() => cards(page, 0).count()).toBeGreaterThan(0);
-    // The other categories ask when the main thread is idle; none of them asks twice either.
+    // The other categories ask when the main thread is idle; none of them asks twice either, also
+    // once every answer is in and the page is at rest.
     await expect.poll(() => new Set(lists.map((c) => c.orderStateType)).size).toBe(5);
-    await page.waitForTimeout(500);
+    await expect.poll(() => listsAnswered).toBe(lists.length);
+    await page.clock.runFor(200);
+    await settled(page);
     for (const category of ['0', '1', '2', '3', '4'])
       expect(
         lists.filter((c) => c.orderStateType === category && c.page === '1'),
