@@ -728,9 +728,15 @@ describe('one order from dispatch to sign-in', () => {
     await expect.poll(() => pagePath(page)).toBe('/pages/appointment/appointment');
     expect(search(page).get('workerOrderNo')).toBe(no);
     await byTestId(page, 'slot-10:00-12:00').click();
+    // The page's clock stands still over the booking: the page is seen before its timed way back,
+    // however long the machine takes to show the toast.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const booked = page.waitForResponse((r) => new URL(r.url()).pathname === '/srvapp/editReserveDatetime');
     await byTestId(page, 'appointment-confirm').click();
-    await seeToast(page, '预约成功');
+    await booked;
     expect(pagePath(page)).toBe('/pages/appointment/appointment');
+    await page.clock.resume();
+    await seeToast(page, '预约成功');
     await page.clock.fastForward(600);
     await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     expect(Number(new URL(booking[0].url()).searchParams.get('reserveDatetime'))).toBe(shanghaiMidnight());
