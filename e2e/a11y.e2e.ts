@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../app/src/router/registry.ts';
-import { startApp, topPage, type AppFixture } from './fixture.ts';
+import { settled, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let demo: { token: string; user: Record<string, unknown> };
@@ -80,8 +80,9 @@ async function open(path: string): Promise<Page> {
   await page.goto(path + (typeof query === 'function' ? query() : (query ?? '')));
   await topPage(page).waitFor();
   await page.waitForLoadState('networkidle');
-  // Lists apply their replies 150 ms after they arrive; page transitions take ~300 ms.
-  await page.waitForTimeout(600);
+  // Lists apply their replies 150 ms after they arrive; then the page transitions end.
+  await page.clock.runFor(200);
+  await settled(page);
   return page;
 }
 
@@ -174,7 +175,7 @@ describe('accessibility audit', () => {
     await topPage(page).getByTestId('month-picker').click();
     const sheet = page.locator('ion-modal').last();
     await sheet.locator('.sheet-bar').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect({ findings: await findings(page, '/pages/schedule/index'), small: await smallTargets(page, sheet) }).toEqual(
       { findings: [], small: [] },
     );

@@ -118,8 +118,11 @@ describe('login by SMS code', () => {
 
     const button = byTestId(page, 'sms-code-button');
     const buttonText = async () => (await button.textContent())?.trim();
+    // From the tap on the countdown moves only with the test's clock, however slow the machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await button.click();
-    await seeToast(page, '验证码已发送');
+    // A paused clock holds the toast's entrance, so only its presence is checked here.
+    await page.locator('ion-toast').getByText('验证码已发送', { exact: true }).last().waitFor({ state: 'attached' });
     await expect.poll(buttonText).toBe('重新获取(60)');
     expect(await button.getAttribute('class')).toContain('waiting');
 
@@ -136,6 +139,7 @@ describe('login by SMS code', () => {
     expect(await buttonText()).toBe('获取验证码');
     expect(await button.getAttribute('class')).not.toContain('waiting');
     expect(calls.filter((c) => c === 'sendCaptcha')).toHaveLength(1);
+    await page.clock.resume();
 
     await byTestId(page, 'sms-code').fill(await issuedCode(DEMO_PHONE));
     await byTestId(page, 'sms-login').click();
@@ -239,8 +243,12 @@ describe.each([
     await codeButton.click();
     await seeToast(page, '验证码已发送');
     await expect.poll(async () => (await codeButton.textContent())?.trim()).toBe('60秒重新获取');
+    // A second of the test's clock takes one second off, however long the machine took to get here.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const left = Number(/\d+/.exec((await codeButton.textContent()) ?? '')![0]);
     await page.clock.runFor(1000);
-    expect((await codeButton.textContent())?.trim()).toBe('59秒重新获取');
+    expect((await codeButton.textContent())?.trim()).toBe(`${left - 1}秒重新获取`);
+    await page.clock.resume();
     await codeButton.click();
     await seeToast(page, '倒计时结束后再发送');
     expect(calls.filter((c) => c === 'sendCaptcha')).toHaveLength(1);

@@ -3,7 +3,7 @@
 // shop) keep that rule for the swipe too.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, pagePath, readStore, startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
+import { byTestId, pagePath, readStore, settled, startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let demo: { token: string; user: Record<string, unknown> };
@@ -129,7 +129,7 @@ describe('the edge swipe', () => {
     await shownTab(page, '我的');
     await settledOn(page, USER);
     await edgeSwipe(page);
-    await page.waitForTimeout(600);
+    await settled(page);
     await settledOn(page, USER);
     await context.close();
   });

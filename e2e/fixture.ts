@@ -270,3 +270,19 @@ export async function tapAddCell(page: Page, add: Locator): Promise<void> {
   await add.click();
   if (menu) await page.locator('ion-action-sheet').getByText('从相册选择', { exact: true }).click();
 }
+
+/**
+ * Waits until nothing on the page moves: no finite animation (a page transition, a sheet or a
+ * toast coming in or going, a list sliding) is still running, two frames in a row. Spinners run
+ * for ever and do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __stillFrames?: number };
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    w.__stillFrames = moving ? 0 : (w.__stillFrames ?? 0) + 1;
+    return w.__stillFrames >= 2;
+  });
+}

@@ -768,6 +768,9 @@ describe('sign-in', () => {
     });
     await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await expect.poll(() => asked.length).toBe(1);
+    // The clock stands still from here, so the waits are measured however slow the machine; the
+    // first retry may have been set a moment before.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     for (const [pause, count] of [
       [1000, 2],
       [2000, 3],
@@ -775,13 +778,14 @@ describe('sign-in', () => {
       [8000, 5],
       [16000, 6],
     ]) {
-      await page.clock.fastForward(pause - 100);
+      await page.clock.fastForward(pause / 2);
       expect(asked.length).toBe(count - 1);
-      await page.clock.fastForward(200);
+      await page.clock.fastForward(pause / 2 + 100);
       await expect.poll(() => asked.length).toBe(count);
     }
     await page.clock.fastForward(120_000);
     expect(asked.length).toBe(6);
+    await page.clock.resume();
 
     // Closed before its first retry, the page asks no more.
     await openDetail(page, 'workerOrderNo=W240009');
@@ -863,9 +867,15 @@ describe('one order from dispatch to sign-in', () => {
     await expect.poll(() => pagePath(page)).toBe('/pages/appointment/appointment');
     expect(search(page).get('workerOrderNo')).toBe(no);
     await byTestId(page, 'slot-10:00-12:00').click();
+    // The page's clock stands still over the booking: the page is seen before its timed way back,
+    // however long the machine takes to show the toast.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const booked = page.waitForResponse((r) => new URL(r.url()).pathname === '/srvapp/editReserveDatetime');
     await byTestId(page, 'appointment-confirm').click();
-    await seeToast(page, '预约成功');
+    await booked;
     expect(pagePath(page)).toBe('/pages/appointment/appointment');
+    await page.clock.resume();
+    await seeToast(page, '预约成功');
     await page.clock.fastForward(600);
     await expect.poll(() => pagePath(page)).toBe('/pages/order/detail');
     expect(Number(new URL(booking[0].url()).searchParams.get('reserveDatetime'))).toBe(shanghaiMidnight());

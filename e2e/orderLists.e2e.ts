@@ -3,7 +3,7 @@
 // with its filter and region picker, the order search with its history, and the schedule.
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goBackSettled, pagePath, readStore, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
+import { goBackSettled, pagePath, readStore, settled, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -87,7 +87,9 @@ describe('start-up', () => {
     page.on('response', (r) => r.status() === 401 && refused.push(Date.now()));
     await page.goto(HOME);
     await expect.poll(() => pagePath(page)).toBe('/pages/public/appLogin');
-    await page.waitForTimeout(800);
+    // Past any later redirect's delay, and the login page at rest.
+    await page.clock.runFor(1000);
+    await settled(page);
     expect(refused.filter((at) => at - refused[0] < 100).length).toBeGreaterThan(1);
     expect(await page.locator('ion-title', { hasText: '登录' }).count()).toBe(1);
     expect((await readStore(page)).routeUrl).toBe('pages/tabBar/index/index');
@@ -112,11 +114,16 @@ describe('home page', () => {
     const { context, page } = await fx.newPage({ token });
     const lists = trackCalls(page, LIST_OP);
     const counts = trackCalls(page, COUNT_OP);
+    let listsAnswered = 0;
+    page.on('requestfinished', (r) => void (new URL(r.url()).pathname === LIST_OP && listsAnswered++));
     await page.goto(HOME);
     await expect.poll(() => cards(page, 0).count()).toBeGreaterThan(0);
-    // The other categories ask when the main thread is idle; none of them asks twice either.
+    // The other categories ask when the main thread is idle; none of them asks twice either, also
+    // once every answer is in and the page is at rest.
     await expect.poll(() => new Set(lists.map((c) => c.orderStateType)).size).toBe(5);
-    await page.waitForTimeout(500);
+    await expect.poll(() => listsAnswered).toBe(lists.length);
+    await page.clock.runFor(200);
+    await settled(page);
     for (const category of ['0', '1', '2', '3', '4'])
       expect(
         lists.filter((c) => c.orderStateType === category && c.page === '1'),
@@ -253,17 +260,19 @@ describe('home page', () => {
     await page.route(`**${COUNT_OP}*`, fault);
     await page.goto(HOME);
     await topPage(page).getByTestId('list-area').waitFor();
-    await page.waitForTimeout(600);
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
+    await settled(page);
     await topPage(page).getByTestId('tab-1').click();
     await topPage(page).getByTestId('tab-0').click();
-    await page.waitForTimeout(400);
-    expect(await activeTab(page)).toBe('全部');
+    await settled(page);
+    await expect.poll(() => activeTab(page)).toBe('全部');
     expect(await cards(page, 0).count()).toBe(0);
 
     await page.unroute(`**${LIST_OP}*`);
     await page.unroute(`**${COUNT_OP}*`);
     // The list view's refresher stays in its closing state for a moment after each report.
-    await page.waitForTimeout(1000);
+    await expect.poll(() => topPage(page).locator('ion-refresher.refresher-active').count()).toBe(0);
+    await settled(page);
     const asked = lists.length;
     await pullDown(page, cdp, 0);
     await expect.poll(() => lists.slice(asked)).toEqual([expect.objectContaining({ orderStateType: '0', page: '1' })]);
@@ -319,27 +328,56 @@ describe('upgrade window', () => {
   }
 
   const upgradeLog = (page: Page) => page.evaluate(() => (window as any).__upgradeLog as string[]);
+  /**
+   * Notes in the page when the version check is asked and when its answer has been read: a poll
+   * that sees `answered` runs after the page has acted on the answer.
+   */
+  const watchVersionCheck = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as any;
+      const seen = (w.__versionCheck = { asked: false, answered: false });
+      const fetchPlain = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const reply = fetchPlain(input, init);
+        if (!String(input instanceof Request ? input.url : input).includes('/srvapp/getAppVersion')) return reply;
+        seen.asked = true;
+        return reply.then((res) => {
+          const readText = res.text.bind(res);
+          res.text = () => readText().finally(() => (seen.answered = true));
+          return res;
+        });
+      };
+    });
+  const versionCheck = (page: Page) =>
+    page.evaluate(() => (window as any).__versionCheck as { asked: boolean; answered: boolean });
   const windowShown = (page: Page) => page.getByTestId('upgrade-window').isVisible();
 
   it('asks the service on Android with the installed code; an equal code shows nothing', async () => {
     const { context, page } = await fx.newPage({ token });
     await android(page);
+    await watchVersionCheck(page);
     const checks = trackCalls(page, '/srvapp/getAppVersion');
     await page.goto(HOME);
-    await expect.poll(() => checks.length).toBe(1);
+    // The check comes after the orders and the page's idle work: a long way on a loaded machine.
+    await expect.poll(async () => (await versionCheck(page)).answered, { timeout: 30_000 }).toBe(true);
+    expect(checks).toHaveLength(1);
     expect(checks[0]).toMatchObject({ version: '133', apptype: 'server', systype: 'android', pushToken: '' });
-    await page.waitForTimeout(500);
+    // Past the moment an offered window would open.
+    await page.clock.runFor(1000);
     expect(await page.getByTestId('upgrade-mask').count()).toBe(0);
     await context.close();
   });
 
   it('in a browser it sends nothing', async () => {
     const { context, page } = await fx.newPage({ token });
+    await watchVersionCheck(page);
     const checks = trackCalls(page, '/srvapp/getAppVersion');
     await page.goto(HOME);
     await topPage(page).getByTestId('list-area').waitFor();
-    // The home page asks for the version once the main thread is idle (at the latest 2 s on).
-    await page.waitForTimeout(2500);
+    // The check asks for the device's identity (kept by the browser's device plugin) just before it
+    // would ask the service.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('_capuid')), { timeout: 30_000 }).toBeTruthy();
+    expect(await versionCheck(page)).toEqual({ asked: false, answered: false });
     expect(checks).toEqual([]);
     await context.close();
   });
@@ -349,7 +387,7 @@ describe('upgrade window', () => {
     await android(page);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ versionCode }))));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => windowShown(page)).toBe(true);
     expect(await page.getByTestId('upgrade-content').locator('p').allTextContents()).toEqual([
       '1.新增日程',
       '2.修复已知问题',
@@ -365,15 +403,16 @@ describe('upgrade window', () => {
     await android(page, { status: 404 });
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => windowShown(page)).toBe(true);
     await page.getByTestId('upgrade-mask').click({ position: { x: 10, y: 10 } });
-    await page.waitForTimeout(300);
+    // Past the moment a closable window would have closed.
+    await page.clock.runFor(1000);
     expect(await windowShown(page)).toBe(true);
     expect(await page.getByTestId('upgrade-close').count()).toBe(0);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
 
     await page.getByTestId('upgrade-sure').click();
-    await expect.poll(() => page.getByTestId('upgrade-mask').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('upgrade-mask').count()).toBe(0);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
     expect(await upgradeLog(page)).toEqual([
       'download http://127.0.0.1:' + new URL(fx.baseUrl).port + '/bucket/releases/torvale-1.3.4.apk',
@@ -386,7 +425,7 @@ describe('upgrade window', () => {
     await android(page);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => windowShown(page)).toBe(true);
     await page.getByTestId('upgrade-sure').click();
     await page.getByTestId('upgrade-progress').waitFor();
     await page.evaluate(() => {
@@ -397,7 +436,7 @@ describe('upgrade window', () => {
         { attributes: true, attributeFilter: ['data-progress'] },
       );
     });
-    await expect.poll(() => upgradeLog(page), { timeout: 5000 }).toContain('restart');
+    await expect.poll(() => upgradeLog(page)).toContain('restart');
     const changes: number[] = await page.evaluate(() => (window as any).__progress);
     expect(changes.length).toBeGreaterThan(1);
     expect(changes.length).toBeLessThanOrEqual(6);
@@ -415,9 +454,9 @@ describe('upgrade window', () => {
     await android(page, { status: 0 });
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => windowShown(page)).toBe(true);
     await page.getByTestId('upgrade-sure').click();
-    await page.locator('ion-toast', { hasText: '升级包下载失败' }).waitFor({ timeout: 5000 });
+    await page.locator('ion-toast', { hasText: '升级包下载失败' }).waitFor();
     expect(await windowShown(page)).toBe(true);
     expect(await page.getByTestId('upgrade-sure').isVisible()).toBe(true);
     expect((await upgradeLog(page)).map((line) => line.split(' ')[0])).toEqual(['download']);
@@ -432,9 +471,9 @@ describe('upgrade window', () => {
     await android(page, fake);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
     await page.goto(HOME);
-    await expect.poll(() => windowShown(page), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => windowShown(page)).toBe(true);
     await page.getByTestId('upgrade-sure').click();
-    await page.locator('ion-toast', { hasText: text }).waitFor({ timeout: 5000 });
+    await page.locator('ion-toast', { hasText: text }).waitFor();
     expect((await upgradeLog(page)).slice(1).map((line) => line.split(' ')[0])).toEqual(steps);
     await expect.poll(() => page.getByTestId('upgrade-mask').count()).toBe(0);
     await context.close();
@@ -474,14 +513,14 @@ describe('my orders', () => {
   async function openFilter(page: Page) {
     await topPage(page).locator('.nav-button').click();
     await page.getByTestId('filter-panel').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
   }
 
   /** Turns the wheels of the open date-and-time picker and confirms. */
   async function pickTime(page: Page, parts: Record<string, number>) {
     await page.getByTestId('picker-year').last().waitFor();
     // The wheels take the opening value as the sheet comes in; turn them once it has settled.
-    await page.waitForTimeout(300);
+    await settled(page);
     for (const [key, value] of Object.entries(parts)) {
       await page
         .getByTestId(`picker-${key}`)
@@ -546,10 +585,10 @@ describe('my orders', () => {
     await page.getByTestId('filter-finishTimeBegin').click();
     await pickTime(page, { year: 2024, month: 5, day: 20, hour: 8, minute: 0, second: 0 });
     await expect.poll(() => page.getByTestId('filter-finishTimeBegin').textContent()).toBe('2024-05-20 08:00:00');
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.getByTestId('filter-reserveDatetimeEnd').click();
     await page.getByTestId('picker-year').last().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(
       await page
         .getByTestId('picker-year')
@@ -563,7 +602,7 @@ describe('my orders', () => {
         .evaluate((el) => (el as HTMLIonPickerColumnElement).value),
     ).toBe(20);
     await page.getByTestId('picker-confirm').last().click();
-    await page.waitForTimeout(400);
+    await settled(page);
     const asked = lists.length;
     await page.getByTestId('filter-search').click();
     await expect
@@ -596,19 +635,19 @@ describe('my orders', () => {
         .last()
         .evaluate((el, i) => (el as HTMLIonPickerColumnElement).setValue(i), index);
       await page.getByTestId('picker-confirm').last().click();
-      await page.waitForTimeout(400);
+      await settled(page);
     };
     await page.getByTestId('region-city').click();
     await page.getByTestId('picker-column').last().waitFor();
     expect(await options()).toEqual([]);
     await page.getByTestId('picker-cancel').last().click();
-    await page.waitForTimeout(400);
+    await settled(page);
 
     await choose('province', 1);
     const province = await page.getByTestId('region-province').textContent();
     await choose('city', 0);
     await choose('area', 0);
-    expect(regions.map((r) => r.parentId).length).toBe(4);
+    await expect.poll(() => regions.map((r) => r.parentId).length).toBe(4);
     const [city, area] = await Promise.all(
       ['city', 'area'].map((r) => page.getByTestId(`region-${r}`).locator('.region-value').textContent()),
     );
@@ -744,7 +783,7 @@ describe('schedule', () => {
       await topPage(page).getByTestId('month-picker').click();
       const wheel = page.getByTestId('month-wheel');
       await wheel.waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await wheel.evaluate(
         async (el, [y, m]) => {
           const column = (name: string) =>
@@ -757,10 +796,10 @@ describe('schedule', () => {
       );
       await page.waitForTimeout(200);
       await page.getByTestId('picker-confirm').last().click();
-      await page.waitForTimeout(300);
+      await settled(page);
     };
     await pickMonth(2024, 2);
-    expect(await topPage(page).getByTestId('month-text').textContent()).toBe('2024-02');
+    await expect.poll(() => topPage(page).getByTestId('month-text').textContent()).toBe('2024-02');
     expect(await dayCount(page)).toBe(31);
     await pickMonth(2023, 2);
     expect(await dayCount(page)).toBe(30);

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatChinaTime } from '../server/src/time.ts';
-import { readStore, startApp, type AppFixture } from './fixture.ts';
+import { readStore, settled, startApp, type AppFixture } from './fixture.ts';
 import { recordStampTexts } from './stampTexts.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -238,7 +238,9 @@ describe('the watermarked photo picker', () => {
     await page.touchscreen.tap(195, 400);
     await page.touchscreen.tap(195, 400);
     await expect.poll(zoomed).toBeGreaterThan(fitted * 2);
+    // Past the double-tap's interval, and the zoom at rest.
     await page.waitForTimeout(400);
+    await settled(page);
     await page.touchscreen.tap(195, 400);
     await preview.waitFor({ state: 'detached' });
     expect(fx.pageErrors).toEqual([]);

@@ -8,6 +8,7 @@ import {
   pressBackKey,
   readStore,
   seeToast,
+  settled,
   startApp,
   storeEntries,
   topPage,
@@ -288,7 +289,7 @@ describe('settings', () => {
     ]);
     await keep.click();
     await alert(page, '确定要注销用户么？').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(pagePath(page)).toBe('/pages/tabBar/user/set');
     expect(await accepted(other.token)).toBe(true);
 

@@ -18,8 +18,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
-    // A page under a loaded machine may take a few seconds to show what a poll waits for.
-    expect: { poll: { timeout: 5000 } },
+    // A ceiling, not a pause: on a loaded machine a page's chain of chunks, idle work and replies
+    // takes several times as long as on a quiet one; a passing poll returns as soon as it holds.
+    expect: { poll: { timeout: 15000 } },
     // Each file starts its own service and browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
     globalSetup: ['e2e/globalSetup.ts'],
