@@ -41,6 +41,8 @@ async function open() {
 async function settledOn(page: Page, path: string): Promise<void> {
   await expect.poll(() => pagePath(page)).toBe(path);
   await expect.poll(() => page.locator('.ion-page[data-pathname]:visible').count()).toBe(1);
+  // A swipe is not taken while a transition still runs.
+  await settled(page);
 }
 
 /**

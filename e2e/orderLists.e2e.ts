@@ -521,12 +521,28 @@ describe('my orders', () => {
     await page.getByTestId('picker-year').last().waitFor();
     // The wheels take the opening value as the sheet comes in; turn them once it has settled.
     await settled(page);
+    // A wheel that takes its opening value late (a loaded machine) would undo a turn made before:
+    // turn each until it holds the value.
     for (const [key, value] of Object.entries(parts)) {
-      await page
-        .getByTestId(`picker-${key}`)
-        .last()
-        .evaluate((el, v) => (el as HTMLIonPickerColumnElement).setValue(v), value);
+      const column = page.getByTestId(`picker-${key}`).last();
+      await expect
+        .poll(() =>
+          column.evaluate(async (el, v) => {
+            const wheel = el as HTMLIonPickerColumnElement;
+            if (wheel.value !== v) await wheel.setValue(v);
+            return wheel.value;
+          }, value),
+        )
+        .toBe(value);
     }
+    await settled(page);
+    for (const [key, value] of Object.entries(parts))
+      expect(
+        await page
+          .getByTestId(`picker-${key}`)
+          .last()
+          .evaluate((el) => (el as HTMLIonPickerColumnElement).value),
+      ).toBe(value);
     await page.getByTestId('picker-confirm').last().click();
   }
 
