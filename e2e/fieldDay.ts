@@ -96,12 +96,12 @@ export async function keepForOffline(page: Page, orderNo?: string): Promise<void
     .toEqual([]);
 }
 
-async function choose(page: Page, select: 'product-select' | 'material-select', text: string): Promise<void> {
+export async function choose(page: Page, select: 'product-select' | 'material-select', text: string): Promise<void> {
   await topPage(page).getByTestId(select).click();
   await topPage(page).getByTestId(`${select}-list`).getByText(text, { exact: true }).first().click();
 }
 
-async function addPictures(page: Page, fieldName: string, count: number, png: Buffer): Promise<void> {
+export async function addPictures(page: Page, fieldName: string, count: number, png: Buffer): Promise<void> {
   const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
   const before = await field.getByTestId('picker-close').count();
   const [chooser] = await Promise.all([

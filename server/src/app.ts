@@ -52,6 +52,9 @@ const RATE_LIMITED = 'RATE_LIMITED';
 function createApp(config: ServerConfig): FastifyInstance {
   return Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // A stopping service closes its connections, in-flight ones too, rather than wait on a stalled
+    // upload: the client asks again for an answer it lost.
+    forceCloseConnections: true,
     // The source address the limits count by: a proxy's X-Forwarded-For only from the proxies named.
     trustProxy: config.trustProxy,
     // The input schemas give some members a list of types (see input.ts).

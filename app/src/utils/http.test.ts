@@ -98,7 +98,9 @@ describe('other statuses', () => {
     expect(getStorageSync('routeUrl')).toBe('pages/order/list');
     expect(getStorageSync('isToLogin')).toBe(false);
     expect(opened).toEqual([]);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(99);
+    expect(opened).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(opened).toEqual(['/pages/public/appLogin']);
     expect(getStorageSync('isToLogin')).toBe(true);
     expect(toasts()).toEqual(['登录已过期', '登录已过期']);

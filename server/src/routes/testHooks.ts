@@ -4,8 +4,8 @@ import { fullOrder, type OrderRow } from '../orders.ts';
 import { findWorkerByPhone, publicWorker } from '../workers.ts';
 
 // Hooks for the browser tests, registered only with TEST_HOOKS=1: start a session
-// without the login screens, read or set an order's state directly, and copy an order so
-// that a test changes one of its own.
+// without the login screens, count a worker's sessions, read or set an order's state
+// directly, and copy an order so that a test changes one of its own.
 
 const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus', 'finishTime'] as const;
 /** Rows that belong to an order and travel with its copy. */
@@ -47,6 +47,16 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!worker || worker.status !== 'active') return reply.code(404).send(ctx.fail('没有该服务人员'));
     const token = ctx.issueSession(worker.id);
     return { token, user: { ...publicWorker(worker), token } };
+  });
+
+  /** How many sessions the worker with this phone holds. */
+  app.get('/__test/sessions', async (request, reply) => {
+    const worker = findWorkerByPhone(db, ctx.text(ctx.params(request), 'phone'));
+    if (!worker) return reply.code(404).send(ctx.fail('没有该服务人员'));
+    const row = statement(db, 'SELECT COUNT(*) AS count FROM sessions WHERE workerId = ?').get(worker.id) as {
+      count: number;
+    };
+    return { count: row.count };
   });
 
   /** The order as stored, with its product lines, logs and sent collections. */
