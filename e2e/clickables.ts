@@ -94,7 +94,7 @@ function markClickables(mark: string): { focusable: boolean; label: string }[] {
     for (const old of [el, ...(el.shadowRoot?.querySelectorAll(`[${mark}]`) ?? [])]) old.removeAttribute(mark);
   const found: { focusable: boolean; label: string }[] = [];
   for (const el of document.querySelectorAll<HTMLElement & Listened>('body *')) {
-    if (!clickable(el) || el.disabled || el.closest('[inert], [aria-disabled="true"]')) continue;
+    if (!clickable(el) || el.disabled || el.closest('[inert], [aria-disabled="true"], [aria-hidden="true"]')) continue;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || !el.checkVisibility({ visibilityProperty: true })) continue;
     // An Ionic control's name is that of the native control in its shadow root.
