@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../app/src/router/registry.ts';
+import { unreachableClickables } from './clickables.ts';
 import { settled, startApp, topPage, type AppFixture } from './fixture.ts';
 
 let fx: AppFixture;
@@ -158,14 +159,15 @@ describe('accessibility audit', () => {
   });
 
   it.each(AUDITED.map((p) => [p.path]))(
-    '%s has no serious or critical finding and no small tap target',
+    '%s has no serious or critical finding, no small tap target and no clickable a keyboard cannot reach',
     async (path) => {
       const page = await open(path);
-      expect({ path, findings: await findings(page, path), small: await smallTargets(page) }).toEqual({
+      expect({
         path,
-        findings: [],
-        small: [],
-      });
+        findings: await findings(page, path),
+        small: await smallTargets(page),
+        clickables: await unreachableClickables(page),
+      }).toEqual({ path, findings: [], small: [], clickables: [] });
       await page.context().close();
     },
   );
@@ -180,6 +182,67 @@ describe('accessibility audit', () => {
       { findings: [], small: [] },
     );
     expect(await sheet.locator('.sheet-bar button').count()).toBe(2);
+    await page.context().close();
+  });
+});
+
+describe('every clickable is a control', () => {
+  it('the check reports a clickable that is no control, or has no name, and nothing once they are gone', async () => {
+    const page = await open('/pages/tabBar/index/index');
+    await topPage(page).getByTestId('order-card').first().waitFor();
+    await topPage(page).evaluate((shown) => {
+      const plant = (text: string, attrs: Record<string, string> = {}) => {
+        const div = Object.assign(document.createElement('div'), { textContent: text });
+        div.dataset.testid = 'planted';
+        for (const [key, value] of Object.entries(attrs)) div.setAttribute(key, value);
+        shown.querySelector('ion-content')?.prepend(div);
+        return div;
+      };
+      // As the DOM attaches one, and as Vue keeps its invokers on the element.
+      plant('点这里').onclick = () => undefined;
+      Object.assign(plant('Vue 的'), { [Symbol('_vei')]: { onClick: () => undefined } });
+      plant('', { role: 'button', tabindex: '0', style: 'height: 44px' }).onclick = () => undefined;
+    });
+    expect((await unreachableClickables(page)).sort()).toEqual([
+      'no name: div[planted] ""',
+      'not a control: div[planted] "Vue 的"',
+      'not a control: div[planted] "点这里"',
+    ]);
+    await page.evaluate(() => document.querySelectorAll('[data-testid="planted"]').forEach((el) => el.remove()));
+    expect(await unreachableClickables(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    {
+      state: 'the login page on its SMS side',
+      path: '/pages/public/appLogin',
+      reach: (page: Page) => topPage(page).getByTestId('to-sms').click(),
+      shown: (page: Page) => topPage(page).getByTestId('to-password'),
+    },
+    {
+      state: 'the suspension dialog',
+      path: '/pages/order/detail',
+      query: '?workerOrderNo=W240010',
+      reach: (page: Page) => topPage(page).getByTestId('action-suspend').click(),
+      shown: (page: Page) => page.getByTestId('suspend-reason'),
+    },
+    {
+      state: 'a list that failed to load',
+      path: '/pages/order/list',
+      query: '?TabCur=0',
+      before: (page: Page) => page.route('**/srvapp/version1/getPortalList*', (route) => route.abort()),
+      shown: (page: Page) => topPage(page).getByText('加载失败，点击重试'),
+    },
+  ])('$state: no clickable a keyboard cannot reach', async ({ path, query, before, reach, shown }) => {
+    const signedIn = !SIGNED_OUT.has(path);
+    const { page } = await fx.newPage(signedIn ? { token: demo.token, store: { user_info: demo.user } } : {});
+    await before?.(page);
+    await page.goto(path + (query ?? ''));
+    await topPage(page).waitFor();
+    await reach?.(page);
+    await shown(page).waitFor();
+    await expect.poll(() => unreachableClickables(page)).toEqual([]);
     await page.context().close();
   });
 });
