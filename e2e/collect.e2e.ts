@@ -2,7 +2,8 @@
 // a form is left by any way out, the drafts page, the collection detail and the modification page.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, pressBackKey, readStore, startApp, tapAddCell, topPage, type AppFixture } from './fixture.ts';
+import { pagePath, pressBackKey, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { addPictures, choose } from './fieldDay.ts';
 
 let fx: AppFixture;
 let token: string;
@@ -38,24 +39,6 @@ async function onPage(page: Page, pathname: string): Promise<Locator> {
   return shown;
 }
 
-async function choose(page: Page, select: 'product-select' | 'material-select', text: string): Promise<void> {
-  await topPage(page).getByTestId(select).click();
-  await topPage(page).getByTestId(`${select}-list`).getByText(text, { exact: true }).first().click();
-}
-
-async function addPictures(page: Page, fieldName: string, count: number): Promise<void> {
-  const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
-  const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    tapAddCell(page, field.getByTestId('picker-add')),
-  ]);
-  await chooser.setFiles(
-    Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
-  );
-  await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(before + count);
-}
-
 async function drafts(page: Page, productId: number | string, no: string): Promise<any[]> {
   const value = (await readStore(page))[`collectList${productId}${no}`];
   return typeof value === 'string' ? JSON.parse(value) : [];
@@ -82,12 +65,12 @@ describe('an order at the customer: every remaining unit recorded, then reported
     await shown.getByTestId('material-input-管长').fill('3米');
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('机器整体图片为必填').count()).toBeGreaterThan(0);
-    await addPictures(page, '机器整体图片', 2);
-    await addPictures(page, '机身条码图片', 1);
-    await addPictures(page, '滤芯安装图片', 1);
+    await addPictures(page, '机器整体图片', 2, png);
+    await addPictures(page, '机身条码图片', 1, png);
+    await addPictures(page, '滤芯安装图片', 1, png);
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('请上传滤芯安装图片(至少2张)').count()).toBeGreaterThan(0);
-    await addPictures(page, '滤芯安装图片', 1);
+    await addPictures(page, '滤芯安装图片', 1, png);
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0);
     shown = await onPage(page, '/pages/order/detail');
@@ -119,7 +102,7 @@ describe('an order at the customer: every remaining unit recorded, then reported
     await choose(page, 'product-select', FILTER);
     await choose(page, 'material-select', '管长');
     await shown.getByTestId('material-input-管长').fill('2米');
-    await addPictures(page, '机器整体图片', 1);
+    await addPictures(page, '机器整体图片', 1, png);
     await pressBackKey(page);
     shown = await onPage(page, '/pages/order/detail');
     expect(search(page)).toEqual({ productId: '102', workerOrderNo: no, productName: FILTER });
@@ -138,8 +121,8 @@ describe('an order at the customer: every remaining unit recorded, then reported
     shown = await onPage(page, '/pages/order/lateradd');
     await expect.poll(() => shown.getByTestId('material-input-管长').inputValue()).toBe('2米');
     await expect.poll(() => shown.getByTestId('pic-field-机器整体图片').getByTestId('picker-close').count()).toBe(1);
-    await addPictures(page, '机身条码图片', 1);
-    await addPictures(page, '滤芯安装图片', 2);
+    await addPictures(page, '机身条码图片', 1, png);
+    await addPictures(page, '滤芯安装图片', 2, png);
     await shown.getByTestId('collect-submit').click();
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0);
     shown = await onPage(page, '/pages/order/detail');
@@ -462,9 +445,9 @@ describe('a text entry of the picture section', () => {
     await choose(page, 'product-select', FILTER);
     await choose(page, 'material-select', '管长');
     await shown.getByTestId('material-input-管长').fill('3米');
-    await addPictures(page, '机器整体图片', 2);
-    await addPictures(page, '机身条码图片', 1);
-    await addPictures(page, '滤芯安装图片', 2);
+    await addPictures(page, '机器整体图片', 2, png);
+    await addPictures(page, '机身条码图片', 1, png);
+    await addPictures(page, '滤芯安装图片', 2, png);
     const place = shown.getByTestId('entry-input-安装位置');
     const tds = shown.getByTestId('entry-input-进水TDS值');
     expect(await shown.getByTestId('pic-field-安装位置').locator('.required').textContent()).toBe('*');

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clientDir, pagePath, seeToast, startApp, tapAddCell, topPage, type AppFixture } from './fixture.ts';
+import { clientDir, pagePath, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import { addPictures, choose } from './fieldDay.ts';
 
 let fx: AppFixture;
 let png: Buffer;
@@ -138,24 +139,6 @@ async function onPage(page: Page, pathname: string): Promise<Locator> {
   return shown;
 }
 
-async function choose(page: Page, select: 'product-select' | 'material-select', text: string): Promise<void> {
-  await topPage(page).getByTestId(select).click();
-  await topPage(page).getByTestId(`${select}-list`).getByText(text, { exact: true }).first().click();
-}
-
-async function addPictures(page: Page, fieldName: string, count: number): Promise<void> {
-  const field = topPage(page).getByTestId(`pic-field-${fieldName}`);
-  const before = await field.getByTestId('picker-close').count();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    tapAddCell(page, field.getByTestId('picker-add')),
-  ]);
-  await chooser.setFiles(
-    Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })),
-  );
-  await expect.poll(() => field.getByTestId('picker-close').count(), { timeout: 15000 }).toBe(before + count);
-}
-
 /**
  * A day's browsing: the home list, an order's detail and the schedule, then a collection whose
  * pictures are taken at the customer's door (the address looked up) and which, the network gone
@@ -177,9 +160,9 @@ async function workADay(page: Page, context: BrowserContext, orderNo: string): P
   await choose(page, 'product-select', ROUTER);
   await choose(page, 'material-select', '管长');
   await shown.getByTestId('material-input-管长').fill('2米');
-  await addPictures(page, '机器整体图片', 2);
-  await addPictures(page, '机身条码图片', 1);
-  await addPictures(page, '滤芯安装图片', 2);
+  await addPictures(page, '机器整体图片', 2, png);
+  await addPictures(page, '机身条码图片', 1, png);
+  await addPictures(page, '滤芯安装图片', 2, png);
   await context.setOffline(true);
   await shown.getByTestId('collect-submit').click();
   await seeToast(page, '已保存，联网后自动提交');
