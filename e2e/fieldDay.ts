@@ -116,13 +116,15 @@ export async function addPictures(page: Page, fieldName: string, count: number, 
 
 /**
  * Fills a complete collection of the router (five pictures) on the order's collection form and
- * submits it; waits for `toast` and for the order's page. Offline, it goes into the outbox.
+ * submits it (`beforeSubmit` runs just before the tap); waits for `toast` and for the order's
+ * page. Offline, it goes into the outbox.
  */
 export async function recordCollection(
   page: Page,
   orderNo: string,
   png: Buffer,
   toast = '已保存，联网后自动提交',
+  beforeSubmit?: () => Promise<void>,
 ): Promise<void> {
   await page.goto(`/pages/order/detail?workerOrderNo=${orderNo}`);
   let shown = await onPage(page, '/pages/order/detail');
@@ -134,6 +136,7 @@ export async function recordCollection(
   await addPictures(page, '机器整体图片', 2, png);
   await addPictures(page, '机身条码图片', 1, png);
   await addPictures(page, '滤芯安装图片', 2, png);
+  await beforeSubmit?.();
   await shown.getByTestId('collect-submit').click();
   await seeToast(page, toast);
   await onPage(page, '/pages/order/detail');

@@ -5,10 +5,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import gcoord from 'gcoord';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clientDir, pagePath, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
-import { addPictures, choose } from './fieldDay.ts';
+import { clientDir, pagePath, startApp, topPage, type AppFixture } from './fixture.ts';
+import { onPage, recordCollection } from './fieldDay.ts';
 
 let fx: AppFixture;
 let png: Buffer;
@@ -26,7 +26,6 @@ afterEach(() => {
 });
 
 const LOGIN = '/pages/public/appLogin';
-const ROUTER = 'RO-600G 厨下净水器';
 
 interface Order {
   workerOrderNo: string;
@@ -132,13 +131,6 @@ function outboxSize(page: Page): Promise<number> {
   );
 }
 
-async function onPage(page: Page, pathname: string): Promise<Locator> {
-  await expect.poll(() => pagePath(page), { timeout: 15000 }).toBe(pathname);
-  const shown = topPage(page);
-  await shown.locator('ion-title').waitFor();
-  return shown;
-}
-
 /**
  * A day's browsing: the home list, an order's detail and the schedule, then a collection whose
  * pictures are taken at the customer's door (the address looked up) and which, the network gone
@@ -153,21 +145,9 @@ async function workADay(page: Page, context: BrowserContext, orderNo: string): P
   await page.goto('/pages/schedule/index');
   await topPage(page).getByTestId('visit-time').or(topPage(page).getByTestId('schedule-empty')).first().waitFor();
 
-  await page.goto(`/pages/order/detail?workerOrderNo=${orderNo}`);
-  let shown = await onPage(page, '/pages/order/detail');
-  await shown.getByTestId('action-collect').click();
-  shown = await onPage(page, '/pages/order/addCollect');
-  await choose(page, 'product-select', ROUTER);
-  await choose(page, 'material-select', '管长');
-  await shown.getByTestId('material-input-管长').fill('2米');
-  await addPictures(page, '机器整体图片', 2, png);
-  await addPictures(page, '机身条码图片', 1, png);
-  await addPictures(page, '滤芯安装图片', 2, png);
-  await context.setOffline(true);
-  await shown.getByTestId('collect-submit').click();
-  await seeToast(page, '已保存，联网后自动提交');
-  shown = await onPage(page, '/pages/order/detail');
-  await expect.poll(() => shown.getByTestId('outbox-card').count()).toBe(1);
+  // The pictures go up at the door; the network is gone when the collection is sent.
+  await recordCollection(page, orderNo, png, undefined, () => context.setOffline(true));
+  await expect.poll(() => topPage(page).getByTestId('outbox-card').count()).toBe(1);
 }
 
 async function signOut(page: Page): Promise<void> {
