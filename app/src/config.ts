@@ -60,6 +60,19 @@ export const config = {
   baiduAndroidSrc: 'andr.torvale.app',
   baiduIosSrc: 'ios.torvale.app',
   appleMapsUrl: 'https://maps.apple.com/',
+  /**
+   * Where the installed app comes from: 'own' (the brand's distribution; the upgrade window
+   * downloads and installs the package) or 'store' (an app store; the window opens the store page).
+   */
+  channel: env.VITE_CHANNEL === 'store' ? 'store' : 'own',
+  /** The app's page in the store (the store channel's upgrade button). */
+  storeUrl: env.VITE_STORE_URL || '',
+  /** The error-reporting service's address (its DSN); empty: errors stay on the phone only. */
+  errorReportUrl: env.VITE_ERROR_REPORT_URL || '',
+  /** Host of the https app links (https://<host>/order/<workerOrderNo>); empty: the scheme only. */
+  appLinkHost: env.VITE_APP_LINK_HOST || '',
+  /** The app's own URL scheme: torvale://order/<workerOrderNo>. */
+  appScheme: 'torvale',
   /** Small clear icon laid over video players. */
   clearIcon: '/static/image/clear.png',
 } as const;

@@ -18,4 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_POLICY_TIMEOUT_HOURS?: string;
   readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
+  readonly VITE_CHANNEL?: string;
+  readonly VITE_STORE_URL?: string;
+  readonly VITE_ERROR_REPORT_URL?: string;
+  readonly VITE_APP_LINK_HOST?: string;
 }
