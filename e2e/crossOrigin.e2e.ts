@@ -2,23 +2,21 @@
 // another origin, served from a second local port as the web view serves it (a static folder with
 // history-mode fallback), walked through a worker's path: login, home cards, an order's detail, a
 // stamped photo uploaded to the bucket and shown, the reverse geocoding, sign-out.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
 import { clockFrom } from '../server/src/time.ts';
+import { buildClient } from './buildClient.ts';
 import { findChromium } from './chromium.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, testClockStart } from './fixture.ts';
 import { recordStampTexts } from './stampTexts.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = 'dist-cross';
 const LOGIN = '/pages/public/appLogin';
 const HOME = '/pages/tabBar/index/index';
@@ -46,31 +44,13 @@ beforeAll(async () => {
   const servicePort = await freePort();
   serviceOrigin = `http://127.0.0.1:${servicePort}`;
   // The build a phone gets: every address is the service's, none is the serving origin.
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        TORVALE_OUT_DIR: OUT_DIR,
-        VITE_BASE_URL: `${serviceOrigin}/`,
-        VITE_UPLOAD_IMAGE_URL: `${serviceOrigin}/bucket/`,
-        VITE_GEO_URL: `${serviceOrigin}/geo/regeo`,
-      },
-    },
-  );
+  const clientDir = buildClient(OUT_DIR, {
+    VITE_BASE_URL: `${serviceOrigin}/`,
+    VITE_UPLOAD_IMAGE_URL: `${serviceOrigin}/bucket/`,
+    VITE_GEO_URL: `${serviceOrigin}/geo/regeo`,
+  });
 
   // The web view's own asset server: the build as a static folder, every page path answered with index.html.
-  const clientDir = join(root, 'app', OUT_DIR);
   webView = Fastify();
   await webView.register(fastifyStatic, { root: clientDir, wildcard: false });
   webView.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
