@@ -1,3 +1,4 @@
+import { FileOpener } from '@capacitor-community/file-opener';
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { upgradeFacility } from './upgrade';
@@ -21,7 +22,8 @@ vi.mock('@capacitor/file-transfer', () => ({
     downloadFile: vi.fn(),
   },
 }));
-vi.mock('@/config', () => ({ config: { timeout: 60000 } }));
+const settings = vi.hoisted(() => ({ timeout: 60000, channel: 'own' }));
+vi.mock('@/config', () => ({ config: settings }));
 
 const URL = 'https://dl.example.com/releases/torvale-1.3.4.apk';
 const PATH = 'file:///data/user/0/com.torvale.app/cache/torvale-upgrade.apk';
@@ -32,6 +34,7 @@ const report = (bytes: number, over: Partial<ProgressStatus> = {}) =>
 const download = vi.mocked(FileTransfer.downloadFile);
 
 beforeEach(() => {
+  settings.channel = 'own';
   transfer.listeners = [];
   transfer.removed = 0;
   download.mockReset();
@@ -78,5 +81,16 @@ describe('the Android package download', () => {
     download.mockRejectedValue(rejection);
     expect(await upgradeFacility().download(URL, () => undefined)).toEqual({ status, path: '' });
     expect(transfer.removed).toBe(1);
+  });
+});
+
+describe('a store build', () => {
+  it('downloads and installs nothing, on Android too', async () => {
+    settings.channel = 'store';
+    const facility = upgradeFacility();
+    expect(await facility.download(URL, () => undefined)).toEqual({ status: 0, path: '' });
+    expect(await facility.install(PATH)).toBe(false);
+    expect(download).not.toHaveBeenCalled();
+    expect(FileOpener.open).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 // Downloading and installing an upgrade package. On Android: the file transfer plugin downloads
 // into the cache and reports its progress, the package's digest is read back in chunks through
-// Filesystem, and the file opener hands it to the system installer. Browser tests replace all of
-// it through window.__torvaleFakeUpgrade.
+// Filesystem, and the file opener hands it to the system installer. A store build installs
+// nothing itself (the store does, and its rules forbid an app installing packages). Browser tests
+// replace all of it through window.__torvaleFakeUpgrade.
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer, type FileTransferError, type ProgressStatus } from '@capacitor/file-transfer';
@@ -98,7 +99,7 @@ const android: UpgradeFacility = {
   },
 };
 
-/** A browser has no packages to install. */
+/** A browser, and a store build, have no packages to install. */
 const unsupported: UpgradeFacility = {
   download: async () => ({ status: 0, path: '' }),
   digest: async () => '',
@@ -109,5 +110,5 @@ const unsupported: UpgradeFacility = {
 export function upgradeFacility(): UpgradeFacility {
   const fake = (globalThis as { __torvaleFakeUpgrade?: UpgradeFacility }).__torvaleFakeUpgrade;
   if (fake) return fake;
-  return Capacitor.getPlatform() === 'android' ? android : unsupported;
+  return Capacitor.getPlatform() === 'android' && config.channel !== 'store' ? android : unsupported;
 }

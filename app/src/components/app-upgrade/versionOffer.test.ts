@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { descriptionLines, leadingNumber, packageAddress, readOffer } from './versionOffer';
+import { checksFor, descriptionLines, leadingNumber, packageAddress, readOffer, readStoreOffer } from './versionOffer';
 
 const BASE = 'http://127.0.0.1:8080/';
 const digest = 'ab'.repeat(32);
@@ -71,5 +71,29 @@ describe('package safety', () => {
       forceUpdate: true,
       sha256: digest,
     });
+  });
+});
+
+describe('a store build', () => {
+  it.each([
+    ['android', 'own', true],
+    ['ios', 'own', false],
+    ['web', 'own', false],
+    ['android', 'store', true],
+    ['ios', 'store', true],
+    ['web', 'store', false],
+  ] as const)('on %s, channel %s, checks: %s', (platform, channel, checks) => {
+    expect(checksFor(platform, channel)).toBe(checks);
+  });
+
+  it('takes a newer version without a package, the store bringing it', () => {
+    expect(readStoreOffer(offer({ downurl: '', sha256: 'not hex', forceUpdate: 1 }), 133)).toEqual({
+      content: 'a',
+      urls: '',
+      forceUpdate: true,
+      sha256: '',
+    });
+    expect(readStoreOffer(offer({ versionCode: 133 }), 133)).toBeNull();
+    expect(readStoreOffer({}, 133)).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 // Reading the service's version offer: is it newer than the installed package, what does it say,
-// and can its package be fetched and checked safely.
+// and can its package be fetched and checked safely. A store build fetches no package: the store
+// installs the upgrade, so only the version, the text and whether it is mandatory count.
+import type { PlatformName } from '@/platform/device';
 
 export interface VersionReply {
   versionCode?: unknown;
@@ -12,6 +14,7 @@ export interface VersionReply {
 
 export interface VersionOffer {
   content: string;
+  /** The package's address; "" in a store build. */
   urls: string;
   forceUpdate: boolean;
   /** Expected digest of the package, or "" when the service gives none. */
@@ -20,7 +23,7 @@ export interface VersionOffer {
 
 /**
  * What a version check found: a newer package (the window opens), none, nothing to ask (the check
- * runs on Android only), or no answer to go by.
+ * runs on Android only, in a store build on Android and iOS), or no answer to go by.
  */
 export type UpgradeCheck =
   { found: 'newer' | 'none' | 'unchecked' } | { found: 'unknown'; failure: { message: string; unreachable?: boolean } };
@@ -87,5 +90,25 @@ export function readOffer(data: unknown, installedCode: unknown, serviceBase: st
     urls,
     forceUpdate: isTrue(reply.forceUpdate),
     sha256,
+  };
+}
+
+/** Where the installed app comes from: the brand's own packages, or an app store. */
+export type Channel = 'own' | 'store';
+
+/** Whether this phone asks for upgrades: the own packages are Android's; a store serves both phones. */
+export function checksFor(platform: PlatformName, channel: Channel): boolean {
+  return platform === 'android' || (channel === 'store' && platform === 'ios');
+}
+
+/** The offer of a store build: newer than the installed code; the store brings the package. */
+export function readStoreOffer(data: unknown, installedCode: unknown): VersionOffer | null {
+  if (!offersNewer(data, installedCode)) return null;
+  const reply = data as VersionReply;
+  return {
+    content: typeof reply.description === 'string' ? reply.description : '',
+    urls: '',
+    forceUpdate: isTrue(reply.forceUpdate),
+    sha256: '',
   };
 }
