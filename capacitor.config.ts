@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     // Edge to edge: the web view spans the screen (the page asks for viewport-fit=cover) and the
     // system bars' sizes reach the pages as safe-area insets, also on web views older than 140.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    // A visit reminder also shows while the app is open (iOS shows none in the foreground otherwise).
+    LocalNotifications: { presentationOptions: ['banner', 'list', 'sound'] },
   },
   android: { allowMixedContent: false },
 };

@@ -13,6 +13,7 @@ const ZONED = [
   'app/src/utils/tool.test.ts',
   'app/src/components/month-calendar/monthGrid.test.ts',
   'app/src/utils/monthFinished.test.ts',
+  'app/src/utils/visitReminders.test.ts',
 ];
 
 export default defineConfig({

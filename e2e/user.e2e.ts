@@ -222,6 +222,19 @@ describe('settings', () => {
     await context.close();
   });
 
+  it('"上门提醒" is on by default and the choice stays on the phone', async () => {
+    const { context, page } = await fx.newPage({ token: demo.token });
+    await page.goto('/pages/tabBar/user/set');
+    const checked = () =>
+      byTestId(page, 'visit-reminders-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked);
+    await expect.poll(checked).toBe(true);
+    await byTestId(page, 'visit-reminders-toggle').click();
+    await expect.poll(async () => (await readStore(page)).visitReminders).toBe(false);
+    await page.reload();
+    await expect.poll(checked).toBe(false);
+    await context.close();
+  });
+
   it.each([
     ['a newer version', 134, 'window'],
     ['the installed version', 133, '当前是最新版本'],

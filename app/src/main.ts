@@ -3,6 +3,7 @@ import { storesLoaded } from './startup/early';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { listenForAppLinks } from './platform/appLinks';
 import { hideSplash, platformName } from './platform/device';
 import { askPersistentStorage } from './platform/keptDb';
 import { setStorageSync } from './platform/store';
@@ -12,6 +13,7 @@ import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
 import { keepOnlySignedInWorker, keptName, prefetchKept } from './utils/keptData';
+import { openOrderLink } from './utils/deepLink';
 import { hasSession } from './utils/session';
 import { whenIdle } from './utils/whenIdle';
 import { CATEGORY_LIST_OPERATION, categoryQuery } from './utils/workOrder';
@@ -39,6 +41,8 @@ async function start(): Promise<void> {
   if (!hasSession()) await router.replace(LOGIN_PAGE);
   await router.isReady();
   app.mount('#app');
+  // Links to an order, the one the app was opened with first; without a session they wait for the login.
+  listenForAppLinks(openOrderLink);
   await hideSplash();
   void askPersistentStorage();
   // The outbox (with the bucket upload) is not needed for the first page: it starts when idle and
@@ -56,6 +60,18 @@ async function start(): Promise<void> {
       void whenIdle(10000).then(() => Promise.all([sweepHeld(startedAt), keepOnlySignedInWorker()]));
     })
     .catch((err: unknown) => console.error('outbox not started', err));
+  // Visit reminders follow the schedule as the pages read it; a tap on one opens its order.
+  void whenIdle()
+    .then(async () => {
+      const [{ afterPageChange, refreshReminders }, { onReminderTapped }] = await Promise.all([
+        import('./utils/visitReminders'),
+        import('./platform/notifications'),
+      ]);
+      onReminderTapped(openOrderLink);
+      router.afterEach((_to, from) => afterPageChange(from.meta.registryPath ?? from.path));
+      void refreshReminders();
+    })
+    .catch((err: unknown) => console.error('visit reminders not started', err));
   // In a browser the client is precached; on the phone it is bundled already.
   if (platformName() === 'web')
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));

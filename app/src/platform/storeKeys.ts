@@ -37,3 +37,8 @@ export function draftKey(productId: string | number, workerOrderNo: string): str
 export function legacyListKey(productId: string | number): string {
   return `${DRAFTS_PREFIX}${productId}`;
 }
+
+/** Whether visit reminders are scheduled ("上门提醒" in the settings); absent means on. */
+export const VISIT_REMINDERS_KEY = 'visitReminders';
+/** Set once the phone has asked the worker to allow notifications, so that it never asks again. */
+export const REMINDER_PERMISSION_ASKED_KEY = 'reminderPermissionAsked';

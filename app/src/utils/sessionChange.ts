@@ -4,6 +4,7 @@
 import { forgetBucketToken } from '@/common/ossutil/bucketToken';
 import { ENTRY_PAGE, LOGIN_PAGE } from '@/router/paths';
 import { globalState } from './globalState';
+import { forgetWaitingOrder, openWaitingOrder } from './deepLink';
 import { currentWorkerId, forgetLeavingWorker, keepOnlySignedInWorker, resumeKeeping } from './keptData';
 import { reLaunchFresh } from './nav';
 import type { Result } from './http';
@@ -14,13 +15,28 @@ const WIPE_WAIT_MS = 2000;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A successful login: keeps the session and opens the home page on a fresh page tree. */
+/**
+ * The visit reminders follow the session: the new worker's are scheduled, and without a session
+ * none stays. Not needed before: the reminders stay out of the login page's chunk.
+ */
+function refreshReminders(): void {
+  void import('./visitReminders')
+    .then((reminders) => reminders.refreshReminders())
+    .catch((err: unknown) => console.error('visit reminders not updated', err));
+}
+
+/**
+ * A successful login: keeps the session and opens the home page on a fresh page tree, and over it
+ * the order a link named while nobody was signed in.
+ */
 export async function enterSession(data: LoginData): Promise<void> {
   storeSession(data);
   forgetBucketToken();
   resumeKeeping(currentWorkerId());
   void keepOnlySignedInWorker();
+  refreshReminders();
   await reLaunchFresh(ENTRY_PAGE);
+  openWaitingOrder();
 }
 
 /** The service data kept for the worker, and the held files nothing names; the outbox stays. */
@@ -50,6 +66,9 @@ export async function leaveSession(end: () => Promise<void>, delayMs: number): P
   const chosen = pause(delayMs);
   const workerId = currentWorkerId();
   const ended = end();
+  // `end` has taken the session from the store: the worker's reminders go with it.
+  refreshReminders();
+  forgetWaitingOrder();
   const forgotten = forgetWorkerData(workerId);
   await Promise.all([Promise.race([forgotten, pause(WIPE_WAIT_MS)]), chosen]);
   await openLoginPage();
@@ -69,7 +88,10 @@ export async function removeAccountAndLeave(delayMs: number): Promise<Result<unk
   const forgotten = Promise.race([forgetWorkerData(workerId), pause(WIPE_WAIT_MS)]);
   const res = await removed;
   await Promise.all([forgotten, chosen]);
-  if (res.ok) await openLoginPage();
-  else resumeKeeping(workerId);
+  if (res.ok) {
+    refreshReminders();
+    forgetWaitingOrder();
+    await openLoginPage();
+  } else resumeKeeping(workerId);
   return res;
 }

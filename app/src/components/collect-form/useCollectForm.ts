@@ -3,6 +3,7 @@
 // material, and the address lists the pickers report.
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import { showToast } from '@/platform/feedback';
+import { lightTap } from '@/platform/haptics';
 import { api } from '@/utils/api';
 import { reportSendFailure } from '@/utils/http';
 import { releaseHeld } from '@/utils/heldFiles';
@@ -237,6 +238,7 @@ export function useCollectForm(page: FormPage) {
       }
       unconfirmed = null;
       if (held === 'yes') {
+        lightTap();
         void showToast('提交成功');
         return true;
       }
@@ -257,6 +259,7 @@ export function useCollectForm(page: FormPage) {
       reportSendFailure(res);
       return false;
     }
+    lightTap();
     void showToast('提交成功');
     return true;
   }
