@@ -67,5 +67,6 @@ export const startErrorReport = start;
 /** Sends one caught error; the tags say where (the page's registry path) and what kind of failure. */
 export function reportError(error: unknown, tags: { page: string; source: string }): void {
   start();
-  if (started) captureException(error, { tags });
+  // None of them was handled by the app: the service counts them as crashes.
+  if (started) captureException(error, { mechanism: { type: tags.source, handled: false }, captureContext: { tags } });
 }
