@@ -24,14 +24,15 @@ interface ErrorSchema extends DBSchema {
 let opening: Promise<IDBPDatabase<ErrorSchema> | null> | null = null;
 
 function database(): Promise<IDBPDatabase<ErrorSchema> | null> {
-  opening ??=
+  // Some web views refuse IndexedDB outright (a private window): then nothing is kept.
+  opening ??= (async () =>
     typeof indexedDB === 'undefined'
-      ? Promise.resolve(null)
+      ? null
       : openDB<ErrorSchema>('torvale-errors', 1, {
           upgrade(db) {
             db.createObjectStore('errors', { keyPath: 'id', autoIncrement: true });
           },
-        }).catch(() => null);
+        }))().catch(() => null);
   return opening;
 }
 

@@ -22,13 +22,17 @@ function loadErrorLog() {
 }
 
 function keep(error: unknown, source: string): void {
-  if (NOT_A_FAULT.test(String((error as { message?: unknown })?.message ?? error))) return;
-  const page = topPagePath() || location.pathname;
-  const caught: CaughtError = { error, source, page, at: Date.now(), platform: platformName() };
-  // Keeping an error must never raise another.
-  void loadErrorLog()
-    .then(({ recordError }) => recordError(caught))
-    .catch(() => undefined);
+  // Keeping an error must never raise another (one raised here would come back as an 'error' event).
+  try {
+    if (NOT_A_FAULT.test(String((error as { message?: unknown })?.message ?? error))) return;
+    const page = topPagePath() || location.pathname;
+    const caught: CaughtError = { error, source, page, at: Date.now(), platform: platformName() };
+    void loadErrorLog()
+      .then(({ recordError }) => recordError(caught))
+      .catch(() => undefined);
+  } catch {
+    // A thrown value that cannot even be read: nothing to keep.
+  }
 }
 
 export function captureErrors(app: App): void {

@@ -79,6 +79,18 @@ describe('the kept errors', () => {
     const [row] = await log.keptErrors();
     expect(row.message).toBe('[unhandledrejection] Object {code, msg, data}');
   });
+
+  it('goes on without keeping where the web view refuses its database', async () => {
+    globalThis.indexedDB = {
+      open() {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    vi.resetModules();
+    log = await import('./errorLog');
+    await expect(log.recordError(caught(new Error('x')))).resolves.toBeUndefined();
+    await expect(log.keptErrors()).resolves.toEqual([]);
+  });
 });
 
 describe('diagnostics', () => {
