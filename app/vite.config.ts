@@ -29,6 +29,8 @@ const offlineShell = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf,wasm}'],
+    // The error-reporting SDK loads only in builds that name a service; the others never fetch it.
+    globIgnores: ['**/errorReport-*.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: servicePaths,
     cleanupOutdatedCaches: true,

@@ -10,6 +10,7 @@ import { setStorageSync } from './platform/store';
 import { TO_LOGIN_KEY } from './platform/storeKeys';
 import { router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
+import { captureErrors } from './startup/errorCapture';
 import { installHelpers } from './startup/helpers';
 import { silenceLogLines } from './startup/logging';
 import { keepOnlySignedInWorker, keptName, prefetchKept } from './utils/keptData';
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md', swipeBackEnabled: true });
+  captureErrors(app);
   installHelpers(app);
   silenceLogLines();
   setStorageSync(TO_LOGIN_KEY, true);
