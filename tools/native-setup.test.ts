@@ -114,7 +114,9 @@ describe('native projects from a clean copy', () => {
     Object.fromEntries(
       readdirSync(base, { recursive: true, encoding: 'utf8' })
         .filter(
-          (f) => statSync(join(base, f)).isFile() && /\.(xml|gradle|java|plist|pbxproj|xcprivacy|png|json)$/.test(f),
+          (f) =>
+            statSync(join(base, f)).isFile() &&
+            /\.(xml|gradle|java|plist|pbxproj|xcprivacy|entitlements|pro|png|json)$/.test(f),
         )
         .map((f) => [
           f,

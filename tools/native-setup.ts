@@ -36,14 +36,6 @@ export function packageVersion(projectDir: string): { name: string; code: number
   return { name, code };
 }
 
-/** The app id of capacitor.config.ts, which the iOS URL type is named by. */
-function appIdOf(projectDir: string): string {
-  const config = existsSync(join(projectDir, 'capacitor.config.ts'))
-    ? readFileSync(join(projectDir, 'capacitor.config.ts'), 'utf8')
-    : '';
-  return /appId:\s*'([\w.]+)'/.exec(config)?.[1] ?? 'com.torvale.app';
-}
-
 export async function setupNativeProjects(
   projectDir: string,
   settings: NativeSettings = readSettings(projectDir),
@@ -62,7 +54,7 @@ export async function setupNativeProjects(
   });
   await project.load();
   if (project.android) await setupAndroid(project.android, android, version, settings);
-  if (project.ios) await setupIos(project.ios, ios, version, settings, appIdOf(projectDir));
+  if (project.ios) await setupIos(project.ios, ios, version, settings);
   await project.commit();
   if (project.android) setupAndroidRelease(android);
   generateIcons(projectDir, platforms);

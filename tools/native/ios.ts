@@ -117,12 +117,12 @@ function withValues(current: unknown, values: string[]): string[] {
  * The URL types: the app's scheme, and WeChat's return scheme (the app id) when the payment is set
  * up. Types the tool does not name (added in Xcode) stay.
  */
-export function urlTypes(current: unknown, appId: string, wechatAppId: string): UrlType[] {
-  const own = [appId, 'weixin'];
-  const kept = (Array.isArray(current) ? (current as UrlType[]) : []).filter(
-    (t) => !own.includes(String(t.CFBundleURLName)),
-  );
-  const types: UrlType[] = [{ CFBundleURLName: appId, CFBundleURLSchemes: [APP_SCHEME] }];
+export function urlTypes(current: unknown, bundleId: string, wechatAppId: string): UrlType[] {
+  const ours = (t: UrlType) =>
+    [bundleId, 'weixin'].includes(String(t.CFBundleURLName)) ||
+    (Array.isArray(t.CFBundleURLSchemes) && t.CFBundleURLSchemes.includes(APP_SCHEME));
+  const kept = (Array.isArray(current) ? (current as UrlType[]) : []).filter((t) => !ours(t));
+  const types: UrlType[] = [{ CFBundleURLName: bundleId, CFBundleURLSchemes: [APP_SCHEME] }];
   if (wechatAppId) types.push({ CFBundleURLName: 'weixin', CFBundleURLSchemes: [wechatAppId] });
   return [...types, ...kept];
 }
@@ -216,9 +216,9 @@ export async function setupIos(
   iosDir: string,
   version: { name: string; code: number },
   settings: NativeSettings,
-  appId: string,
 ): Promise<void> {
   const app = join(iosDir, 'App');
+  const bundleId = project.getBundleId(null) || 'com.torvale.app';
   write(join(app, 'PrivacyInfo.xcprivacy'), privacyManifest(settings.reportsErrors));
   addResourceToXcode(project, 'PrivacyInfo.xcprivacy');
   for (const build of project.getBuildConfigurationNames(null)) {
@@ -236,7 +236,7 @@ export async function setupIos(
       ...rest,
       UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
       LSApplicationQueriesSchemes: withValues(current.LSApplicationQueriesSchemes, IOS_QUERY_SCHEMES),
-      CFBundleURLTypes: urlTypes(current.CFBundleURLTypes, appId, settings.wechatAppId),
+      CFBundleURLTypes: urlTypes(current.CFBundleURLTypes, bundleId, settings.wechatAppId),
       // HTTPS and the system's own cryptography only: exempt from export documentation.
       ITSAppUsesNonExemptEncryption: false,
     };
