@@ -19,7 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { versionCode } from '../app/src/utils/versionCode.ts';
-import { packageVersion, patchVariablesGradle, readSettings } from './native-setup.ts';
+import { packageVersion, patchAppBuildGradle, patchVariablesGradle, readSettings } from './native-setup.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const cap = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -43,6 +43,18 @@ describe('patchVariablesGradle', () => {
     );
     const newer = 'ext {\n    minSdkVersion = 26\n    compileSdkVersion = 37\n    targetSdkVersion = 36\n}\n';
     expect(patchVariablesGradle(newer)).toBe(newer);
+  });
+});
+
+describe('patchAppBuildGradle', () => {
+  it('turns on R8 in a release build type that lacks it, past a signing block of the same name, once', () => {
+    const gradle =
+      "android {\n    signingConfigs {\n        release {\n            keyAlias 'x'\n        }\n    }\n    buildTypes {\n        release {\n        }\n    }\n}\n";
+    const patched = patchAppBuildGradle(gradle);
+    expect(patched).toBe(
+      "android {\n    signingConfigs {\n        release {\n            keyAlias 'x'\n        }\n    }\n    buildTypes {\n        release {\n            minifyEnabled true\n            shrinkResources true\n            proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'\n        }\n    }\n}\n\napply from: 'release-signing.gradle'\n",
+    );
+    expect(patchAppBuildGradle(patched)).toBe(patched);
   });
 });
 

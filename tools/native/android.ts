@@ -174,17 +174,20 @@ export function patchVariablesGradle(gradle: string): string {
  * rules, and the signing script applied after the Capacitor settings.
  */
 export function patchAppBuildGradle(gradle: string): string {
-  let out = gradle.replace(/(\brelease\s*\{[^{}]*)\}/, (_all, body: string) => {
+  let out = gradle.replace(/(\bbuildTypes\s*\{\s*release\s*\{[^{}]*)\}/, (_all, body: string) => {
     let release = body
       .replace(/\bminifyEnabled\s*(=\s*)?false\b/, 'minifyEnabled true')
       .replace(
         "getDefaultProguardFile('proguard-android.txt')",
         "getDefaultProguardFile('proguard-android-optimize.txt')",
       );
-    if (!/\bminifyEnabled\b/.test(release)) release = release.replace(/\{/, '{\n            minifyEnabled true');
+    const add = (line: string) => (release = release.replace(/(\brelease\s*\{)/, `$1\n            ${line}`));
+    if (!/\bproguardFiles\b/.test(release))
+      add("proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'");
+    if (!/\bminifyEnabled\b/.test(release)) add('minifyEnabled true');
     if (!/\bshrinkResources\b/.test(release))
-      release = release.replace(/(minifyEnabled true\n)/, '$1            shrinkResources true\n');
-    return `${release}}`;
+      release = release.replace(/(\bminifyEnabled true[^\n]*\n)/, '$1            shrinkResources true\n');
+    return `${release.trimEnd()}\n        }`;
   });
   if (!out.includes("apply from: 'release-signing.gradle'")) {
     out = out.includes("apply from: 'capacitor.build.gradle'")
