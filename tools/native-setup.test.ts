@@ -362,13 +362,13 @@ describe('native projects from a clean copy', () => {
     expect(app).toMatch(/apply from: 'capacitor\.build\.gradle'\napply from: 'release-signing\.gradle'\n/);
     const signing = read('android', 'app', 'release-signing.gradle');
     expect(signing).toContain("rootProject.file('keystore.properties')");
-    for (const [variable, property] of [
-      ['TORVALE_KEYSTORE_FILE', 'storeFile'],
-      ['TORVALE_KEYSTORE_PASSWORD', 'storePassword'],
-      ['TORVALE_KEY_ALIAS', 'keyAlias'],
-      ['TORVALE_KEY_PASSWORD', 'keyPassword'],
+    expect(signing).toContain("signingSetting('TORVALE_KEYSTORE_FILE', 'storeFile')");
+    for (const [property, variable] of [
+      ['storePassword', 'TORVALE_KEYSTORE_PASSWORD'],
+      ['keyAlias', 'TORVALE_KEY_ALIAS'],
+      ['keyPassword', 'TORVALE_KEY_PASSWORD'],
     ])
-      expect(signing).toContain(`signingSetting('${variable}', '${property}')`);
+      expect(signing).toMatch(new RegExp(`\\b${property}: '${variable}'`));
     expect(signing).toMatch(/buildTypes\.release\.signingConfig = signingConfigs\.release/);
     const rules = read('android', 'app', 'proguard-rules.pro');
     expect(rules).toMatch(/-keepclassmembers class \* \{\s*@android\.webkit\.JavascriptInterface <methods>;/);

@@ -94,29 +94,33 @@ if (keystorePropertiesFile.exists()) {
 def signingSetting = { String variable, String property ->
     System.getenv(variable) ?: keystoreProperties.getProperty(property)
 }
-def releaseStoreFile = signingSetting('TORVALE_KEYSTORE_FILE', 'storeFile')
+def releaseStorePath = signingSetting('TORVALE_KEYSTORE_FILE', 'storeFile')
+def signingVariables = [
+    storePassword: 'TORVALE_KEYSTORE_PASSWORD',
+    keyAlias: 'TORVALE_KEY_ALIAS',
+    keyPassword: 'TORVALE_KEY_PASSWORD',
+]
+def releaseSigning = signingVariables.collectEntries { property, variable ->
+    [property, signingSetting(variable, property)]
+}
+if (releaseStorePath) {
+    def missing = releaseSigning.findAll { !it.value }.collect { "\${it.key} (\${signingVariables[it.key]})" }
+    if (missing) {
+        throw new GradleException('Release signing: the key store is set, but not ' + missing.join(', '))
+    }
+}
+def releaseStoreFile = releaseStorePath ? rootProject.file(releaseStorePath) : null
 
 android {
-    signingConfigs {
-        release {
-            if (releaseStoreFile) {
-                def missing = [
-                    ['TORVALE_KEYSTORE_PASSWORD', 'storePassword'],
-                    ['TORVALE_KEY_ALIAS', 'keyAlias'],
-                    ['TORVALE_KEY_PASSWORD', 'keyPassword'],
-                ].findAll { !signingSetting(it[0], it[1]) }
-                if (missing) {
-                    throw new GradleException("Release signing: the key store is set but not " +
-                        missing.collect { "\${it[1]} (\${it[0]})" }.join(', '))
-                }
-                storeFile rootProject.file(releaseStoreFile)
-                storePassword signingSetting('TORVALE_KEYSTORE_PASSWORD', 'storePassword')
-                keyAlias signingSetting('TORVALE_KEY_ALIAS', 'keyAlias')
-                keyPassword signingSetting('TORVALE_KEY_PASSWORD', 'keyPassword')
+    if (releaseStoreFile) {
+        signingConfigs {
+            release {
+                storeFile releaseStoreFile
+                storePassword releaseSigning.storePassword
+                keyAlias releaseSigning.keyAlias
+                keyPassword releaseSigning.keyPassword
             }
         }
-    }
-    if (releaseStoreFile) {
         buildTypes.release.signingConfig = signingConfigs.release
     }
 }
