@@ -273,7 +273,7 @@ function setupPermissions(manifest: Manifest, has: (xpath: string) => boolean, c
   for (const name of unwanted) if (has(permission(name))) manifest.deleteNodes(permission(name));
   for (const name of wanted)
     if (!has(permission(name))) manifest.injectFragment('manifest', `<uses-permission android:name="${name}" />`);
-  if (REMOVED_PLUGIN_PERMISSIONS.length) manifest.setAttrs('manifest', { 'xmlns:tools': TOOLS_NS });
+  manifest.setAttrs('manifest', { 'xmlns:tools': TOOLS_NS });
   for (const name of REMOVED_PLUGIN_PERMISSIONS)
     if (!has(permission(name)))
       manifest.injectFragment('manifest', `<uses-permission android:name="${name}" tools:node="remove" />`);
