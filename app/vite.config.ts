@@ -40,6 +40,9 @@ const offlineShell = VitePWA({
 
 export default defineConfig({
   root: appRoot,
+  // The build settings (.env.production) live at the repository's root, where the native
+  // settings tool reads them too.
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
   publicDir: 'public',
   plugins: [
     vue(),
