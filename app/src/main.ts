@@ -10,6 +10,7 @@ import { TO_LOGIN_KEY } from './platform/storeKeys';
 import { router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { installHelpers } from './startup/helpers';
+import { registerServiceWorker } from './startup/serviceWorker';
 import { silenceLogLines } from './startup/logging';
 import { keepOnlySignedInWorker, keptName, prefetchKept } from './utils/keptData';
 import { hasSession } from './utils/session';
@@ -57,8 +58,7 @@ async function start(): Promise<void> {
     })
     .catch((err: unknown) => console.error('outbox not started', err));
   // In a browser the client is precached; on the phone it is bundled already.
-  if (platformName() === 'web')
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  if (platformName() === 'web') void registerServiceWorker();
 }
 
 void start();
