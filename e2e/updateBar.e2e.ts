@@ -62,24 +62,26 @@ const newWorkerWaiting = (page: Page) =>
   page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
 
 describe('a new build', () => {
-  it('waits while a collection form is open, is offered once it is left, and runs after the tap', async () => {
+  it('is offered by a bar that stays away over a collection form, and runs after the tap', async () => {
     const no = await fx.ownOrder('W240014');
     const { context, page } = await openControlled(`/pages/order/detail?workerOrderNo=${no}`);
     const firstScript = await runningScript(page);
     expect(firstScript).toContain(entryScript(readFileSync(join(liveDir, 'index.html'), 'utf8')));
-    await topPage(page).getByTestId('action-collect').click();
-    await onPage(page, '/pages/order/addCollect');
+    const bar = page.getByTestId('update-bar');
+    const barText = async () => ((await bar.count()) ? (await bar.textContent())?.trim() : null);
 
     deployNext();
     // The app asks the service for a new build every hour.
     await context.clock.fastForward('01:00:00');
     await expect.poll(() => newWorkerWaiting(page)).toBe(true);
-    const bar = page.getByTestId('update-bar');
-    expect(await bar.count()).toBe(0);
+    await expect.poll(barText).toBe('新版本已就绪，点击更新');
 
+    await topPage(page).getByTestId('action-collect').click();
+    await onPage(page, '/pages/order/addCollect');
+    await expect.poll(barText).toBe(null);
     await pressBackKey(page);
     await onPage(page, '/pages/order/detail');
-    await expect.poll(async () => (await bar.textContent())?.trim()).toBe('新版本已就绪，点击更新');
+    await expect.poll(barText).toBe('新版本已就绪，点击更新');
 
     await bar.click();
     const nextScript = entryScript(readFileSync(join(nextDir, 'index.html'), 'utf8'))!;
