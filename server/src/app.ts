@@ -5,7 +5,13 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { catalogueEntry, emptyReply } from './catalogue.ts';
 import { registerBodyParsers, requireJsonForPublicOperations } from './bodyParsers.ts';
-import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES, type ClientFiles } from './clientFiles.ts';
+import {
+  BUILD_FILE_PREFIXES,
+  registerClientFiles,
+  sendClientIndex,
+  SERVICE_PREFIXES,
+  type ClientFiles,
+} from './clientFiles.ts';
 import { pagePolicy } from './contentSecurity.ts';
 import { registerCors } from './cors.ts';
 import { configProblem, filesDir, readConfig, type ServerConfig, type StartMode } from './config.ts';
@@ -123,7 +129,8 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext, client: C
     if (path.startsWith('/geo/'))
       return reply.code(404).send({ status: '0', info: 'INVALID_REQUEST', infocode: '20000' });
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (isPage && !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+    const notPage = [...SERVICE_PREFIXES, ...BUILD_FILE_PREFIXES].some((prefix) => path.startsWith(prefix));
+    if (isPage && !notPage) {
       return sendClientIndex(reply, client);
     }
     return reply.code(404).send(statusEnvelope(404, '请求的资源不存在'));

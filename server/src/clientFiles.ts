@@ -5,6 +5,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Paths that belong to the service, never to the client's history fallback. */
 export const SERVICE_PREFIXES = ['/srvapp/', '/bucket/', '/geo/', '/__test/'];
+/**
+ * The build's own files: one missing (a tab of an older build asking for a file the newer one
+ * replaced) is a 404, not the client's page, which a script import would fail on less plainly.
+ */
+export const BUILD_FILE_PREFIXES = ['/assets/'];
 
 export const CLIENT_NOT_BUILT =
   'The client is not built yet. Run "npm run build" (or "npm start", which builds it) and reload this page.\n';

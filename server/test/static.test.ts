@@ -34,6 +34,7 @@ describe('client files', () => {
     ['/srvapp/missing', 404, 'application/json'],
     ['/bucket/missing.jpg', 404, 'application/xml'],
     ['/__test/session', 404, 'application/json'],
+    ['/assets/index-Old123.js', 404, 'application/json'],
   ])('keeps %s out of the page fallback', async (url, status, type) => {
     const { response } = await server.request({ url });
     expect(response.statusCode).toBe(status);
