@@ -20,13 +20,36 @@ const ENTRY_PAGE_MODULES = ['src/components/tabs/TabsLayout.vue', 'src/pages/tab
 // Addresses of the service, never answered with the client's page when offline.
 const servicePaths = [/^\/srvapp\//, /^\/bucket\//, /^\/geo\//, /^\/__test\//, /^\/agreements\//, /^\/demo-shop/];
 
+// The theme's primary colour (theme/app.css), for the browser's title bar and the splash of an
+// installed app.
+const THEME_COLOUR = '#1565c0';
+
 // In a browser the built client is precached, so the app opens without a network and every page
-// address is answered with index.html. A new build waits until every window of the old one is
-// closed (the next start): it never takes over in the middle of a form.
+// address is answered with index.html. A new build waits until the worker taps the update bar
+// (startup/serviceWorker.ts), which never shows over a form: it never takes over in the middle of one.
+// The manifest makes the browser build installable; its icons are drawn from assets/logo.svg
+// (tools/draw-web-icons.ts).
 const offlineShell = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
-  manifest: false,
+  manifest: {
+    id: '/',
+    name: 'Torvale',
+    short_name: 'Torvale',
+    description: '安装维修工单',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOUR,
+    background_color: THEME_COLOUR,
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf,wasm}'],
     // The error-reporting SDK loads only in builds that name a service; the others never fetch it.

@@ -12,6 +12,7 @@ import { router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { captureErrors } from './startup/errorCapture';
 import { installHelpers } from './startup/helpers';
+import { registerServiceWorker } from './startup/serviceWorker';
 import { silenceLogLines } from './startup/logging';
 import { keepOnlySignedInWorker, keptName, prefetchKept } from './utils/keptData';
 import { openOrderLink } from './utils/deepLink';
@@ -75,8 +76,7 @@ async function start(): Promise<void> {
     })
     .catch((err: unknown) => console.error('visit reminders not started', err));
   // In a browser the client is precached; on the phone it is bundled already.
-  if (platformName() === 'web')
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  if (platformName() === 'web') void registerServiceWorker();
 }
 
 void start();

@@ -1,10 +1,18 @@
 import { mkdirSync } from 'node:fs';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { catalogueEntry, emptyReply } from './catalogue.ts';
 import { registerBodyParsers, requireJsonForPublicOperations } from './bodyParsers.ts';
-import { registerClientFiles, sendClientIndex, SERVICE_PREFIXES } from './clientFiles.ts';
+import {
+  BUILD_FILE_PREFIXES,
+  registerClientFiles,
+  sendClientIndex,
+  SERVICE_PREFIXES,
+  type ClientFiles,
+} from './clientFiles.ts';
+import { pagePolicy } from './contentSecurity.ts';
 import { registerCors } from './cors.ts';
 import { configProblem, filesDir, readConfig, type ServerConfig, type StartMode } from './config.ts';
 import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
@@ -83,8 +91,7 @@ function errorMessage(status: number): string {
   return '请求参数不正确';
 }
 
-function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
-  const { config } = ctx;
+function installErrorHandlers(app: FastifyInstance, ctx: RouteContext, client: ClientFiles): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
@@ -122,11 +129,34 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext): void {
     if (path.startsWith('/geo/'))
       return reply.code(404).send({ status: '0', info: 'INVALID_REQUEST', infocode: '20000' });
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (isPage && !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      return sendClientIndex(reply, config.clientDir);
+    const notPage = [...SERVICE_PREFIXES, ...BUILD_FILE_PREFIXES].some((prefix) => path.startsWith(prefix));
+    if (isPage && !notPage) {
+      return sendClientIndex(reply, client);
     }
     return reply.code(404).send(statusEnvelope(404, '请求的资源不存在'));
   });
+}
+
+// A worker's app and the service's interface: nothing here is for search engines.
+const ROBOTS = 'User-agent: *\nDisallow: /\n';
+
+/**
+ * Replies over 1 KiB (JSON envelopes, the client's files) compressed when the caller accepts it.
+ * The bucket answers objects as it stored them (its ETag and CRC-64 are of those bytes), and
+ * compressed request bodies are not taken.
+ */
+async function registerCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/bucket/')) route.compress = false;
+  });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+}
+
+/** The built client and its page's policy; the bucket's public address is one the pages load pictures from. */
+function clientFiles(config: ServerConfig): ClientFiles {
+  const bucketOrigin = config.bucketPublicUrl ? [new URL(config.bucketPublicUrl).origin] : [];
+  const csp = { ...config.csp, origins: [...bucketOrigin, ...config.csp.origins] };
+  return { clientDir: config.clientDir, pagePolicy: pagePolicy(csp) };
 }
 
 /**
@@ -157,6 +187,7 @@ export async function buildServer(
     await registerCors(app, config.corsOrigins);
     registerBodyParsers(app);
     requireJsonForPublicOperations(app);
+    await registerCompression(app);
     await app.register(fastifyMultipart);
     // Limits are set per route (the public operations); the plugin only counts.
     await app.register(fastifyRateLimit, {
@@ -166,8 +197,10 @@ export async function buildServer(
         Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: 429, code: RATE_LIMITED }),
     });
     const ctx = createContext(db, config);
-    installErrorHandlers(app, ctx);
-    await registerClientFiles(app, config.clientDir);
+    const client = clientFiles(config);
+    installErrorHandlers(app, ctx, client);
+    app.get('/robots.txt', (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
+    await registerClientFiles(app, client);
     // Every operation's query and body are checked against its entry in input.ts. A POST without
     // a body has no values in it.
     app.addHook('onRoute', (route) => {

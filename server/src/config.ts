@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CspSettings } from './contentSecurity.ts';
 import { DEFAULT_APP_ORIGINS, parseOrigins } from './cors.ts';
 
 /** Repository root: server/src/config.ts lies two folders below it. */
@@ -37,6 +38,8 @@ export interface ServerConfig {
   geoKey: string;
   /** Origins of the app (the phones' web views) that the service and the bucket answer across origins. */
   corsOrigins: string[];
+  /** The client page's Content-Security-Policy (contentSecurity.ts). */
+  csp: CspSettings;
   /** Seeds an offer of a version newer than the build, so that a demo shows the upgrade window. */
   demoUpgrade: boolean;
   /** Enables the /__test/* routes used by the browser tests. */
@@ -112,6 +115,11 @@ export function readConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustProxy(env),
     geoKey: text(env, 'GEO_KEY', 'dev-geo-key'),
     corsOrigins: parseOrigins(env.CORS_ORIGINS) ?? [...DEFAULT_APP_ORIGINS],
+    csp: {
+      policy: text(env, 'CONTENT_SECURITY_POLICY', '').trim(),
+      origins: parseOrigins(env.CSP_ORIGINS) ?? [],
+      frameOrigins: parseOrigins(env.CSP_FRAME_ORIGINS) ?? [],
+    },
     demoUpgrade: env.DEMO_UPGRADE === '1',
     testHooks: env.TEST_HOOKS === '1',
     smsDevLog: env.SMS_DEV_LOG === '1',
