@@ -39,9 +39,9 @@ describe('patchVariablesGradle', () => {
     const older =
       "ext {\n    minSdkVersion = 23\n    compileSdkVersion = 35\n    targetSdkVersion = 35\n    junitVersion = '4.13.2'\n}\n";
     expect(patchVariablesGradle(older)).toBe(
-      "ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n    junitVersion = '4.13.2'\n}\n",
+      "ext {\n    minSdkVersion = 26\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n    junitVersion = '4.13.2'\n}\n",
     );
-    const newer = 'ext {\n    minSdkVersion = 26\n    compileSdkVersion = 37\n    targetSdkVersion = 36\n}\n';
+    const newer = 'ext {\n    minSdkVersion = 28\n    compileSdkVersion = 37\n    targetSdkVersion = 36\n}\n';
     expect(patchVariablesGradle(newer)).toBe(newer);
   });
 });
@@ -172,7 +172,7 @@ describe('native projects from a clean copy', () => {
 
   it('carries Capacitor 8’s SDK levels into the Gradle files the app module builds with', () => {
     const variables = read('android', 'variables.gradle');
-    expect(variables).toMatch(/\bminSdkVersion = 24\n/);
+    expect(variables).toMatch(/\bminSdkVersion = 26\n/);
     expect(variables).toMatch(/\bcompileSdkVersion = 36\n/);
     expect(variables).toMatch(/\btargetSdkVersion = 36\n/);
     const app = read('android', 'app', 'build.gradle');
@@ -216,10 +216,9 @@ describe('native projects from a clean copy', () => {
         'POST_NOTIFICATIONS',
         'RECEIVE_BOOT_COMPLETED',
         'REQUEST_INSTALL_PACKAGES',
-        'SCHEDULE_EXACT_ALARM',
         'VIBRATE',
       ],
-      removed: ['WAKE_LOCK'],
+      removed: ['SCHEDULE_EXACT_ALARM', 'WAKE_LOCK'],
     });
     expect(manifest).toMatch(/<manifest [^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
     expect(manifest).toMatch(/<uses-feature android:name="android\.hardware\.location\.gps" android:required="false"/);
@@ -395,6 +394,10 @@ describe('native projects from a clean copy', () => {
       'NSPrivacyCollectedDataTypePhoneNumber',
       'NSPrivacyCollectedDataTypeName',
       'NSPrivacyCollectedDataTypeDeviceID',
+      'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypeAudioData',
+      'NSPrivacyCollectedDataTypeOtherUserContent',
+      'NSPrivacyCollectedDataTypeCustomerSupport',
     ]);
     for (const type of types) {
       expect(type).toMatch(/<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>/);

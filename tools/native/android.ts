@@ -6,8 +6,8 @@ import type { MobileProject } from '@trapezedev/project';
 import { patch, write } from './files.ts';
 import type { NativeSettings } from './settings.ts';
 
-/** The levels Capacitor 8's Android template sets; an older project is raised to them. */
-export const ANDROID_SDK = { minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 };
+/** Capacitor 8's levels, with the scanner plugin's minimum (26); an older project is raised to them. */
+export const ANDROID_SDK = { minSdkVersion: 26, compileSdkVersion: 36, targetSdkVersion: 36 };
 
 /** Map applications whose installation the order page tests (Android 11+ package visibility). */
 export const MAP_PACKAGES = ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map'];
@@ -30,15 +30,18 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECEIVE_BOOT_COMPLETED',
-  'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.VIBRATE',
 ];
 /** The own distribution's self-update hands the downloaded package to the system installer. */
 export const INSTALL_PERMISSION = 'android.permission.REQUEST_INSTALL_PACKAGES';
 /** Permissions earlier versions of this tool added, which nothing uses. */
 const UNUSED_PERMISSIONS = ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO'];
-/** Permissions a plugin's manifest brings that its code never uses (the reminders' wake lock). */
-export const REMOVED_PLUGIN_PERMISSIONS = ['android.permission.WAKE_LOCK'];
+/**
+ * Permissions a plugin's manifest brings that the app does not use: the reminders' wake lock, and
+ * exact alarms (a reminder half an hour ahead may come a few minutes late; asking for exact alarms
+ * would send the worker to the system settings on Android 14+).
+ */
+export const REMOVED_PLUGIN_PERMISSIONS = ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.WAKE_LOCK'];
 /** Hardware the app uses where the phone has it; it installs without. */
 const OPTIONAL_FEATURES = ['android.hardware.location.gps'];
 

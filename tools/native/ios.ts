@@ -24,8 +24,10 @@ export const IOS_USAGE_TEXTS: Record<string, string> = {
 
 /**
  * What the app collects, all of it for its function and tied to the worker's account, none of it
- * for tracking: the sign-in position, the installation photos and videos, the worker's and the
- * customers' names and phone numbers, and the phone's id the service binds the login to.
+ * for tracking: the sign-in position, the installation photos and videos (with their sound), the
+ * worker's and the customers' names and phone numbers, the phone's id the service binds the login
+ * to, the worker's account id every upload names, the values recorded in the forms and the
+ * feedback messages (docs/privacy.md).
  */
 export const COLLECTED_DATA_TYPES = [
   'NSPrivacyCollectedDataTypePreciseLocation',
@@ -33,6 +35,10 @@ export const COLLECTED_DATA_TYPES = [
   'NSPrivacyCollectedDataTypePhoneNumber',
   'NSPrivacyCollectedDataTypeName',
   'NSPrivacyCollectedDataTypeDeviceID',
+  'NSPrivacyCollectedDataTypeUserID',
+  'NSPrivacyCollectedDataTypeAudioData',
+  'NSPrivacyCollectedDataTypeOtherUserContent',
+  'NSPrivacyCollectedDataTypeCustomerSupport',
 ];
 
 const collected = (type: string, linked: boolean) => `\t\t<dict>

@@ -81,7 +81,9 @@ export async function setReminders(wanted: readonly PhoneReminder[]): Promise<vo
       title: r.title,
       body: r.body,
       channelId: CHANNEL_ID,
+      // Inexact: asking for exact alarms opens the system settings on Android 14+.
       schedule: { at: new Date(r.at), allowWhileIdle: true },
+      isExactNotification: false,
       extra: { kind: KIND, at: r.at, link: r.link },
     })),
   });
