@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 export interface TextFault {
   kind: 'overlap' | 'cut';
   text: string;
+  /** The text it covers. */
   other?: string;
 }
 
@@ -39,6 +40,7 @@ export async function textFaults(scope: Locator): Promise<TextFault[]> {
 
     interface Piece {
       text: string;
+      node: Node;
       element: Element;
       box: Box;
       layer: Element | null;
@@ -111,7 +113,7 @@ export async function textFaults(scope: Locator): Promise<TextFault[]> {
         const half = Math.min(r.height, fontSize) / 2;
         const glyphs = { left: r.left, right: r.right, top: middle - half, bottom: middle + half };
         const box = shownPart(text, element, glyphs);
-        if (!isEmpty(box)) pieces.push({ text, element, box, layer: layerOf(element) });
+        if (!isEmpty(box)) pieces.push({ text, node, element, box, layer: layerOf(element) });
       }
     }
 
@@ -120,7 +122,7 @@ export async function textFaults(scope: Locator): Promise<TextFault[]> {
       const r = input.getBoundingClientRect();
       const label = (input as HTMLInputElement).value || (input as HTMLInputElement).placeholder || input.tagName;
       const box = shownPart(label, input, { left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-      if (!isEmpty(box)) pieces.push({ text: label, element: input, box, layer: layerOf(input) });
+      if (!isEmpty(box)) pieces.push({ text: label, node: input, element: input, box, layer: layerOf(input) });
     }
 
     function walk(node: Node): void {
@@ -139,7 +141,10 @@ export async function textFaults(scope: Locator): Promise<TextFault[]> {
       for (let j = i + 1; j < pieces.length; j++) {
         const a = pieces[i];
         const b = pieces[j];
-        if (a.element === b.element || a.layer !== b.layer) continue;
+        if (a.layer !== b.layer) continue;
+        // The lines of one text count too (a line height too small for the text stacks them), but
+        // not the parts of one line (a truncated line has two).
+        if (a.node === b.node && Math.abs(a.box.top - b.box.top) <= TOLERANCE) continue;
         if (!isEmpty(intersect(a.box, b.box))) faults.push({ kind: 'overlap', text: a.text, other: b.text });
       }
     }

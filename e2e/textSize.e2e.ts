@@ -107,6 +107,31 @@ async function open(screen: Screen, standard: number): Promise<{ labelSize: numb
   return { labelSize, faults };
 }
 
+describe('the text-fit check', () => {
+  it('finds text that covers other text or is cut, and passes text truncated or scrolled on purpose', async () => {
+    const { page } = await fx.newPage();
+    await page.setContent(`<body style="margin:0;font:16px sans-serif">
+      <div style="position:relative;height:30px"><span>甲乙丙</span><span style="position:absolute;left:10px">丁</span></div>
+      <div style="width:40px;line-height:8px">叠起的行</div>
+      <div style="height:20px;line-height:24px;overflow:hidden">第一行<br>第二行</div>
+      <div style="width:60px;overflow:hidden;white-space:nowrap">截去末尾的文字</div>
+      <div style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">省略末尾的文字</div>
+      <div style="height:30px;overflow:auto"><div>滚动一</div><div>滚动二</div><div>滚动三</div></div>
+      <div style="width:100px;overflow:hidden"><div style="display:flex;width:200px"><div style="flex:1">这一页</div><div style="flex:1">下一页</div></div></div>
+    </body>`);
+    const faults = await textFaults(page.locator('body'));
+    expect(faults).toHaveLength(4);
+    expect(faults).toEqual(
+      expect.arrayContaining([
+        { kind: 'overlap', text: '甲乙丙', other: '丁' },
+        { kind: 'overlap', text: '叠起的行', other: '叠起的行' },
+        { kind: 'cut', text: '第二行' },
+        { kind: 'cut', text: '截去末尾的文字' },
+      ]),
+    );
+  });
+});
+
 describe('text follows the default font size', () => {
   it.each(SCREENS)('$name: larger text, and nothing covers or cuts it', async (screen) => {
     const normal = await open(screen, DEFAULT_SIZE);
