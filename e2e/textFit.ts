@@ -11,7 +11,7 @@ export interface TextFault {
 }
 
 /**
- * The faults of what `scope` shows now (the page on top, say), within the window. Inputs count as
+ * The faults of what `scope` shows now (the whole app, say), within the window. Inputs count as
  * text boxes; each text is taken as its glyphs' box (the line's height trimmed to the font size),
  * so that tight line heights of neighbouring lines do not count as an overlap.
  */
@@ -41,7 +41,6 @@ export async function textFaults(scope: Locator): Promise<TextFault[]> {
     interface Piece {
       text: string;
       node: Node;
-      element: Element;
       box: Box;
       layer: Element | null;
     }
@@ -113,7 +112,7 @@ export async function textFaults(scope: Locator): Promise<TextFault[]> {
         const half = Math.min(r.height, fontSize) / 2;
         const glyphs = { left: r.left, right: r.right, top: middle - half, bottom: middle + half };
         const box = shownPart(text, element, glyphs);
-        if (!isEmpty(box)) pieces.push({ text, node, element, box, layer: layerOf(element) });
+        if (!isEmpty(box)) pieces.push({ text, node, box, layer: layerOf(element) });
       }
     }
 
@@ -122,7 +121,7 @@ export async function textFaults(scope: Locator): Promise<TextFault[]> {
       const r = input.getBoundingClientRect();
       const label = (input as HTMLInputElement).value || (input as HTMLInputElement).placeholder || input.tagName;
       const box = shownPart(label, input, { left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-      if (!isEmpty(box)) pieces.push({ text: label, node: input, element: input, box, layer: layerOf(input) });
+      if (!isEmpty(box)) pieces.push({ text: label, node: input, box, layer: layerOf(input) });
     }
 
     function walk(node: Node): void {
