@@ -1,15 +1,15 @@
 // The phone's text size. Sizes in rem follow the root font size: a browser's own default size sets
 // it; on iOS (whose web view ignores the system font) the preferred zoom sets it here. Android's web
-// view already multiplies every font by the system font scale, so there only what it leaves out is
-// added, and a worker with 130 % gets 130 %, not 169 %. `--text-scale` on the root, and
-// `textScale`, say how much larger text is than at the default size, for the boxes that must grow
-// with it: Android's zoom scales fonts, not lengths in rem.
+// view already multiplies every font by the system font scale (its text zoom), so there only what
+// it leaves out is added, and a worker with 130 % gets 130 %, not 169 %. `--text-scale` on the
+// root, and `textScale`, say how much larger text is than at the default size, for the boxes that
+// must grow with it: Android's zoom scales fonts, not lengths in rem.
 import { TextZoom } from '@capacitor/text-zoom';
 import { readonly, shallowRef } from 'vue';
 import { platformName } from './device';
 
-export const DEFAULT_ROOT_PX = 16;
-/** Beyond these the pages' layouts no longer hold; the system's extreme sizes are met halfway. */
+const DEFAULT_ROOT_PX = 16;
+/** The zooms followed: beyond them the pages' layouts no longer hold. */
 const SMALLEST = 0.8;
 const LARGEST = 2;
 
