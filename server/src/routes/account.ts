@@ -4,18 +4,18 @@ import { isCommonPassword } from '../commonPasswords.ts';
 import type { Params, RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { SESSION_EXPIRED_MESSAGE } from '../envelope.ts';
+import { rememberIssuedCode } from '../issuedCodes.ts';
 import { createLoginFailures, loginLockedText, LOGIN_WINDOW_MS } from '../loginFailures.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { workerRepository } from '../repositories/workers.ts';
 import { CODE_MESSAGES, createSmsCodes } from '../smsCodes.ts';
 import { sourceAddress } from '../sourceAddress.ts';
-import { rememberIssuedCode } from '../issuedCodes.ts';
-import { workerRepository } from '../repositories/workers.ts';
 import { DAY, HOUR } from '../time.ts';
 import { publicWorker, type WorkerRow } from '../workers.ts';
 
 // The account family: SMS codes, login by password or code, registration, password recovery
-// and change. What a stranger may try is counted
-// per phone and source address (smsCodes.ts, loginFailures.ts).
+// and change. What a stranger may try is counted per phone and source address by the rules of
+// smsCodes.ts and loginFailures.ts.
 
 const MAX_NAME_LENGTH = 30;
 
