@@ -64,6 +64,7 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   // The session is checked first: a call without one learns nothing of its input.
   const auth = { onRequest: ctx.requireWorker };
+
   const orders = orderRepository(db);
   const lookups = lookupRepository(db);
 
