@@ -44,7 +44,14 @@ describe('the default build', () => {
       ([phone, token]) => void Promise.reject(new Error(`sync refused for ${phone}: pig_token=${token}`)),
       [PHONE, TOKEN],
     );
-    await page.addScriptTag({ content: `throw new Error('bad reply from /srvapp/x?phone=${PHONE}')` });
+    // A script of the app's origin that throws (the page's policy admits no inline script).
+    await context.route('**/throws.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `throw new Error('bad reply from /srvapp/x?phone=${PHONE}')`,
+      }),
+    );
+    await page.addScriptTag({ url: '/throws.js' });
     await expect.poll(() => fx.pageErrors.length).toBe(2);
     fx.pageErrors.splice(0);
 
@@ -70,7 +77,8 @@ describe('a build with an error-reporting service', () => {
   const fx = useApp({
     signedIn: true,
     before: () => buildClient('dist-report', { VITE_ERROR_REPORT_URL: `https://publickey@errors.test/7` }),
-    env: { TORVALE_OUT_DIR: 'dist-report' },
+    // The service's page policy lets the client reach the reporting service.
+    env: { TORVALE_OUT_DIR: 'dist-report', CSP_ORIGINS: REPORTS },
   });
   afterEach(() => {
     expect(fx.pageErrors.splice(0)).toEqual([]);

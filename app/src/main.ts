@@ -66,8 +66,10 @@ async function start(): Promise<void> {
       void whenIdle(10000).then(() => Promise.all([sweepHeld(startedAt), keepOnlySignedInWorker()]));
     })
     .catch((err: unknown) => console.error('outbox not started', err));
-  // Visit reminders follow the schedule as the pages read it; a tap on one opens its order.
+  // Visit reminders follow the schedule as the pages read it; a tap on one opens its order. They
+  // start with a session (their code shares the home page's, which the login page never loads).
   void whenIdle()
+    .then(() => signedIn())
     .then(async () => {
       const [{ afterPageChange, refreshReminders }, { onReminderTapped }] = await Promise.all([
         import('./utils/visitReminders'),
@@ -80,6 +82,18 @@ async function start(): Promise<void> {
     .catch((err: unknown) => console.error('visit reminders not started', err));
   // In a browser the client is precached; on the phone it is bundled already.
   if (platformName() === 'web') void registerServiceWorker();
+}
+
+/** Resolves once a worker is signed in: at once, or at the first page shown after a login. */
+function signedIn(): Promise<void> {
+  if (hasSession()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.afterEach(() => {
+      if (!hasSession()) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 void start();
