@@ -1,10 +1,12 @@
 // What a picker or uploader holds: the files shown (a local file while it uploads, then kept)
 // and the uploaded addresses in the same order, the count limit, the report to the page, the
-// removal after a question, and the release of the local files when the picker goes.
+// removal after a question, the current pick, and the release of the local files (and the end of
+// the pick) when the picker goes.
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { confirm, type ConfirmOptions } from '@/platform/feedback';
 import { releaseFile } from '@/platform/media';
 import type { ChangeReport } from './changeReport';
+import { pickSeries } from './pick';
 
 export function usePickedFiles(
   props: { count: number; fieldName: string },
@@ -16,6 +18,7 @@ export function usePickedFiles(
   /** A file is being processed or uploaded: the add cell waits. */
   const busy = ref(false);
   let alive = true;
+  const picks = pickSeries();
 
   const limit = computed(() => Math.max(0, Math.floor(Number(props.count)) || 0));
   const canAdd = computed(() => shown.value.length < limit.value);
@@ -51,8 +54,22 @@ export function usePickedFiles(
 
   onBeforeUnmount(() => {
     alive = false;
+    picks.cancel();
     shown.value.forEach(releaseFile);
   });
 
-  return { shown, uploaded, busy, limit, canAdd, take, report, drop, remove, isAlive: () => alive };
+  return {
+    shown,
+    uploaded,
+    busy,
+    limit,
+    canAdd,
+    take,
+    report,
+    drop,
+    remove,
+    /** Begins a pick, cancelling the one before it. */
+    beginPick: picks.begin,
+    isAlive: () => alive,
+  };
 }
