@@ -14,11 +14,11 @@ import { captureErrors } from './startup/errorCapture';
 import { installHelpers } from './startup/helpers';
 import { registerServiceWorker } from './startup/serviceWorker';
 import { silenceLogLines } from './startup/logging';
-import { keepOnlySignedInWorker, keptName, prefetchKept } from './utils/keptData';
+import { keepOnlySignedInWorker, prefetchKept } from './utils/keptData';
 import { openOrderLink } from './utils/deepLink';
 import { hasSession } from './utils/session';
+import { categoryList } from './utils/queries';
 import { whenIdle } from './utils/whenIdle';
-import { CATEGORY_LIST_OPERATION, categoryQuery } from './utils/workOrder';
 import './theme/app.css';
 
 const startedAt = Date.now();
@@ -27,8 +27,7 @@ async function start(): Promise<void> {
   await storesLoaded;
   // A relaunch on the entry page paints its first list from the kept copy: read while the app is
   // set up (index.html has already asked for the page's modules).
-  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
-    prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
+  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)) prefetchKept(categoryList(0));
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
