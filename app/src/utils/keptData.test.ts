@@ -7,7 +7,7 @@ import { USER_INFO_KEY } from '@/platform/storeKeys';
 import { api } from './api';
 import type { Result } from './http';
 import { clearKeptData, freshOrKept, keptThenFresh, readKept } from './keptData';
-import { categoryList, formConfig, orderInfo } from './queries';
+import { categoryList, formConfig, orderInfo, type KeptName } from './queries';
 
 vi.mock('@/platform/feedback');
 vi.mock('./api', () => ({ api: { getDetailConfigByParam: vi.fn(), showOrderInfo: vi.fn() } }));
@@ -39,11 +39,14 @@ describe('a kept reply', () => {
     ['an order that is no record', orderInfo('W1'), '陈志强'],
     ['a field configuration that is no list', formConfig(2, 'P7'), { list: CONFIG }],
     ['a first page without rows', categoryList(0), { list: 'W1', total: 1 }],
-  ])('that no longer has the reply’s shape reads as absent: %s', async (_case, kept, data) => {
-    await keptDb.replaceKept('w1', [{ workerId: 'w1', name: kept.name, data, fetchedAt: 1 }], []);
-    expect(await keptDb.getKept('w1', kept.name)).toBeDefined();
-    expect(await readKept(kept)).toBeNull();
-  });
+  ] as Array<[string, KeptName<unknown>, unknown]>)(
+    'that no longer has the reply’s shape reads as absent: %s',
+    async (_case, kept, data) => {
+      await keptDb.replaceKept('w1', [{ workerId: 'w1', name: kept.name, data, fetchedAt: 1 }], []);
+      expect(await keptDb.getKept('w1', kept.name)).toBeDefined();
+      expect(await readKept(kept)).toBeNull();
+    },
+  );
 
   it('that is damaged is neither shown before the reply nor put in place of a lost one', async () => {
     const order = orderInfo('W1');
