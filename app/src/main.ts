@@ -17,7 +17,6 @@ import { silenceLogLines } from './startup/logging';
 import { keepOnlySignedInWorker, prefetchKept } from './utils/keptData';
 import { openOrderLink } from './utils/deepLink';
 import { hasSession } from './utils/session';
-import { categoryList } from './utils/queries';
 import { whenIdle } from './utils/whenIdle';
 import './theme/app.css';
 
@@ -26,8 +25,9 @@ const startedAt = Date.now();
 async function start(): Promise<void> {
   await storesLoaded;
   // A relaunch on the entry page paints its first list from the kept copy: read while the app is
-  // set up (index.html has already asked for the page's modules).
-  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)) prefetchKept(categoryList(0));
+  // set up. The queries come with the page's modules, which index.html has already asked for.
+  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
+    void import('./utils/queries').then(({ categoryList }) => prefetchKept(categoryList(0)));
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).

@@ -4,7 +4,6 @@
 import { computed, ref } from 'vue';
 import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
 import { keptThenFresh } from '@/utils/keptData';
-import { keepOrderDetails } from '@/utils/keptOrders';
 import { orderList, portalCount } from '@/utils/queries';
 import { whenIdle } from '@/utils/whenIdle';
 import { usePagedList } from '@/utils/usePagedList';
@@ -28,7 +27,8 @@ export function categoryLists(shownFirst = 0) {
       pages: 50,
       // Only the list on screen asks at once; the others when the main thread is idle.
       auto: i === shownFirst,
-      onFirstPage: keepOrderDetails,
+      // What the orders need offline is fetched later, when idle: its module is not needed for the first screen.
+      onFirstPage: (rows) => void import('@/utils/keptOrders').then(({ keepOrderDetails }) => keepOrderDetails(rows)),
       options: categoryQuery(i),
     }),
   );
