@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
-const ALL = ['app/src/**/*.test.ts', 'server/test/**/*.test.ts', 'tools/**/*.test.ts'];
+const ALL = ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts', 'tools/**/*.test.ts'];
 // Tests of code that reads the day and the hour: they run once in each of these host zones
 // (the service works in China time and the phone in its own, whatever the host's zone).
 const ZONES = ['UTC', 'Asia/Shanghai', 'America/Los_Angeles'];

@@ -3,23 +3,20 @@
 // best practices, and tap targets a gloved finger can hit.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../app/src/router/registry.ts';
 import { unreachableClickables } from './clickables.ts';
-import { settled, startApp, topPage, type AppFixture } from './fixture.ts';
+import { settled, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let demo: { token: string; user: Record<string, unknown> };
+const fx = useApp({ signedIn: true });
 let pictures: string[];
 beforeAll(async () => {
-  fx = await startApp();
-  demo = await fx.session();
   const order = (await fx.request('/__test/order?workerOrderNo=W240018')).json;
   pictures = JSON.parse(order.collections[0].picJson).flatMap((e: { fieldValue?: string }) =>
     e.fieldValue ? JSON.parse(e.fieldValue) : [],
   );
 });
-afterAll(() => fx?.close());
 afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });
@@ -75,7 +72,7 @@ async function open(path: string): Promise<Page> {
   const signedIn = !SIGNED_OUT.has(path);
   const { page } = await fx.newPage(
     signedIn
-      ? { token: demo.token, store: { user_info: demo.user, collectList101W240013: JSON.stringify([draft()]) } }
+      ? { token: fx.token, store: { user_info: fx.user, collectList101W240013: JSON.stringify([draft()]) } }
       : {},
   );
   await page.goto(path + (typeof query === 'function' ? query() : (query ?? '')));
@@ -236,7 +233,7 @@ describe('every clickable is a control', () => {
     },
   ])('$state: no clickable a keyboard cannot reach', async ({ path, query, before, reach, shown }) => {
     const signedIn = !SIGNED_OUT.has(path);
-    const { page } = await fx.newPage(signedIn ? { token: demo.token, store: { user_info: demo.user } } : {});
+    const { page } = await fx.newPage(signedIn ? { token: fx.token, store: { user_info: fx.user } } : {});
     await before?.(page);
     await page.goto(path + (query ?? ''));
     await topPage(page).waitFor();

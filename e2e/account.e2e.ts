@@ -1,7 +1,7 @@
 // The account screens against the local service: login by password and by SMS code with its
 // countdown, registration, password recovery and change, and the web-page viewers.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   byTestId,
   DEMO_PASSWORD,
@@ -9,16 +9,12 @@ import {
   pagePath,
   readStore,
   seeToast,
-  startApp,
   topPage,
   type AppFixture,
 } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-beforeAll(async () => {
-  fx = await startApp();
-});
-afterAll(() => fx?.close());
+const fx = useApp();
 afterEach(() => {
   // Taken out of the list, so that a page error fails its own test and no later one.
   expect(fx.pageErrors.splice(0)).toEqual([]);

@@ -1,14 +1,11 @@
 // One phone, two workers: after A's session ends (signed out, or refused by the service) and B
 // signs in, nothing of A is left in the page tree: every tab shows B's own data.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE, pagePath, readStore, startApp, type AppFixture } from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONE, pagePath, readStore } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-beforeAll(async () => {
-  fx = await startApp();
-});
-afterAll(() => fx?.close());
+const fx = useApp();
 afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });

@@ -2,16 +2,11 @@
 // back button would; tab pages stay; pages with a rule of their own (the collection forms, the
 // shop) keep that rule for the swipe too.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, pagePath, readStore, settled, startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { byTestId, pagePath, readStore, settled, storeEntries, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let demo: { token: string; user: Record<string, unknown> };
-beforeAll(async () => {
-  fx = await startApp();
-  demo = await fx.session();
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });
@@ -29,7 +24,7 @@ async function noBrowserSwipe(page: Page): Promise<void> {
 }
 
 async function open() {
-  const opened = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+  const opened = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
   opened.page.setDefaultTimeout(10_000);
   await noBrowserSwipe(opened.page);
   await opened.context.grantPermissions(['geolocation']);
@@ -167,7 +162,7 @@ describe('the edge swipe', () => {
       (items) => {
         for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
       },
-      storeEntries({ pig_token: demo.token, user_info: demo.user }),
+      storeEntries({ pig_token: fx.token, user_info: fx.user }),
     );
     // The launcher opens the shop on top of itself, so the outlet has a page to go back to.
     await page.goto('/pages/tabBar/shop/shop');

@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds the client with these environment settings into app/<outDir> and gives that folder. */
+/**
+ * Builds the client with these environment settings into app/<outDir> and gives that folder.
+ * Test files build side by side, each into its own folder: Vite's one-build-per-project lock
+ * would refuse the second.
+ */
 export function buildClient(outDir: string, env: Record<string, string>): string {
   execFileSync(
     process.execPath,
@@ -17,6 +21,7 @@ export function buildClient(outDir: string, env: Record<string, string>): string
       'app/vite.config.ts',
       '--logLevel',
       'error',
+      '--bypass-lock',
     ],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env, TORVALE_OUT_DIR: outDir } },
   );

@@ -1,17 +1,16 @@
 // "取消" on every confirmation a worker can cancel changes nothing: the store, the phone's
 // database, the service and the screen are as they were, and no changing request goes out.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { DEMO_PHONE, byTestId, pagePath, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { DEMO_PHONE, byTestId, pagePath, readStore, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 import { addPictures, drawPicture, keepForOffline, onPage, openAs, recordOffline } from './fieldDay.ts';
 
-let fx: AppFixture;
+const fx = useApp();
 let png: Buffer;
 beforeAll(async () => {
-  fx = await startApp();
   png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 afterEach(() => {
   expect(fx.pageErrors.splice(0)).toEqual([]);
 });

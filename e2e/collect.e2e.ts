@@ -1,52 +1,30 @@
 // Recording installed units against the local service: the new-collection form, drafts kept when
 // a form is left by any way out, the drafts page, the collection detail and the modification page.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, pressBackKey, readStore, startApp, topPage, type AppFixture } from './fixture.ts';
-import { addPictures, choose } from './fieldDay.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pagePath, pressBackKey, readStore } from './fixture.ts';
+import { useApp } from './useApp.ts';
+import { addPictures, choose, drawPicture, onPage, openWithPosition, serviceOrder } from './fieldDay.ts';
 
-let fx: AppFixture;
-let token: string;
+const fx = useApp({ signedIn: true });
 let png: Buffer;
-
 beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-  // Any real picture will do for the pickers: a screenshot of a blank page.
-  const { context, page } = await fx.newPage();
-  await page.setContent('<body style="margin:0;background:linear-gradient(#8ac,#fc8)"></body>');
-  png = await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } });
-  await context.close();
+  png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 
 const ROUTER = 'RO-600G 厨下净水器';
 const FILTER = 'QZ-40 前置过滤器';
 
-async function openApp(store: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await fx.newPage({ token, store });
-  await opened.context.grantPermissions(['geolocation']);
-  await opened.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-  return opened;
-}
+const openApp = (store: Record<string, unknown> = {}) => openWithPosition(fx, { token: fx.token, store });
 
 const search = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
-
-async function onPage(page: Page, pathname: string): Promise<Locator> {
-  await expect.poll(() => pagePath(page)).toBe(pathname);
-  const shown = topPage(page);
-  await shown.locator('ion-title').waitFor();
-  return shown;
-}
 
 async function drafts(page: Page, productId: number | string, no: string): Promise<any[]> {
   const value = (await readStore(page))[`collectList${productId}${no}`];
   return typeof value === 'string' ? JSON.parse(value) : [];
 }
 
-async function order(no: string): Promise<any> {
-  return (await fx.request(`/__test/order?workerOrderNo=${no}`)).json;
-}
+const order = (no: string) => serviceOrder(fx, no);
 
 describe('an order at the customer: every remaining unit recorded, then reported finished', () => {
   it('one unit sent at once, one left as a draft by the back key, reopened after a reload, completed and sent', async () => {

@@ -1,17 +1,16 @@
 // The client works under the content security policy the service sends with its page: a worker's
 // path (login, home, an order's detail, a collection with stamped photos, the shop on its own
 // origin) raises no violation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { drawPicture, recordCollection } from './fieldDay.ts';
-import { byTestId, DEMO_PASSWORD, DEMO_PHONE, pagePath, startApp, type AppFixture } from './fixture.ts';
+import { byTestId, DEMO_PASSWORD, DEMO_PHONE, pagePath } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
+const fx = useApp();
 let png: Buffer;
 beforeAll(async () => {
-  fx = await startApp();
   png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 
 describe('content security policy', () => {
   it('a worker path through the app raises no violation', async () => {

@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
 import { clockFrom } from '../server/src/time.ts';
 import { buildClient } from './buildClient.ts';
-import { findChromium } from './chromium.ts';
+import { launchChromium } from './chromium.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, testClockStart } from './fixture.ts';
 import { recordStampTexts } from './stampTexts.ts';
 
@@ -70,17 +70,7 @@ beforeAll(async () => {
     corsOrigins: [appOrigin],
   }));
   await service.listen({ port: servicePort, host: '127.0.0.1' });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {

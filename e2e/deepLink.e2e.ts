@@ -2,25 +2,11 @@
 // and without a session after the login. The browser has no App plugin: the test hands the link
 // to the same entry through the window event the browser build listens to.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_PASSWORD,
-  DEMO_PHONE,
-  byTestId,
-  goBackSettled,
-  pagePath,
-  seeToast,
-  startApp,
-  type AppFixture,
-} from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONE, byTestId, goBackSettled, pagePath, seeToast } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let token: string;
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   expect(fx.pageErrors.splice(0)).toEqual([]);
 });
@@ -44,7 +30,7 @@ async function seeDetailOf(page: Page, workerOrderNo: string): Promise<void> {
 }
 
 async function signedInAtHome() {
-  const opened = await fx.newPage({ token });
+  const opened = await fx.newPage({ token: fx.token });
   await opened.page.goto(HOME);
   await byTestId(opened.page, 'order-card').first().waitFor();
   return opened;

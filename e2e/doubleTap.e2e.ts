@@ -2,17 +2,16 @@
 // however often the worker taps while it is out (and, for a login, issues one session).
 import gcoord from 'gcoord';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE, byTestId, pagePath, seeToast, startApp, type AppFixture } from './fixture.ts';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONE, byTestId, pagePath, seeToast } from './fixture.ts';
+import { useApp } from './useApp.ts';
 import { addPictures, choose, drawPicture, onPage, openAs, ROUTER } from './fieldDay.ts';
 
-let fx: AppFixture;
+const fx = useApp();
 let png: Buffer;
 beforeAll(async () => {
-  fx = await startApp();
   png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 afterEach(() => {
   expect(fx.pageErrors.splice(0)).toEqual([]);
 });

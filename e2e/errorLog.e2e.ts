@@ -2,16 +2,11 @@
 // phone, redacted, across a restart, and copied from the about page for support; a build that
 // names an error-reporting service also sends them there, redacted the same way.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { buildClient } from './buildClient.ts';
-import { byTestId, seeToast, startApp, type AppFixture } from './fixture.ts';
-
-let fx: AppFixture;
-let demo: { token: string; user: Record<string, unknown> };
-afterEach(() => {
-  expect(fx.pageErrors.splice(0)).toEqual([]);
-});
+import { byTestId, seeToast } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
 const TOKEN = 'f3a9c1e07b5d42e8a6c3b1d9e0f7a2c45b8d1e6f9a0c3b7d2e5f8a1c4b7d0e3f';
 const PHONE = '13812345678';
@@ -31,14 +26,13 @@ async function copiedWith(page: Page, lines: string[]): Promise<string> {
 }
 
 describe('the default build', () => {
-  beforeAll(async () => {
-    fx = await startApp();
-    demo = await fx.session();
+  const fx = useApp({ signedIn: true });
+  afterEach(() => {
+    expect(fx.pageErrors.splice(0)).toEqual([]);
   });
-  afterAll(() => fx?.close());
 
   it('copies the version, the platform and the redacted errors, and keeps them across a restart', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto('/pages/my/aboutUs');
     await expect.poll(() => byTestId(page, 'version-name').textContent()).toBe(version);
@@ -73,22 +67,17 @@ describe('the default build', () => {
 
 describe('a build with an error-reporting service', () => {
   const REPORTS = 'https://errors.test';
-  beforeAll(async () => {
-    const outDir = buildClient('dist-report', { VITE_ERROR_REPORT_URL: `https://publickey@errors.test/7` });
-    const before = process.env.TORVALE_OUT_DIR;
-    process.env.TORVALE_OUT_DIR = outDir;
-    try {
-      fx = await startApp();
-    } finally {
-      if (before === undefined) delete process.env.TORVALE_OUT_DIR;
-      else process.env.TORVALE_OUT_DIR = before;
-    }
-    demo = await fx.session();
-  }, 300000);
-  afterAll(() => fx?.close());
+  const fx = useApp({
+    signedIn: true,
+    before: () => buildClient('dist-report', { VITE_ERROR_REPORT_URL: `https://publickey@errors.test/7` }),
+    env: { TORVALE_OUT_DIR: 'dist-report' },
+  });
+  afterEach(() => {
+    expect(fx.pageErrors.splice(0)).toEqual([]);
+  });
 
   it('reports an unhandled rejection with the version and page, and without the phone number or token', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
     const sent: string[] = [];
     await context.route(`${REPORTS}/**`, (route) => {
       sent.push(route.request().postData() ?? '');

@@ -2,21 +2,15 @@
 // (an honest record, none, a forged one) shown on the collection detail page, each label saying
 // whether the bucket or only the phone stands behind it.
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, topPage, type AppFixture } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let token: string;
-
-beforeAll(async () => {
-  fx = await startApp();
-  ({ token } = await fx.session());
-}, 60000);
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 
 /** Uploads `bytes` to the bucket under a policy of the service, with these user metadata fields. */
 async function put(name: string, bytes: Buffer, meta: Record<string, string>): Promise<string> {
-  const { json } = await fx.request('/srvapp/getBucketToken', { token });
+  const { json } = await fx.request('/srvapp/getBucketToken', { token: fx.token });
   const key = `valdApp/2030-1-1/app_${name}.png`;
   const form = new FormData();
   form.append('key', key);
@@ -60,7 +54,7 @@ function contrast(...colours: Array<ReturnType<typeof channels>>): number {
 describe('the labels under stored pictures', () => {
   it('tell what the bucket witnessed from what only the phone recorded, and mark what does not hold', async () => {
     const picture = Buffer.from(await (await fetch(`${fx.baseUrl}/static/image/camera.png`)).arrayBuffer());
-    const { json: order } = await fx.request('/srvapp/showOrderInfo?workerOrderNo=W240014', { token });
+    const { json: order } = await fx.request('/srvapp/showOrderInfo?workerOrderNo=W240014', { token: fx.token });
     const [lat, lng] = [Number(order.data.lat), Number(order.data.lng)];
     const stampedAt = fx.now() - 60_000;
     const record = (at: number, latitude: number) => ({
@@ -88,7 +82,7 @@ describe('the labels under stored pictures', () => {
     ];
     const receivedAt = Date.parse((await fetch(honest, { method: 'HEAD' })).headers.get('last-modified')!);
 
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     // The order's sent collection, its first picture field naming the three objects.
     await context.route('**/srvapp/orderDataCollectList*', async (route) => {
       const reply = await (await route.fetch()).json();

@@ -16,16 +16,24 @@ export async function drawPicture(fx: AppFixture): Promise<Buffer> {
   return png;
 }
 
+/** A phone with this session and store, and a position. */
+export async function openWithPosition(
+  fx: AppFixture,
+  options: { token: string; store?: Record<string, unknown> },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await fx.newPage(options);
+  await opened.context.grantPermissions(['geolocation']);
+  await opened.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+  return opened;
+}
+
 /** A signed-in worker's phone (the demo worker unless `phone`), with a position. */
 export async function openAs(
   fx: AppFixture,
   phone?: string,
 ): Promise<{ context: BrowserContext; page: Page; token: string }> {
   const { token, user } = await fx.session(phone);
-  const opened = await fx.newPage({ token, store: { user_info: user } });
-  await opened.context.grantPermissions(['geolocation']);
-  await opened.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-  return { ...opened, token };
+  return { ...(await openWithPosition(fx, { token, store: { user_info: user } })), token };
 }
 
 export async function onPage(page: Page, pathname: string): Promise<Locator> {
@@ -148,9 +156,13 @@ export async function recordOffline(page: Page, orderNo: string, png: Buffer): P
   await expect.poll(() => topPage(page).getByTestId('outbox-card').count()).toBe(1);
 }
 
+/** The order as the service holds it (test hook), with its collections. */
+export const serviceOrder = async (fx: AppFixture, orderNo: string): Promise<any> =>
+  (await fx.request(`/__test/order?workerOrderNo=${orderNo}`)).json;
+
 /** The order's collections as the service holds them. */
 export const collections = async (fx: AppFixture, orderNo: string): Promise<any[]> =>
-  (await fx.request(`/__test/order?workerOrderNo=${orderNo}`)).json.collections;
+  (await serviceOrder(fx, orderNo)).collections;
 
 export function pictureAddresses(collection: { picJson: string }): string[] {
   return JSON.parse(collection.picJson).flatMap((e: { fieldValue?: string }) =>

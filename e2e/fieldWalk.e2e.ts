@@ -2,22 +2,17 @@
 // one message at a time on "报完工", the map choice in a browser, and the first photo of a quick
 // pick stamped with the position that was on its way.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, pagePath, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { byTestId, pagePath, seeToast, topPage } from './fixture.ts';
+import { drawPicture } from './fieldDay.ts';
+import { useApp } from './useApp.ts';
 import { recordStampTexts } from './stampTexts.ts';
 
-let fx: AppFixture;
-let token: string;
+const fx = useApp({ signedIn: true });
 let png: Buffer;
 beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-  const { context, page } = await fx.newPage();
-  await page.setContent('<body style="margin:0;background:linear-gradient(#8ac,#fc8)"></body>');
-  png = await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } });
-  await context.close();
+  png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });
@@ -26,7 +21,7 @@ afterEach(() => {
 const NEAR_CUSTOMER = { latitude: 24.4818, longitude: 118.1281 };
 
 async function open(store: Record<string, unknown> = {}) {
-  const opened = await fx.newPage({ token, store });
+  const opened = await fx.newPage({ token: fx.token, store });
   opened.page.setDefaultTimeout(10_000);
   return opened;
 }

@@ -1,16 +1,11 @@
 // The month's figures: finished orders per China day drawn as bars from the service's list, a
 // tap on a bar opening that day's orders, and the empty and failed months.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, pagePath, startApp, type AppFixture } from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { byTestId, pagePath } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let demo: { token: string; user: Record<string, unknown> };
-beforeAll(async () => {
-  fx = await startApp();
-  demo = await fx.session();
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   expect(fx.pageErrors.splice(0)).toEqual([]);
 });
@@ -49,7 +44,7 @@ describe('the month figures', () => {
     // Every finished order of the worker goes to the month before, so that only this test's count.
     for (const category of [3, 4]) {
       const res = await fx.request(`/srvapp/version1/getPortalList?orderStateType=${category}&page=1&pageSize=100`, {
-        token: demo.token,
+        token: fx.token,
       });
       for (const item of res.json.data.list) await setFinish(item.workerOrderNo, start - 5 * 86400 * 1000);
     }
@@ -66,7 +61,7 @@ describe('the month figures', () => {
       body: { workerOrderNo: open, appointState: 4, finishTime: start + 2 * 86400 * 1000 },
     });
 
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
     await openFigures(page);
     await expect.poll(async () => (await bars(page)).length).toBe(days);
     const drawn = await bars(page);
@@ -94,7 +89,7 @@ describe('the month figures', () => {
   });
 
   it('says so when the month has nothing finished, and shows the service text on a failure', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
     await page.route(LIST_OP, (route) =>
       route.fulfill({ json: { result: 1, message: '成功', data: { list: [], total: 0, pages: 0 } } }),
     );

@@ -4,14 +4,14 @@
 // grants that origin no preflight. However often such a page tries, the worker is not locked out.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE, startApp, type AppFixture } from './fixture.ts';
+import { DEMO_PASSWORD, DEMO_PHONE } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
+const fx = useApp();
 let foreign: Server;
 let foreignOrigin: string;
 
 beforeAll(async () => {
-  fx = await startApp();
   foreign = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><title>另一个网站</title>');
@@ -23,7 +23,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await new Promise((done) => foreign?.close(done));
-  await fx?.close();
 });
 
 describe('a page of another origin', () => {

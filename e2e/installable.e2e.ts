@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.ts';
-import { startApp, type AppFixture } from './fixture.ts';
 
-let fx: AppFixture;
+import { useApp } from './useApp.ts';
+
+const fx = useApp();
 let profile: string;
 let context: BrowserContext;
 beforeAll(async () => {
-  fx = await startApp();
   profile = mkdtempSync(join(tmpdir(), 'torvale-e2e-profile-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -25,7 +25,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await fx?.close();
   if (profile) rmSync(profile, { recursive: true, force: true });
 });
 

@@ -2,16 +2,11 @@
 // notices, the information list and articles (service HTML shown safely), the knowledge classes,
 // panels and search history.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, pagePath, pressBackKey, readStore, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { byTestId, pagePath, pressBackKey, readStore, swipeOn, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let token: string;
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   // Taken out of the list, so that a page error fails its own test and no later one.
   expect(fx.pageErrors.splice(0)).toEqual([]);
@@ -33,7 +28,7 @@ const activeHeader = (page: Page) => topPage(page).locator('.panel-header-entry.
 
 describe('messages tab', () => {
   it('changes panels by header and by horizontal swipes only', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/notice/notice');
     await byTestId(page, 'notice-card').first().waitFor();
     await expect.poll(() => activeHeader(page)).toBe('通知');
@@ -54,11 +49,11 @@ describe('messages tab', () => {
   });
 
   it('shows the worker’s order notices; a tap marks one read and opens its order', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/notice/notice');
     const card = byTestId(page, 'notice-card').first();
     await card.waitFor();
-    const notices = (await fx.request('/srvapp/getMessageList', { token })).json.data.list;
+    const notices = (await fx.request('/srvapp/getMessageList', { token: fx.token })).json.data.list;
     const first = notices[0];
     await expect
       .poll(() => card.textContent())
@@ -69,7 +64,7 @@ describe('messages tab', () => {
     await card.click();
     await expect.poll(() => page.url()).toContain(`/pages/order/detail?workerOrderNo=${first.workerOrderNo}`);
     await expect
-      .poll(async () => (await fx.request('/srvapp/getMessageList', { token })).json.data.list[0].readState)
+      .poll(async () => (await fx.request('/srvapp/getMessageList', { token: fx.token })).json.data.list[0].readState)
       .toBe(1);
     await context.close();
   });
@@ -78,7 +73,7 @@ describe('messages tab', () => {
     ['an empty', { result: 1, message: '成功', data: { list: [] } }],
     ['a refused', { result: 0, message: '', data: null }],
   ])('keeps the notice panel without cards on %s list', async (_label, body) => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.route('**/srvapp/getMessageList**', (route) => route.fulfill({ json: body }));
     await page.goto('/pages/notice/notice');
     await byTestId(page, 'notice-list').waitFor();
@@ -89,7 +84,7 @@ describe('messages tab', () => {
   });
 
   it('loads the list once; each opening of an article asks the service again', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const lists = trackCalls(page, 'getInformationList');
     const details = trackCalls(page, 'getInformationDetail');
     await page.goto('/pages/notice/notice');
@@ -113,7 +108,7 @@ describe('messages tab', () => {
   });
 
   it('shows an article’s pictures and paragraphs and runs none of its script', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const releaseTime = Date.UTC(2022, 3, 6, 1, 5) / 1000; // 2022-04-06 09:05 in China
     const content =
       '<p>第一段</p><p>第二段</p><img src="/static/logo.png" onerror="window.__ran=1" onload="window.__ran=2">' +
@@ -142,7 +137,7 @@ describe('messages tab', () => {
   });
 
   it('shows "发布" alone for an article without a time', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.route('**/srvapp/getInformationDetail**', (route) =>
       route.fulfill({ json: { result: 1, message: '成功', data: { title: '无时间', content: '<p>x</p>' } } }),
     );
@@ -155,7 +150,7 @@ describe('messages tab', () => {
 
 describe('knowledge library', () => {
   it('sends the title as the "全部" search and the class ids for the other panels', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const calls = trackCalls(page, 'electKnowlegeList');
     await page.goto(`/pages/knowledge/knowledge?title=${encodeURIComponent('安装')}`);
     await expect
@@ -196,7 +191,7 @@ describe('knowledge library', () => {
   });
 
   it('gives one panel, "全部", for a class reply without classes', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.route('**/srvapp/electKnowlegeClass**', (route) =>
       route.fulfill({ json: { result: 1, message: '成功', data: { list: [] } } }),
     );
@@ -209,7 +204,7 @@ describe('knowledge library', () => {
 
   it('keeps the search history: newest first, ten at most, no duplicates, spaces kept', async () => {
     const stored = Array.from({ length: 10 }, (_, i) => `词${i}`);
-    const { context, page } = await fx.newPage({ token, store: { huancunknowledge: stored } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { huancunknowledge: stored } });
     await page.goto('/pages/knowledge/knowledge');
     await byTestId(page, 'search-field').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/knowledge/search');
@@ -254,7 +249,7 @@ describe('knowledge library', () => {
   });
 
   it('writes a history of one on the first search and deletes it with the icon', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/knowledge/search');
     await byTestId(page, 'search-input').fill('滤芯');
     await byTestId(page, 'search-input').press('Enter');

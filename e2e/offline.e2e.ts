@@ -3,7 +3,7 @@
 // its pictures into the outbox, and sends it exactly once when the network is back, also when the
 // answer of the first send was lost. Another worker on the same phone sees none of it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   collections as collectionsOf,
   drawPicture,
@@ -16,16 +16,14 @@ import {
   pictureAddresses,
   recordOffline as recordOfflineWith,
 } from './fieldDay.ts';
-import { startApp, storeEntries, topPage, type AppFixture } from './fixture.ts';
+import { storeEntries, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
+const fx = useApp();
 let png: Buffer;
-
 beforeAll(async () => {
-  fx = await startApp();
   png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 
 const OTHER_PHONE = '13900139000';
 

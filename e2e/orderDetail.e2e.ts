@@ -3,27 +3,12 @@
 // finished-order form with rebooking, the sign-in and the booking — and one order's whole life.
 import gcoord from 'gcoord';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  byTestId,
-  goBackSettled,
-  pagePath,
-  pressBackKey,
-  readStore,
-  seeToast,
-  startApp,
-  topPage,
-  type AppFixture,
-} from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { byTestId, goBackSettled, pagePath, pressBackKey, readStore, seeToast, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 import { collections, drawPicture, keepForOffline, openAs, recordOffline } from './fieldDay.ts';
 
-let fx: AppFixture;
-let token: string;
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   // Taken out of the list, so that a page error fails its own test and no later one.
   expect(fx.pageErrors.splice(0)).toEqual([]);
@@ -111,7 +96,7 @@ describe('action buttons follow the order state', () => {
     ['1', 'W240024', [], '安装'],
     ['6', 'W240025', [], '安装'],
   ])('state %s', async (_state, no, expected, badge) => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await openDetail(page, `workerOrderNo=${no}`);
     expect(await buttons(page)).toEqual(expected);
     const badgeEl = byTestId(page, 'order-badge');
@@ -140,7 +125,7 @@ describe('required quantity', () => {
       ...(drafts.length ? { collectList101W240014: stored('101', drafts) } : {}),
       ...(otherDrafts.length ? { collectList102W240014: stored('102', otherDrafts) } : {}),
     };
-    const { context, page } = await fx.newPage({ token, store });
+    const { context, page } = await fx.newPage({ token: fx.token, store });
     await fakeSentRecords(page, sent);
     await openDetail(page, 'workerOrderNo=W240014&productId=101');
     await topPage(page)
@@ -189,7 +174,7 @@ describe('required quantity', () => {
 
   it('3 sent and a draft: "报完工" names the draft and still asks', async () => {
     const store = { collectList101W240014: JSON.stringify([{ ...draft('a'), workerOrderNo: 'W240014' }]) };
-    const { context, page } = await fx.newPage({ token, store });
+    const { context, page } = await fx.newPage({ token: fx.token, store });
     await fakeSentRecords(page, 3);
     await openDetail(page, 'workerOrderNo=W240014&productId=101');
     await topPage(page).getByTestId('sent-card').nth(2).waitFor();
@@ -201,7 +186,7 @@ describe('required quantity', () => {
   });
 
   it('2 sent of 3: "报完工" says data is missing and asks nothing', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await fakeSentRecords(page, 2);
     await openDetail(page, 'workerOrderNo=W240014');
     await topPage(page).getByTestId('sent-card').nth(1).waitFor();
@@ -213,7 +198,7 @@ describe('required quantity', () => {
 
   it('no product lines: collecting is refused, finishing asks, reports and switches home 1500 ms later', async () => {
     const no = await fx.ownOrder('W240012');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await openDetail(page, `workerOrderNo=${no}`);
     await byTestId(page, 'action-collect').click();
     await seeToast(page, '采集数量已满');
@@ -232,7 +217,7 @@ describe('required quantity', () => {
 describe('collections on the detail page', () => {
   it('deleting the first of two drafts keeps the second at position 0; deleting the last removes the key', async () => {
     const store = { collectList101W240013: JSON.stringify([draft('第一台'), draft('第二台')]) };
-    const { context, page } = await fx.newPage({ token, store });
+    const { context, page } = await fx.newPage({ token: fx.token, store });
     await openDetail(page, 'workerOrderNo=W240013&productId=101&productName=RO');
     const cards = topPage(page).getByTestId('draft-card');
     await cards.nth(1).waitFor();
@@ -264,7 +249,7 @@ describe('collections on the detail page', () => {
 
   it('shows no drafts when opened without a product', async () => {
     const { context, page } = await fx.newPage({
-      token,
+      token: fx.token,
       store: { collectList101W240013: JSON.stringify([draft('第一台')]) },
     });
     await openDetail(page, 'workerOrderNo=W240013');
@@ -274,7 +259,7 @@ describe('collections on the detail page', () => {
 
   it('a sent record is deleted only once the worker confirms, then the list reloaded; its card opens the collection detail', async () => {
     const no = await fx.ownOrder('W240016');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const deletes = track(page, 'deleteOrderDataCollect');
     await openDetail(page, `workerOrderNo=${no}&productId=104&productName=CF`);
     const cards = topPage(page).getByTestId('sent-card');
@@ -311,7 +296,7 @@ describe('collections on the detail page', () => {
 describe('remark and suspension', () => {
   it('a remark is required, sent, and then listed; the text stays in the input', async () => {
     const no = await fx.ownOrder('W240013');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await openDetail(page, `workerOrderNo=${no}`);
     await byTestId(page, 'remark-send').click();
     await seeToast(page, '请填写备注信息');
@@ -325,7 +310,7 @@ describe('remark and suspension', () => {
 
   it('suspends with a reason and the next time, then hides "挂起" and shows the red badge', async () => {
     const no = await fx.ownOrder('W240010');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const before = fx.now();
     await openDetail(page, `workerOrderNo=${no}`);
     await byTestId(page, 'action-suspend').click();
@@ -355,7 +340,7 @@ describe('remark and suspension', () => {
 
 describe('refusals', () => {
   it('a refused suspension shows the service text and keeps the dialog with its content', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.route('**/srvapp/suspendOrder**', (route) =>
       route.fulfill({ json: { result: 0, message: '工单已挂起' } }),
     );
@@ -374,7 +359,7 @@ describe('refusals', () => {
   });
 
   it('a refused acceptance shows the service text and leaves the order as it was', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.route('**/srvapp/orderReceive**', (route) =>
       route.fulfill({ json: { result: 0, message: '当前工单状态不能接单' } }),
     );
@@ -400,7 +385,7 @@ describe('map navigation', () => {
   };
 
   it('Android with all three apps: the sheet in order, the chosen route opened', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await fakePhone(context, 'android', ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240013');
     await byTestId(page, 'customer-address').click();
@@ -418,7 +403,7 @@ describe('map navigation', () => {
   });
 
   it('Android with Amap and Tencent Maps: Amap opens at once', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await fakePhone(context, 'android', ['com.autonavi.minimap', 'com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240013');
     await byTestId(page, 'customer-address').click();
@@ -428,7 +413,7 @@ describe('map navigation', () => {
   });
 
   it('Android with only Tencent Maps: the alert, nothing opened', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await fakePhone(context, 'android', ['com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240013');
     await byTestId(page, 'customer-address').click();
@@ -438,7 +423,7 @@ describe('map navigation', () => {
   });
 
   it('iOS: the three entries without a test of what is installed', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await fakePhone(context, 'ios');
     await openDetail(page, 'workerOrderNo=W240013');
     await byTestId(page, 'customer-address').click();
@@ -459,7 +444,7 @@ describe('map navigation', () => {
   });
 
   it('iOS, the chosen app cannot be opened: the alert', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await fakePhone(context, 'ios', [], true);
     await openDetail(page, 'workerOrderNo=W240013');
     await byTestId(page, 'customer-address').click();
@@ -470,7 +455,7 @@ describe('map navigation', () => {
   });
 
   it('an order without coordinates: the toast, no sheet', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await fakePhone(context, 'android', ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map']);
     await openDetail(page, 'workerOrderNo=W240003');
     await byTestId(page, 'customer-address').click();
@@ -482,7 +467,7 @@ describe('map navigation', () => {
 
 describe('second form', () => {
   it('a finished order: no "修改", no remark row, no buttons; a record opens with its own id', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/order/orderdetail?workerOrderNo=W240018');
     const cards = topPage(page).getByTestId('sent-card');
     await cards.nth(1).waitFor();
@@ -506,7 +491,7 @@ describe('second form', () => {
 
   it('rebooking sends the chosen moment in milliseconds', async () => {
     const no = await fx.ownOrder('W240009');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const sent = track(page, 'orderChangeDate');
     const before = fx.now();
     await page.goto(`/pages/order/orderdetail?workerOrderNo=${no}`);
@@ -534,7 +519,7 @@ describe('sign-in', () => {
 
   it('sends an address with "&", "#" and "50%" so that the service stores it unchanged', async () => {
     const no = await fx.ownOrder('W240010');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 23.135, longitude: 113.33 });
     const regeo = {
@@ -573,7 +558,7 @@ describe('sign-in', () => {
   it('opened on the way and tapped at the customer: the address of the fix taken at "签到" is shown, then sent', async () => {
     const no = await fx.ownOrder('W240010');
     const customer = (await stored(no)) as { lat: number; lng: number };
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await context.grantPermissions(['geolocation']);
     // On the way, by another customer's house (W240002, gcj02 24.49353, 118.11907).
     await context.setGeolocation(wgs84(24.49353, 118.11907));
@@ -604,7 +589,7 @@ describe('sign-in', () => {
     const customer = (await stored(no)) as { lat: number; lng: number };
     // The phone reports WGS-84; the customer's coordinates are gcj02.
     const { latitude, longitude } = wgs84(Number(customer.lat), Number(customer.lng));
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: latitude + north / 111_195, longitude, accuracy });
     const sent = track(page, 'orderSignIn');
@@ -723,7 +708,7 @@ describe('sign-in', () => {
   });
 
   it('"签到" where no address can be found asks five times more, then says so and sends nothing', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.5, longitude: 118.13 });
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: { status: '0', info: 'ERR' } }));
@@ -758,7 +743,7 @@ describe('sign-in', () => {
   });
 
   it('a position without an address is asked for again five times, with growing pauses, and no more once the page is closed', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.5, longitude: 118.13 });
     await page.route('**/geo/regeo**', (route) => route.fulfill({ json: { status: '0', info: 'ERR' } }));
@@ -799,7 +784,7 @@ describe('sign-in', () => {
   });
 
   it('a refused position gives the permission toast', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/order/sign?workerOrderNo=W240009');
     await seeToast(page, '请在设置里授权定位权限');
     await context.close();
@@ -809,7 +794,7 @@ describe('sign-in', () => {
 describe('booking', () => {
   it('a picked day is sent as its local midnight in seconds, with the slot; earlier days cannot be picked', async () => {
     const no = await fx.ownOrder('W240004');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const sent = track(page, 'editReserveDatetime');
     await page.goto(`/pages/appointment/appointment?workerOrderNo=${no}`);
     await byTestId(page, 'appointment-confirm').click();
@@ -851,7 +836,7 @@ describe('booking', () => {
 describe('one order from dispatch to sign-in', () => {
   it('book with a slot, accept, sign in: back on the same detail page, at state 4 with its sign-in time', async () => {
     const no = await fx.ownOrder('W240002');
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await context.grantPermissions(['geolocation']);
     // At the customer of W240002 (gcj02 24.49353, 118.11907), whose street the local geocoder then reports.
     const [longitude, latitude] = gcoord.transform([118.11907, 24.49353], gcoord.GCJ02, gcoord.WGS84) as [

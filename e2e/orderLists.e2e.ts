@@ -2,16 +2,11 @@
 // (badges, swipes, card routing, reload on show, faulty replies), the upgrade window, my orders
 // with its filter and region picker, the order search with its history, and the schedule.
 import type { CDPSession, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goBackSettled, pagePath, readStore, settled, startApp, swipeOn, topPage, type AppFixture } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { goBackSettled, pagePath, readStore, settled, swipeOn, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let token: string;
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 
 const HOME = '/pages/tabBar/index/index';
 const LIST_OP = '/srvapp/version1/getPortalList';
@@ -70,7 +65,7 @@ describe('start-up', () => {
   });
 
   it('a stored token shows the home page directly', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const seen: string[] = [];
     page.on('framenavigated', (frame) => frame === page.mainFrame() && seen.push(new URL(frame.url()).pathname));
     await page.goto('/');
@@ -99,7 +94,7 @@ describe('start-up', () => {
 
 describe('home page', () => {
   it('shows the four counters and their sum on "全部"', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.route(`**${COUNT_OP}*`, (route) =>
       route.fulfill(envelope({ toReceiveCount: 1, toDealCount: 2, hasFinishCount: 3, clearingNum: 4 })),
     );
@@ -111,7 +106,7 @@ describe('home page', () => {
   });
 
   it('opened, it asks once for the first page of the category on screen and once for the counters', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const lists = trackCalls(page, LIST_OP);
     const counts = trackCalls(page, COUNT_OP);
     let listsAnswered = 0;
@@ -134,7 +129,7 @@ describe('home page', () => {
   });
 
   it('returning from an order reloads the current category from page 1 and the counters', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const lists = trackCalls(page, LIST_OP);
     const counts = trackCalls(page, COUNT_OP);
     await page.goto(HOME);
@@ -154,7 +149,7 @@ describe('home page', () => {
   });
 
   it('changes category by mainly horizontal swipes, never past either end', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto(HOME);
     await topPage(page).getByTestId('list-area').waitFor();
     await swipe(page, 80, 10); // rightward on "全部"
@@ -192,7 +187,7 @@ describe('home page', () => {
     ['F3', '/pages/order/detail', { workerOrderNo: 'F3', productName: 'RO-600G' }],
     ['F2', '/pages/order/detail', { workerOrderNo: 'F2', productName: '' }],
   ])('home card %s opens %s with its query keys in order', async (no, detail, keys) => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.route(`**${LIST_OP}*`, fixedList);
     await page.goto(HOME);
     await topPage(page).getByTestId('panel-0').locator(`[data-order="${no}"] .card-info`).click();
@@ -203,7 +198,7 @@ describe('home page', () => {
   });
 
   it('the card header copies the order number and opens nothing; the suspension badge shows on the home card only', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.route(`**${LIST_OP}*`, fixedList);
     await page.goto(HOME);
@@ -251,7 +246,7 @@ describe('home page', () => {
     ],
     ['a connection that never answers', () => undefined],
   ])('survives %s on the list and counters; the next pull-down loads normally', async (_name, fault) => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const cdp = await context.newCDPSession(page);
     const errorsBefore = fx.pageErrors.length;
     const consoleBefore = fx.consoleErrors.length;
@@ -279,7 +274,7 @@ describe('home page', () => {
     await expect.poll(() => cards(page, 0).count()).toBeGreaterThan(0);
     expect(fx.pageErrors.slice(errorsBefore)).toEqual([]);
     expect(fx.consoleErrors.slice(consoleBefore).filter((e) => /unhandled|uncaught/i.test(e))).toEqual([]);
-    expect((await readStore(page)).pig_token).toBe(token);
+    expect((await readStore(page)).pig_token).toBe(fx.token);
     expect(pagePath(page)).toBe(HOME);
     await context.close();
   });
@@ -353,7 +348,7 @@ describe('upgrade window', () => {
   const windowShown = (page: Page) => page.getByTestId('upgrade-window').isVisible();
 
   it('asks the service on Android with the installed code; an equal code shows nothing', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await android(page);
     await watchVersionCheck(page);
     const checks = trackCalls(page, '/srvapp/getAppVersion');
@@ -369,7 +364,7 @@ describe('upgrade window', () => {
   });
 
   it('in a browser it sends nothing', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await watchVersionCheck(page);
     const checks = trackCalls(page, '/srvapp/getAppVersion');
     await page.goto(HOME);
@@ -383,7 +378,7 @@ describe('upgrade window', () => {
   });
 
   it.each([134, '134'])('offered code %j opens the window with one line per backslash-n', async (versionCode) => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await android(page);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ versionCode }))));
     await page.goto(HOME);
@@ -399,7 +394,7 @@ describe('upgrade window', () => {
   });
 
   it('a mandatory upgrade survives a backdrop tap with the tab bar hidden, until its download has finished', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await android(page, { status: 404 });
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
     await page.goto(HOME);
@@ -421,7 +416,7 @@ describe('upgrade window', () => {
   });
 
   it('takes progress reports at most every 200 ms, checks the package and installs it', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await android(page);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
     await page.goto(HOME);
@@ -450,7 +445,7 @@ describe('upgrade window', () => {
   });
 
   it('a download that gets no answer keeps the window, so the worker can try again', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await android(page, { status: 0 });
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer({ forceUpdate: true }))));
     await page.goto(HOME);
@@ -467,7 +462,7 @@ describe('upgrade window', () => {
     [{ installs: false }, '安装升级包失败', ['digest', 'install']],
     [{ digest: 'f'.repeat(64) }, '升级包校验失败', ['digest']],
   ])('a failed check or installation (%j) toasts "%s" and installs nothing else', async (fake, text, steps) => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await android(page, fake);
     await page.route('**/srvapp/getAppVersion*', (route) => route.fulfill(envelope(offer())));
     await page.goto(HOME);
@@ -482,7 +477,7 @@ describe('upgrade window', () => {
 
 describe('my orders', () => {
   it('opens at the category of TabCur', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/order/list?TabCur=3');
     await expect.poll(() => activeTab(page)).toBe('已完成');
     await expect.poll(() => cards(page, 3).count()).toBeGreaterThan(0);
@@ -492,7 +487,7 @@ describe('my orders', () => {
   });
 
   it('a searched number goes to the "全部" list and shows in the bar; the clear icon takes it away', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const lists = trackCalls(page, LIST_OP);
     await page.goto('/pages/order/list?TabCur=0&userPhone=13600001001');
     await expect.poll(() => lists.find((c) => c.orderStateType === '0')?.userPhone).toBe('13600001001');
@@ -547,7 +542,7 @@ describe('my orders', () => {
   }
 
   it('a search sends what is filled and the state its field shows, each of the five, with the paging, nothing else', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const lists = trackCalls(page, LIST_OP);
     await page.goto('/pages/order/list?TabCur=2');
     await expect.poll(() => lists.length).toBeGreaterThan(4);
@@ -594,7 +589,7 @@ describe('my orders', () => {
   });
 
   it('a time chosen as 2024-05-20 08:00:00 China time goes as 1716163200; the next picker starts there', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const lists = trackCalls(page, LIST_OP);
     await page.goto('/pages/order/list');
     await openFilter(page);
@@ -636,7 +631,7 @@ describe('my orders', () => {
   });
 
   it('the region picker offers each level the children of the level above and empties lower levels on a new choice', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     const lists = trackCalls(page, LIST_OP);
     const regions = trackCalls(page, '/srvapp/areaList');
     await page.goto('/pages/order/list');
@@ -691,7 +686,7 @@ describe('order search', () => {
   const history = async (page: Page) => (await readStore(page)).huancun1;
 
   it('a new text drops the oldest of ten and opens a new list with it; a repeated one moves to the front', async () => {
-    const { context, page } = await fx.newPage({ token, store: { huancun1: TEN } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { huancun1: TEN } });
     await page.goto('/pages/tabBar/index/search');
     await topPage(page).getByTestId('history-entry').first().waitFor();
     expect(await topPage(page).getByTestId('history-entry').allTextContents()).toEqual(TEN);
@@ -711,7 +706,7 @@ describe('order search', () => {
   });
 
   it('each search opens a further list page above the search page', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/order/list?TabCur=0&userPhone=13600001001');
     await topPage(page).getByTestId('list-search-button').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/index/search');
@@ -731,7 +726,7 @@ describe('order search', () => {
   });
 
   it('an empty field toasts "不能是空的" and stays; opened without a number the field takes no focus; the delete icon empties the history', async () => {
-    const { context, page } = await fx.newPage({ token, store: { huancun1: ['138'] } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { huancun1: ['138'] } });
     await page.goto('/pages/tabBar/index/search?userPhone=');
     expect(
       await topPage(page)
@@ -753,7 +748,7 @@ describe('schedule', () => {
   const localStart = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 1000 - 8 * 3600;
 
   async function openSchedule(at: string) {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.clock.setSystemTime(new Date(at));
     const lists = trackCalls(page, LIST_OP);
     await page.goto('/pages/schedule/index');

@@ -3,7 +3,7 @@
 // record's answer lost on a working network. Each time exactly one record arrives, every picture
 // it names is on the bucket, and no tab ever shows the entry failed.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   collections,
   drawPicture,
@@ -15,16 +15,14 @@ import {
   recordCollection,
   recordOffline,
 } from './fieldDay.ts';
-import { topPage, type AppFixture, startApp } from './fixture.ts';
+import { topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
+const fx = useApp();
 let png: Buffer;
-
 beforeAll(async () => {
-  fx = await startApp();
   png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 
 /** The object key a bucket upload form names. */
 function formKey(body: Buffer | null): string {

@@ -1,16 +1,11 @@
 // Navigation over the Ionic router: a page that replaces itself keeps the pages below it, so
 // going back from its replacement lands where the replaced page was opened from.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTestId, pagePath, pressBackKey, startApp, topPage, type AppFixture } from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { byTestId, pagePath, pressBackKey, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let token: string;
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });
@@ -40,7 +35,7 @@ describe('replace, then back', () => {
       how: 'the title-bar back button',
     },
   ])('settings → $replacement → $how shows the user tab again', async ({ row, replacement, title, back }) => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto(USER);
     await byTestId(page, 'row-settings').click();
     await expect.poll(() => pagePath(page)).toBe(SET);

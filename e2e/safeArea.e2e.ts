@@ -3,16 +3,11 @@
 // through Ionic's safe-area variables), the title bar's content and the tab bar's buttons keep
 // clear of both, and the page's background still reaches the screen's edges.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, startApp, type AppFixture } from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pagePath } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let token: string;
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });
@@ -22,7 +17,7 @@ const STATUS_BAR = 47;
 const GESTURE_AREA = 34;
 
 async function openWithInsets(path: string): Promise<Page> {
-  const { page } = await fx.newPage({ token });
+  const { page } = await fx.newPage({ token: fx.token });
   await page.addInitScript(
     ({ top, bottom }) => {
       document.addEventListener('DOMContentLoaded', () => {
@@ -69,7 +64,7 @@ describe('safe-area insets', () => {
   );
 
   it('leave a page without insets as it was', async () => {
-    const { page } = await fx.newPage({ token });
+    const { page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/tabBar/index/index');
     await page.locator('ion-title').first().waitFor();
     const title = await box(page, '.ion-page[data-pathname="/pages/tabBar/index/index"] ion-title');

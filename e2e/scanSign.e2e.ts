@@ -3,40 +3,24 @@
 // bucket, and the customer's signature stamped, uploaded and kept in a draft across a reload.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  pagePath,
-  pressBackKey,
-  readStore,
-  seeToast,
-  startApp,
-  tapAddCell,
-  topPage,
-  type AppFixture,
-} from './fixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pagePath, pressBackKey, readStore, seeToast, tapAddCell, topPage } from './fixture.ts';
+import { drawPicture } from './fieldDay.ts';
+import { useApp } from './useApp.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 const CODES = JSON.parse(fixture('codes.json').toString('utf8')) as Record<string, string>;
 const ROUTER = 'RO-600G 厨下净水器';
 
-let fx: AppFixture;
-let token: string;
+const fx = useApp({ signedIn: true });
 let blank: Buffer;
-
 beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-  // A picture without any code: a screenshot of a plain page.
-  const { context, page } = await fx.newPage();
-  await page.setContent('<body style="margin:0;background:linear-gradient(#8ac,#fc8)"></body>');
-  blank = await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } });
-  await context.close();
+  blank = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 
 async function openForm(order: string): Promise<{ context: BrowserContext; page: Page; form: Locator }> {
   const no = await fx.ownOrder(order);
-  const { context, page } = await fx.newPage({ token });
+  const { context, page } = await fx.newPage({ token: fx.token });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 24.4818, longitude: 118.1281 });
   await page.goto(`/pages/order/addCollect?workerOrderNo=${no}`);

@@ -1,17 +1,12 @@
 // A send answered with status 200 but no envelope (something in front of the service answered)
 // stored nothing: the draft and everything typed stay, and the worker is told to try again.
-import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath, readStore, seeToast, startApp, topPage, type AppFixture } from './fixture.ts';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pagePath, readStore, seeToast } from './fixture.ts';
+import { onPage } from './fieldDay.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let token: string;
-
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 
 const ROUTER = 'RO-600G 厨下净水器';
 const ORDER = 'W240013';
@@ -59,20 +54,13 @@ function answerWith(body: string) {
   return (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body });
 }
 
-async function onPage(page: Page, pathname: string) {
-  await expect.poll(() => pagePath(page)).toBe(pathname);
-  const shown = topPage(page);
-  await shown.locator('ion-title').waitFor();
-  return shown;
-}
-
 describe('a send answered by something that is not the service', () => {
   it.each(NOT_ENVELOPES)(
     'sending a draft answered with %s keeps the draft, also after a reload',
     async (_name, body) => {
       const draft = await completeDraft('不丢');
       const before = await sentCollections();
-      const { context, page } = await fx.newPage({ token, store: { [DRAFT_KEY]: JSON.stringify([draft]) } });
+      const { context, page } = await fx.newPage({ token: fx.token, store: { [DRAFT_KEY]: JSON.stringify([draft]) } });
       await page.route('**/srvapp/orderDataCollectByConfig*', answerWith(body));
       await page.goto(
         `/pages/order/lateradd?workerOrderNo=${ORDER}&index=0&productId=101&productName=${encodeURIComponent(ROUTER)}`,

@@ -6,21 +6,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clientDir, pagePath, startApp, topPage, type AppFixture } from './fixture.ts';
-import { onPage, recordCollection } from './fieldDay.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clientDir, pagePath, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
+import { drawPicture, onPage, outboxSize, recordCollection } from './fieldDay.ts';
 
-let fx: AppFixture;
+const fx = useApp();
 let png: Buffer;
-
 beforeAll(async () => {
-  fx = await startApp();
-  const { context, page } = await fx.newPage();
-  await page.setContent('<body style="margin:0;background:linear-gradient(#8ac,#fc8)"></body>');
-  png = await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 150 } });
-  await context.close();
+  png = await drawPicture(fx);
 });
-afterAll(() => fx?.close());
 afterEach(() => {
   expect(fx.pageErrors).toEqual([]);
 });
@@ -114,21 +109,6 @@ function findOnPhone(page: Page, texts: string[]): Promise<Hit[]> {
     }
     return hits;
   }, texts);
-}
-
-/** How many outbox entries the phone holds, of any worker. */
-function outboxSize(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('torvale-kept');
-        open.onsuccess = () => {
-          const request = open.result.transaction('outbox').objectStore('outbox').count();
-          request.onsuccess = () => resolve(request.result);
-        };
-        open.onerror = () => resolve(-1);
-      }),
-  );
 }
 
 /**

@@ -1,21 +1,16 @@
 // The app shell: every registered page opens by its path with its title, a reload keeps the
 // page, and the back key goes back one page (or, with nothing below, to the entry page).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pages } from '../app/src/router/registry.ts';
 import type { Page } from 'playwright-core';
-import { startApp, type AppFixture } from './fixture.ts';
 
-let fx: AppFixture;
-let token: string;
-beforeAll(async () => {
-  fx = await startApp();
-  token = (await fx.session()).token;
-});
-afterAll(() => fx?.close());
+import { useApp } from './useApp.ts';
+
+const fx = useApp({ signedIn: true });
 
 describe('page registry', () => {
   it('every page with a title bar opens by its path and shows its registry title', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     for (const entry of pages.filter((p) => !p.ownTitle)) {
       await page.goto(entry.path);
       const title = page.locator('.ion-page:not(.ion-page-hidden) ion-title').first();
@@ -25,7 +20,7 @@ describe('page registry', () => {
   });
 
   it('a reload keeps the page and its query', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/order/cs?from=test');
     await page.reload();
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/pages/order/cs?from=test');
@@ -34,7 +29,7 @@ describe('page registry', () => {
   });
 
   it('the back key on a page with nothing below shows the entry page', async () => {
-    const { context, page } = await fx.newPage({ token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/developed/developed');
     await page.locator('ion-title', { hasText: '敬请期待' }).waitFor();
     // The back key is taken once the shell has started listening for it; press until it is.
@@ -68,7 +63,7 @@ describe('start-up', () => {
   }
 
   it('on the entry page, its own chunk is asked for by index.html and the home page shows from it; the login page never asks for it', async () => {
-    const home = await fx.newPage({ token });
+    const home = await fx.newPage({ token: fx.token });
     const askedByHome = filesAskedFor(home.page);
     await home.page.goto('/');
     await home.page.locator('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]').first().waitFor();

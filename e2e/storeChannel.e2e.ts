@@ -2,44 +2,27 @@
 // offers a newer version (DEMO_UPGRADE). Its button opens the store page instead of fetching a
 // package; on iOS too; a mandatory upgrade stays open after the store page has opened.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildClient } from './buildClient.ts';
-import { startApp, type AppFixture } from './fixture.ts';
+
+import { useApp } from './useApp.ts';
 
 const OUT_DIR = 'dist-store';
 const STORE_URL = 'https://store.torvale.test/apps/torvale';
 const HOME = '/pages/tabBar/index/index';
 
-let fx: AppFixture;
-let token: string;
-
-/** Sets environment values while `task` runs (the service reads its settings from there). */
-async function withEnv<T>(values: Record<string, string>, task: () => Promise<T>): Promise<T> {
-  const before = Object.fromEntries(Object.keys(values).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, values);
-  try {
-    return await task();
-  } finally {
-    for (const [k, v] of Object.entries(before)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
-
-beforeAll(async () => {
-  buildClient(OUT_DIR, { VITE_CHANNEL: 'store', VITE_STORE_URL: STORE_URL });
-  fx = await withEnv({ TORVALE_OUT_DIR: OUT_DIR, DEMO_UPGRADE: '1' }, startApp);
-  token = (await fx.session()).token;
+const fx = useApp({
+  signedIn: true,
+  before: () => buildClient(OUT_DIR, { VITE_CHANNEL: 'store', VITE_STORE_URL: STORE_URL }),
+  env: { TORVALE_OUT_DIR: OUT_DIR, DEMO_UPGRADE: '1' },
 });
-afterAll(() => fx?.close());
 
 /**
  * A page on a phone of the given platform, with every request and every call of the package
  * facility noted, and the store page answered.
  */
 async function phonePage(platform: 'android' | 'ios') {
-  const { context, page } = await fx.newPage({ token });
+  const { context, page } = await fx.newPage({ token: fx.token });
   await page.addInitScript((p) => {
     const w = window as any;
     w.__torvaleFakePlatform = p;

@@ -4,19 +4,18 @@
 import { cpSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildClient } from './buildClient.ts';
 import { onPage } from './fieldDay.ts';
-import { clientDir, pressBackKey, startApp, topPage, type AppFixture } from './fixture.ts';
+import { clientDir, pressBackKey, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
 // The folder the service serves, under app/ (the fixture serves app/$TORVALE_OUT_DIR): the
 // current build at first, the next one once it is deployed.
 const LIVE = 'dist-update-live';
 const liveDir = join(clientDir(), '..', LIVE);
 
-let fx: AppFixture;
 let nextDir: string;
-let token: string;
 
 /** The build's own start script, as its page names it. */
 const entryScript = (html: string) => /\/assets\/index-[\w-]+\.js/.exec(html)?.[0];
@@ -29,28 +28,21 @@ function deployNext(): void {
   cpSync(nextDir, liveDir, { recursive: true });
 }
 
-beforeAll(async () => {
-  // Another build setting gives the next build other files, and so another service worker.
-  nextDir = buildClient('dist-update-next', { VITE_STORE_URL: 'https://store.example.invalid/torvale' });
-  rmSync(liveDir, { recursive: true, force: true });
-  cpSync(clientDir(), liveDir, { recursive: true });
-  const given = process.env.TORVALE_OUT_DIR;
-  process.env.TORVALE_OUT_DIR = LIVE;
-  const started = startApp();
-  // startApp has read the folder: the other files of this worker keep theirs.
-  if (given === undefined) delete process.env.TORVALE_OUT_DIR;
-  else process.env.TORVALE_OUT_DIR = given;
-  fx = await started;
-  token = (await fx.session()).token;
+const fx = useApp({
+  signedIn: true,
+  before: () => {
+    // Another build setting gives the next build other files, and so another service worker.
+    nextDir = buildClient('dist-update-next', { VITE_STORE_URL: 'https://store.example.invalid/torvale' });
+    rmSync(liveDir, { recursive: true, force: true });
+    cpSync(clientDir(), liveDir, { recursive: true });
+  },
+  env: { TORVALE_OUT_DIR: LIVE },
 });
-afterAll(async () => {
-  await fx?.close();
-  rmSync(liveDir, { recursive: true, force: true });
-});
+afterAll(() => rmSync(liveDir, { recursive: true, force: true }));
 
 /** The app as a worker left it open: its service worker active and in control. */
 async function openControlled(path: string) {
-  const opened = await fx.newPage({ token });
+  const opened = await fx.newPage({ token: fx.token });
   await opened.page.goto(path);
   await opened.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await opened.page.reload();

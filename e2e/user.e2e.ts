@@ -1,27 +1,11 @@
 // The user centre, profile, settings, qualifications, insurance, feedback board, about page and
 // the web shop against the local service.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  byTestId,
-  pagePath,
-  pressBackKey,
-  readStore,
-  seeToast,
-  settled,
-  startApp,
-  storeEntries,
-  topPage,
-  type AppFixture,
-} from './fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { byTestId, pagePath, pressBackKey, readStore, seeToast, settled, storeEntries, topPage } from './fixture.ts';
+import { useApp } from './useApp.ts';
 
-let fx: AppFixture;
-let demo: { token: string; user: Record<string, unknown> };
-beforeAll(async () => {
-  fx = await startApp();
-  demo = await fx.session();
-});
-afterAll(() => fx?.close());
+const fx = useApp({ signedIn: true });
 afterEach(() => {
   // Taken out of the list, so that a page error fails its own test and no later one.
   expect(fx.pageErrors.splice(0)).toEqual([]);
@@ -54,7 +38,7 @@ const accepted = async (token: string) => (await fx.request('/srvapp/getPortalCo
 
 describe('user centre', () => {
   it('shows the badges by count, the default avatar and "游客", and the service figures', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: { phone: '13800138000' } } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { user_info: { phone: '13800138000' } } });
     await page.route('**/srvapp/getPortalCount**', (route) =>
       route.fulfill({
         json: {
@@ -72,7 +56,7 @@ describe('user centre', () => {
     expect(await byTestId(page, 'user-avatar').getAttribute('src')).toBe('/static/user.png');
     expect(await byTestId(page, 'user-name').textContent()).toBe('游客');
 
-    const figures = (await fx.request('/srvapp/countWorkerOrderNum', { token: demo.token })).json.data;
+    const figures = (await fx.request('/srvapp/countWorkerOrderNum', { token: fx.token })).json.data;
     await expect.poll(() => byTestId(page, 'figure-month-finish').textContent()).toBe(String(figures.monthFinishNum));
     expect(await byTestId(page, 'figure-day').textContent()).toBe(String(figures.dayNum));
     await expect.poll(() => byTestId(page, 'service-phone').textContent()).toBe('400-800-1234');
@@ -87,13 +71,13 @@ describe('user centre', () => {
   });
 
   it('without the service shows the figures and counts last fetched with the offline bar, or "--"', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
     const cut = () => context.route('**/srvapp/**', (route) => route.abort('internetdisconnected'));
     const figureTexts = () =>
       Promise.all(
         ['figure-day', 'figure-day-finish', 'figure-month-finish'].map((id) => byTestId(page, id).textContent()),
       );
-    const figures = (await fx.request('/srvapp/countWorkerOrderNum', { token: demo.token })).json.data;
+    const figures = (await fx.request('/srvapp/countWorkerOrderNum', { token: fx.token })).json.data;
     const online = [figures.dayNum, figures.dayFinishNum, figures.monthFinishNum].map(String);
 
     await page.goto('/pages/tabBar/user/user');
@@ -116,7 +100,7 @@ describe('user centre', () => {
     await context.close();
 
     // Nothing kept: no figures, no bar.
-    const fresh = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const fresh = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
     await fresh.context.route('**/srvapp/**', (route) => route.abort('internetdisconnected'));
     await fresh.page.goto('/pages/tabBar/user/user');
     await expect
@@ -132,9 +116,9 @@ describe('user centre', () => {
   });
 
   it('opens the agreements in the page viewer and the profile from the header', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token, store: { user_info: demo.user } });
+    const { context, page } = await fx.newPage({ token: fx.token, store: { user_info: fx.user } });
     await page.goto('/pages/tabBar/user/user');
-    expect(await byTestId(page, 'user-name').textContent()).toBe(demo.user.name);
+    expect(await byTestId(page, 'user-name').textContent()).toBe(fx.user.name);
     await byTestId(page, 'row-agreement').click();
     await expect
       .poll(() => decodeURIComponent(page.url()))
@@ -147,16 +131,16 @@ describe('user centre', () => {
 
     await byTestId(page, 'open-profile').click();
     await expect.poll(() => byTestId(page, 'profile-phone').textContent()).toBe('13800138000');
-    expect(await byTestId(page, 'profile-name').textContent()).toBe(demo.user.name);
-    expect(await byTestId(page, 'profile-company').textContent()).toBe(demo.user.websitName);
+    expect(await byTestId(page, 'profile-name').textContent()).toBe(fx.user.name);
+    expect(await byTestId(page, 'profile-company').textContent()).toBe(fx.user.websitName);
     expect(await byTestId(page, 'profile-contract').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await byTestId(page, 'profile-avatar').click();
-    expect(await page.getByTestId('picture-preview').locator('img').getAttribute('src')).toBe(demo.user.headPicUrl);
+    expect(await page.getByTestId('picture-preview').locator('img').getAttribute('src')).toBe(fx.user.headPicUrl);
     await context.close();
   });
 
   it('follows a downward drag up to 80 px, holds it there, and springs back on release', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/tabBar/user/user');
     const area = byTestId(page, 'pull-area');
     const touch = (type: string, y: number) =>
@@ -186,8 +170,8 @@ describe('user centre', () => {
 describe('settings', () => {
   it('clears the store on "清空缓存" and stays with the old size', async () => {
     const { context, page } = await fx.newPage({
-      token: demo.token,
-      store: { user_info: demo.user, huancunknowledge: ['滤芯'] },
+      token: fx.token,
+      store: { user_info: fx.user, huancunknowledge: ['滤芯'] },
     });
     await page.goto('/pages/tabBar/user/set');
     const size = byTestId(page, 'store-size');
@@ -223,7 +207,7 @@ describe('settings', () => {
   });
 
   it('"上门提醒" is on by default and the choice stays on the phone', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/tabBar/user/set');
     const checked = () =>
       byTestId(page, 'visit-reminders-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked);
@@ -240,7 +224,7 @@ describe('settings', () => {
     ['the installed version', 133, '当前是最新版本'],
     ['no answer', null, '网络不可用，请联网后重试'],
   ] as const)('"检查更新" on Android with %s offered says what the service answered', async (_case, offered, shows) => {
-    const { context, page } = await fx.newPage({ token: demo.token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.addInitScript(() => ((window as { __torvaleFakePlatform?: string }).__torvaleFakePlatform = 'android'));
     await page.route('**/srvapp/getAppVersion*', (route) =>
       offered === null
@@ -268,7 +252,7 @@ describe('settings', () => {
   });
 
   it('replaces itself with the about page, which shows the version name', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/tabBar/user/user');
     await byTestId(page, 'row-settings').click();
     await expect.poll(() => pagePath(page)).toBe('/pages/tabBar/user/set');
@@ -379,7 +363,7 @@ describe('settings', () => {
 
 describe('qualifications, insurance and the feedback board', () => {
   it('shows the qualification rows that hold a value and previews a thumbnail', async () => {
-    const { context, page } = await fx.newPage({ token: demo.token });
+    const { context, page } = await fx.newPage({ token: fx.token });
     await page.goto('/pages/my/qualify');
     const card = byTestId(page, 'qualify-card');
     await expect.poll(() => card.locator('.record-row').count()).toBe(7);
@@ -448,7 +432,7 @@ describe('shop', () => {
       (items) => {
         for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
       },
-      storeEntries({ pig_token: demo.token, user_info: demo.user }),
+      storeEntries({ pig_token: fx.token, user_info: fx.user }),
     );
     await opened.page.goto('/pages/tabBar/shop/shop');
     await expect.poll(() => pagePath(opened.page)).toBe(SHOP);

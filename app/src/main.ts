@@ -8,6 +8,7 @@ import { hideSplash, platformName } from './platform/device';
 import { askPersistentStorage } from './platform/keptDb';
 import { setStorageSync } from './platform/store';
 import { TO_LOGIN_KEY } from './platform/storeKeys';
+import { followSystemTextSize } from './platform/textZoom';
 import { router } from './router';
 import { ENTRY_PAGE, LOGIN_PAGE } from './router/paths';
 import { captureErrors } from './startup/errorCapture';
@@ -23,6 +24,8 @@ import './theme/app.css';
 const startedAt = Date.now();
 
 async function start(): Promise<void> {
+  // The phone's text size, before the first page is laid out.
+  void followSystemTextSize();
   await storesLoaded;
   // A relaunch on the entry page paints its first list from the kept copy: read while the app is
   // set up. The queries come with the page's modules, which index.html has already asked for.

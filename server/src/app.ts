@@ -20,6 +20,7 @@ import { openDatabase, type Database } from './database.ts';
 import { ok, fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
 import { input, validationMessage } from './input.ts';
 import accountRoutes from './routes/account.ts';
+import agreementRoutes from './routes/agreements.ts';
 import bucketRoutes from './routes/bucket.ts';
 import collectRoutes from './routes/collect.ts';
 import contentRoutes from './routes/content.ts';
@@ -41,6 +42,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Every route module of the service, registered in this order. */
 const ROUTES: RoutePlugin[] = [
   accountRoutes,
+  agreementRoutes,
   bucketRoutes,
   collectRoutes,
   contentRoutes,

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Database } from './database.ts';
 import { fail, ok, SESSION_EXPIRED_MESSAGE, statusEnvelope } from './envelope.ts';
+import { sessionRepository } from './repositories/sessions.ts';
 import { DAY } from './time.ts';
 import type { WorkerRow } from './workers.ts';
 
@@ -61,35 +62,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function createContext(db: Database, config: ServerConfig): RouteContext {
-  const findSession = db.prepare(
-    `SELECT w.*, s.lastUsedAt AS sessionLastUsedAt FROM sessions s JOIN workers w ON w.id = s.workerId
-     WHERE s.tokenHash = ? AND w.status = 'active'`,
-  );
-  const touchSession = db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?');
-  const insertSession = db.prepare(
-    'INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES (?, ?, ?, ?)',
-  );
-  const deleteSession = db.prepare('DELETE FROM sessions WHERE tokenHash = ?');
-  const deleteWorkerSessions = db.prepare('DELETE FROM sessions WHERE workerId = ?');
-  const sweepSessions = db.prepare('DELETE FROM sessions WHERE lastUsedAt < ?');
+  const sessions = sessionRepository(db);
 
   const idleLimit = config.sessionIdleDays * DAY;
   const refuse = (reply: FastifyReply) => reply.code(401).send(statusEnvelope(401, SESSION_EXPIRED_MESSAGE));
-  const sweep = () => sweepSessions.run(config.clock() - idleLimit);
+  const sweep = () => sessions.sweep(config.clock() - idleLimit);
 
   const sessionWorker = (token: string): WorkerRow | undefined => {
     if (!TOKEN.test(token)) return undefined;
     const tokenHash = hashToken(token.toLowerCase());
-    const found = findSession.get(tokenHash) as (WorkerRow & { sessionLastUsedAt: number }) | undefined;
+    const found = sessions.find(tokenHash);
     if (!found) return undefined;
     const now = config.clock();
     const { sessionLastUsedAt, ...worker } = found;
     if (now - sessionLastUsedAt > idleLimit) {
-      deleteSession.run(tokenHash);
+      sessions.delete(tokenHash);
       return undefined;
     }
     // The last use is kept to the minute: enough for a limit of days, and most calls write nothing.
-    if (now - sessionLastUsedAt >= TOUCH_INTERVAL_MS) touchSession.run(now, tokenHash);
+    if (now - sessionLastUsedAt >= TOUCH_INTERVAL_MS) sessions.touch(tokenHash, now);
     return worker;
   };
 
@@ -128,15 +119,15 @@ export function createContext(db: Database, config: ServerConfig): RouteContext 
       sweep();
       const token = randomBytes(32).toString('hex');
       const now = config.clock();
-      insertSession.run(hashToken(token), workerId, now, now);
+      sessions.insert(hashToken(token), workerId, now);
       return token;
     },
     endSession(request) {
       const token = bearerToken(request);
-      if (token) deleteSession.run(hashToken(token));
+      if (token) sessions.delete(hashToken(token));
     },
     endWorkerSessions(workerId) {
-      deleteWorkerSessions.run(workerId);
+      sessions.deleteOfWorker(workerId);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { transaction, type Database } from './database.ts';
+import { loginAttemptRepository } from './repositories/loginAttempts.ts';
 import { DAY, HOUR, MINUTE } from './time.ts';
 
 // Failed password logins, counted per phone and source address: a stranger guessing from
@@ -29,27 +30,20 @@ export const passwordLoginClosedText = (waitMs: number) =>
 export type LoginAttempt = { attempt: number } | { refusal: string };
 
 export function createLoginFailures(db: Database, now: () => number) {
-  const nthLatestOfPair = db.prepare(
-    'SELECT failedAt FROM loginFailures WHERE phone = ? AND address = ? AND failedAt > ? ORDER BY failedAt DESC LIMIT 1 OFFSET ?',
-  );
-  const nthLatestOfPhone = db.prepare(
-    'SELECT failedAt FROM loginFailures WHERE phone = ? AND failedAt > ? ORDER BY failedAt DESC LIMIT 1 OFFSET ?',
-  );
-  const add = db.prepare('INSERT INTO loginFailures (phone, address, failedAt) VALUES (?, ?, ?)');
-  const clearPairUpTo = db.prepare('DELETE FROM loginFailures WHERE phone = ? AND address = ? AND id <= ?');
-  const clearPhone = db.prepare('DELETE FROM loginFailures WHERE phone = ?');
+  const attempts = loginAttemptRepository(db);
 
   /** When the window that holds `failures` of the rows ends, or 0 when it holds fewer. */
-  const heldUntil = (row: unknown, windowMs: number) => (row ? (row as { failedAt: number }).failedAt + windowMs : 0);
+  const heldUntil = (failedAt: number | undefined, windowMs: number) =>
+    failedAt === undefined ? 0 : failedAt + windowMs;
 
   /** Why a password login of the phone from the address is refused now, or null. */
   function refusal(phone: string, address: string): string | null {
     const at = now();
-    const closedUntil = heldUntil(nthLatestOfPhone.get(phone, at - DAY, MAX_PHONE_LOGIN_FAILURES - 1), DAY);
+    const closedUntil = heldUntil(attempts.nthLatestOfPhone(phone, at - DAY, MAX_PHONE_LOGIN_FAILURES - 1), DAY);
     if (closedUntil > at) return passwordLoginClosedText(closedUntil - at);
     const pausedUntil = Math.max(
       ...LOGIN_PAUSES.map(({ failures, windowMs }) =>
-        heldUntil(nthLatestOfPair.get(phone, address, at - windowMs, failures - 1), windowMs),
+        heldUntil(attempts.nthLatestOfPair(phone, address, at - windowMs, failures - 1), windowMs),
       ),
     );
     return pausedUntil > at ? loginLockedText(pausedUntil - at) : null;
@@ -65,16 +59,20 @@ export function createLoginFailures(db: Database, now: () => number) {
       return transaction(db, () => {
         const refused = refusal(phone, address);
         if (refused) return { refusal: refused };
-        return { attempt: Number(add.run(phone, address, now()).lastInsertRowid) };
+        return { attempt: attempts.add(phone, address, now()) };
       });
     },
     /** A success at the address forgets that address's failures before it; attempts still running keep theirs. */
     succeeded(phone: string, address: string, attempt = Number.MAX_SAFE_INTEGER): void {
-      clearPairUpTo.run(phone, address, attempt);
+      attempts.clearPairUpTo(phone, address, attempt);
     },
     /** A new password makes the guesses at the old one moot. */
     passwordChanged(phone: string): void {
-      clearPhone.run(phone);
+      attempts.clearPhone(phone);
+    },
+    /** Forgets failures no window counts any more. */
+    sweep(before: number): void {
+      attempts.sweep(before);
     },
   };
 }

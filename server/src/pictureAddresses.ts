@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { OBJECT_KEY_PREFIX, objectKeyProblem } from './bucketPolicy.ts';
 import { filesDir } from './config.ts';
 import type { RouteContext } from './context.ts';
-import { statement } from './database.ts';
+import { bucketObjectRepository } from './repositories/bucketObjects.ts';
 
 // Every picture address the service stores must name an object of its own bucket that the
 // worker uploaded under their own policy, or a seeded picture: a phone can then neither put a
@@ -55,19 +55,18 @@ export function pictureCheck(ctx: RouteContext) {
   ): string | null => {
     const prefixes = bucketPrefixes(ctx, request);
     const workerId = ctx.worker(request).id;
-    const uploader = statement(ctx.db, 'SELECT workerId FROM bucketObjectMeta WHERE objectKey = ?');
-    const received = statement(ctx.db, 'SELECT 1 FROM bucketObjects WHERE objectKey = ?');
+    const objects = bucketObjectRepository(ctx.db);
     for (const address of addresses) {
       if (address === '') continue;
       const key = keyOf(address, prefixes);
       if (key === null) return PICTURE_ADDRESS_INVALID;
       if (!statSync(join(root, key), { throwIfNoEntry: false })?.isFile()) return PICTURE_MISSING;
       if (key.startsWith(SEED_FOLDER) || kept.has(address)) continue;
-      const row = uploader.get(key) as { workerId: number | null } | undefined;
+      const row = objects.uploader(key);
       if (row?.workerId === workerId) continue;
       // An object the bucket took no receipt of was stored before uploads named their worker: a
       // draft or an outbox entry of that time names it, and must still go through.
-      if (received.get(key) === undefined) continue;
+      if (!objects.received(key)) continue;
       return PICTURE_OF_ANOTHER_WORKER;
     }
     return null;

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { transaction, type Database } from './database.ts';
+import { smsCodeRepository } from './repositories/smsCodes.ts';
 import { DAY, HOUR, MINUTE } from './time.ts';
 
 // SMS codes: one live code per phone, kept as a digest, and the limits on sending and guessing
@@ -33,15 +34,6 @@ export const CODE_MESSAGES = {
   dailyCodes: '今日获取验证码次数已达上限，请明天再试',
 };
 
-interface CodeRow {
-  phone: string;
-  codeHash: string;
-  /** Wrong guesses of this code, from all addresses. */
-  attempts: number;
-  sentAt: number;
-  expiresAt: number;
-}
-
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 // Codes are kept only as digests, bound to their phone number.
 const codeDigest = (phone: string, code: string) => sha256(`${phone}:${code}`);
@@ -53,46 +45,10 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 export function createSmsCodes(db: Database, now: () => number) {
-  const findCode = db.prepare('SELECT * FROM smsCodes WHERE phone = ?');
-  const saveCode = db.prepare(
-    `INSERT INTO smsCodes (phone, codeHash, type, attempts, sentAt, expiresAt) VALUES (?, ?, ?, 0, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, type = excluded.type, attempts = 0,
-       sentAt = excluded.sentAt, expiresAt = excluded.expiresAt`,
-  );
-  const countAttempt = db.prepare('UPDATE smsCodes SET attempts = attempts + 1 WHERE phone = ?');
-  const dropCode = db.prepare('DELETE FROM smsCodes WHERE phone = ?');
-  const addressAttempts = db.prepare('SELECT attempts FROM codeAttempts WHERE phone = ? AND address = ?');
-  const countAddressAttempt = db.prepare(
-    `INSERT INTO codeAttempts (phone, address, attempts) VALUES (?, ?, 1)
-     ON CONFLICT(phone, address) DO UPDATE SET attempts = attempts + 1`,
-  );
-  const dropAttempts = db.prepare('DELETE FROM codeAttempts WHERE phone = ?');
-  const logSend = db.prepare('INSERT INTO codeSends (phone, address, sentAt) VALUES (?, ?, ?)');
-  const phoneSends = db.prepare(
-    'SELECT COUNT(*) AS n, MAX(CASE WHEN used = 0 THEN sentAt END) AS lastAt FROM codeSends WHERE phone = ? AND sentAt > ?',
-  );
-  const addressSends = db.prepare(
-    'SELECT COUNT(*) AS day, COUNT(CASE WHEN sentAt > ? THEN 1 END) AS hour FROM codeSends WHERE phone = ? AND address = ? AND sentAt > ?',
-  );
-  const markSendsUsed = db.prepare('UPDATE codeSends SET used = 1 WHERE phone = ? AND used = 0');
-  const logGuess = db.prepare('INSERT INTO codeGuesses (phone, address, guessedAt) VALUES (?, ?, ?)');
-  const guessesSince = db.prepare(
-    'SELECT COUNT(*) AS n FROM codeGuesses WHERE phone = ? AND address = ? AND guessedAt > ?',
-  );
-  const sweeps = [
-    db.prepare('DELETE FROM codeGuesses WHERE guessedAt <= ?'),
-    db.prepare('DELETE FROM codeSends WHERE sentAt <= ?'),
-    db.prepare('DELETE FROM smsCodes WHERE expiresAt <= ?'),
-  ];
-  const sweepAttempts = db.prepare('DELETE FROM codeAttempts WHERE phone NOT IN (SELECT phone FROM smsCodes)');
-
-  const drop = (phone: string) => {
-    dropCode.run(phone);
-    dropAttempts.run(phone);
-  };
+  const codes = smsCodeRepository(db);
 
   const guessesExhausted = (phone: string, address: string) =>
-    (guessesSince.get(phone, address, now() - GUESS_WINDOW_MS) as { n: number }).n >= MAX_CODE_GUESSES;
+    codes.guessesSince(phone, address, now() - GUESS_WINDOW_MS) >= MAX_CODE_GUESSES;
 
   return {
     guessesExhausted,
@@ -104,9 +60,9 @@ export function createSmsCodes(db: Database, now: () => number) {
     sendRefusal(phone: string, address: string): string | null {
       if (guessesExhausted(phone, address)) return CODE_MESSAGES.guessesExhausted;
       const at = now();
-      const toPhone = phoneSends.get(phone, at - DAY) as { n: number; lastAt: number | null };
+      const toPhone = codes.phoneSends(phone, at - DAY);
       if (toPhone.lastAt !== null && at - toPhone.lastAt < RESEND_INTERVAL_MS) return CODE_MESSAGES.tooFrequent;
-      const forAddress = addressSends.get(at - HOUR, phone, address, at - DAY) as { day: number; hour: number };
+      const forAddress = codes.addressSends(phone, address, at - HOUR, at - DAY);
       if (forAddress.day >= MAX_CODES_PER_ADDRESS_DAY || toPhone.n >= MAX_CODES_PER_DAY)
         return CODE_MESSAGES.dailyCodes;
       return forAddress.hour >= MAX_CODES_PER_ADDRESS_HOUR ? CODE_MESSAGES.tooFrequent : null;
@@ -116,9 +72,9 @@ export function createSmsCodes(db: Database, now: () => number) {
     store(phone: string, address: string, code: string, type: string): void {
       const at = now();
       transaction(db, () => {
-        saveCode.run(phone, codeDigest(phone, code), type, at, at + CODE_LIFETIME_MS);
-        dropAttempts.run(phone);
-        logSend.run(phone, address, at);
+        codes.saveCode(phone, codeDigest(phone, code), type, at, at + CODE_LIFETIME_MS);
+        codes.dropAddressAttempts(phone);
+        codes.logSend(phone, address, at);
       });
     },
 
@@ -128,37 +84,36 @@ export function createSmsCodes(db: Database, now: () => number) {
      */
     consume(phone: string, address: string, code: string): string | null {
       if (guessesExhausted(phone, address)) return CODE_MESSAGES.guessesExhausted;
-      const row = findCode.get(phone) as CodeRow | undefined;
+      const row = codes.liveCode(phone);
       if (!row) return CODE_MESSAGES.codeNotSent;
       if (now() > row.expiresAt) {
-        drop(phone);
+        codes.dropCode(phone);
         return CODE_MESSAGES.codeExpired;
       }
-      const tried = (addressAttempts.get(phone, address) as { attempts: number } | undefined)?.attempts ?? 0;
+      const tried = codes.addressAttempts(phone, address);
       if (tried >= MAX_CODE_ATTEMPTS) return CODE_MESSAGES.codeExhausted;
       if (sameDigest(row.codeHash, codeDigest(phone, code))) {
         transaction(db, () => {
-          drop(phone);
-          markSendsUsed.run(phone);
+          codes.dropCode(phone);
+          codes.markSendsUsed(phone);
         });
         return null;
       }
       return transaction(db, () => {
-        logGuess.run(phone, address, now());
-        countAddressAttempt.run(phone, address);
+        codes.logGuess(phone, address, now());
+        codes.countAddressAttempt(phone, address);
         if (row.attempts + 1 >= MAX_CODE_ATTEMPTS_IN_ALL) {
-          drop(phone);
+          codes.dropCode(phone);
           return CODE_MESSAGES.codeExhausted;
         }
-        countAttempt.run(phone);
+        codes.countWrongGuess(phone);
         return tried + 1 >= MAX_CODE_ATTEMPTS ? CODE_MESSAGES.codeExhausted : CODE_MESSAGES.codeWrong;
       });
     },
 
     /** Forgets what no window counts any more. */
     sweep(before: number): void {
-      for (const statement of sweeps) statement.run(before);
-      sweepAttempts.run();
+      codes.sweep(before);
     },
   };
 }

@@ -47,8 +47,8 @@ const prepared = new WeakMap<Database, Map<string, Statement>>();
 const MAX_CACHED = 1000;
 
 /**
- * The statement for `sql`, compiled once per database. For helpers shared by several
- * modules and for queries whose text depends on the filters given.
+ * The statement for `sql`, compiled once per database: for queries whose text depends on the
+ * filters given. Fixed statements belong to a repository (`repositories/`).
  */
 export function statement(db: Database, sql: string): Statement {
   let statements = prepared.get(db);

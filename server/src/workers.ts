@@ -1,4 +1,4 @@
-import { statement, type Database } from './database.ts';
+// A worker's row and the form the client keeps of it. Reads and writes: repositories/workers.ts.
 
 export interface WorkerRow {
   id: number;
@@ -28,10 +28,4 @@ export function publicWorker(worker: WorkerRow) {
     snumber: worker.snumber,
     lastUpdateTime: worker.lastUpdateTime,
   };
-}
-
-/** The active worker with this phone; a removed account's row keeps the phone but is not found. */
-export function findWorkerByPhone(db: Database, phone: string): WorkerRow | undefined {
-  return statement(db, "SELECT * FROM workers WHERE phone = ? AND status = 'active'").get(phone) as
-    WorkerRow | undefined;
 }

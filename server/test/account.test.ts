@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES } from '../src/loginFailures.ts';
 import { MESSAGES } from '../src/routes/account.ts';
 import { CODE_LIFETIME_MS, MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from '../src/smsCodes.ts';
-import { findWorkerByPhone } from '../src/workers.ts';
+import { findWorkerByPhone } from '../src/repositories/workers.ts';
 import { DEMO_PHONE, OTHER_PHONE, startServer, useServer, type Values } from './helpers.ts';
 
 const server = useServer({ testHooks: true });

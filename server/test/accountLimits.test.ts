@@ -21,7 +21,7 @@ import {
   RESEND_INTERVAL_MS,
 } from '../src/smsCodes.ts';
 import { DAY, HOUR } from '../src/time.ts';
-import { findWorkerByPhone } from '../src/workers.ts';
+import { findWorkerByPhone } from '../src/repositories/workers.ts';
 import { DEMO_PHONE, multipart, snapshot, startServer, useServer, type TestServer, type Values } from './helpers.ts';
 
 // What the account operations hold against guessing and abuse: code guesses and sends per phone,

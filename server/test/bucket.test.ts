@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CAPTURE_META_FIELDS } from '../src/bucketPolicy.ts';
 import { configProblem, DEV_BUCKET_ACCESS_KEY_SECRET } from '../src/config.ts';
-import { findWorkerByPhone } from '../src/workers.ts';
+import { findWorkerByPhone } from '../src/repositories/workers.ts';
 import { DEMO_PHONE, multipart, OTHER_PHONE, startServer, useServer, type TestServer } from './helpers.ts';
 
 const KEY_ID = 'test-key-id';

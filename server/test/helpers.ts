@@ -7,7 +7,7 @@ import { buildServer } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
 import { createContext } from '../src/context.ts';
 import type { Database } from '../src/database.ts';
-import { findWorkerByPhone } from '../src/workers.ts';
+import { findWorkerByPhone } from '../src/repositories/workers.ts';
 
 export const DEMO_PHONE = '13800138000';
 export const OTHER_PHONE = '13900139000';

@@ -9,6 +9,10 @@ describe('test hooks switched off', () => {
       (await server.request({ method: 'POST', url: '/__test/session', payload: { phone: '13800138000' } })).status,
     ).toBe(404);
   });
+
+  it('registers no /__test/ route in any module', () => {
+    expect(server.app.printRoutes({ commonPrefix: false })).not.toContain('__test');
+  });
 });
 
 describe('test hooks switched on', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContext } from '../src/context.ts';
 import { chinaDayStart, HOUR } from '../src/time.ts';
-import { findWorkerByPhone } from '../src/workers.ts';
+import { findWorkerByPhone } from '../src/repositories/workers.ts';
 import { DEMO_PHONE, OTHER_PHONE, useServer } from './helpers.ts';
 
 const server = useServer({ as: DEMO_PHONE, each: true });

@@ -30,6 +30,7 @@ import { crc64 } from '../../../app/src/common/ossutil/crc64.ts';
 import { filesDir } from '../config.ts';
 import type { RoutePlugin } from '../context.ts';
 import { parseJson } from '../json.ts';
+import { bucketObjectRepository, type Witness } from '../repositories/bucketObjects.ts';
 import { transaction } from '../sqlite.ts';
 import { sendBucketError } from '../xml.ts';
 
@@ -62,14 +63,6 @@ interface Accepted {
 }
 
 /** What the bucket itself takes of an object at receipt; nothing of it comes from the form. */
-interface Witness {
-  receivedAt: number;
-  /** Upper-case hex MD5 of the stored bytes. */
-  etag: string;
-  /** Unsigned decimal CRC-64 of the stored bytes. */
-  crc64: string;
-}
-
 const refuse = (status: number, code: string, message: string): Refusal => ({ status, code, message });
 const policyFailed = (condition: unknown) =>
   refuse(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
@@ -295,13 +288,7 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const send = (request: FastifyRequest, reply: FastifyReply, r: Refusal) =>
     sendBucketError(request, reply, r.status, r.code, r.message);
-  const insertMeta = ctx.db.prepare('INSERT INTO bucketObjectMeta (objectKey, meta, workerId) VALUES (?, ?, ?)');
-  const selectMeta = ctx.db.prepare('SELECT meta FROM bucketObjectMeta WHERE objectKey = ?');
-  // The key's file was just created, so a row left under it names an object that is gone.
-  const insertWitness = ctx.db.prepare(
-    'INSERT OR REPLACE INTO bucketObjects (objectKey, receivedAt, etag, crc64) VALUES (?, ?, ?, ?)',
-  );
-  const selectWitness = ctx.db.prepare('SELECT receivedAt, etag, crc64 FROM bucketObjects WHERE objectKey = ?');
+  const objects = bucketObjectRepository(ctx.db);
 
   /** Stores the received file, what the bucket witnessed, the user metadata and the worker together: no await between them. */
   function keep(
@@ -315,8 +302,8 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
     if (refusal) return refusal;
     try {
       transaction(ctx.db, () => {
-        insertWitness.run(key, witness.receivedAt, witness.etag, witness.crc64);
-        if (Object.keys(meta).length > 0 || workerId !== null) insertMeta.run(key, JSON.stringify(meta), workerId);
+        objects.saveWitness(key, witness);
+        if (Object.keys(meta).length > 0 || workerId !== null) objects.saveMeta(key, JSON.stringify(meta), workerId);
       });
     } catch (error) {
       // An object without the record it was sent with must not stay.
@@ -338,15 +325,15 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
   /** What the bucket witnessed of the object at this address; none for objects stored before it took that. */
   function witnessOf(url: string): Witness | undefined {
     const key = keyOf(url);
-    return key === null ? undefined : (selectWitness.get(key) as Witness | undefined);
+    return key === null ? undefined : objects.witness(key);
   }
 
   /** The stored user metadata of the object at this request's address. */
   function metaOf(url: string): Record<string, string> {
     const key = keyOf(url);
     if (key === null) return {};
-    const row = selectMeta.get(key) as { meta: string } | undefined;
-    const meta = row ? parseJson(row.meta) : null;
+    const stored = objects.meta(key);
+    const meta = stored === undefined ? null : parseJson(stored);
     return typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, string>) : {};
   }
 

@@ -2,8 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { parseJson } from '../json.ts';
-import { ownOrder, productLines, requiredQuantity, sentCollectionCount } from '../orders.ts';
+import { ownOrder, requiredQuantity } from '../orders.ts';
 import { pictureCheck } from '../pictureAddresses.ts';
+import { collectionRepository } from '../repositories/collections.ts';
+import { formFieldRepository } from '../repositories/formFields.ts';
+import { orderRepository } from '../repositories/orders.ts';
 
 // Installation data of the installed units: the configured form fields per product, recording a
 // unit's collection, and updating a sent collection (installation or repair form).
@@ -117,26 +120,10 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
   // The session is checked first: a call without one learns nothing of its input.
   const auth = { onRequest: ctx.requireWorker };
 
-  const fieldsOf = db.prepare(
-    `SELECT id, productId, dataType, sort, name, fieldName, fieldType, isRequired, constraintLength, otherParam, toField, uniqueType
-     FROM fieldConfigs WHERE productId = ? AND dataType = ? ORDER BY sort, id`,
-  );
-  const generalProduct = db.prepare('SELECT MIN(productId) AS productId FROM fieldConfigs WHERE dataType = ?');
-  const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?');
-  const insertCollection = db.prepare(
-    `INSERT INTO collections (orderId, workerId, productId, productName, infoJson, picJson, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const ownCollection = db.prepare(
-    `SELECT c.id, c.orderId, c.picJson FROM collections c JOIN orders o ON o.id = c.orderId
-     WHERE c.id = ? AND o.workerId = ?`,
-  );
-  const updateCollection = db.prepare('UPDATE collections SET infoJson = ?, picJson = ? WHERE id = ?');
+  const fields = formFieldRepository(db);
+  const orders = orderRepository(db);
+  const collections = collectionRepository(db);
   const pictureProblem = pictureCheck(ctx);
-  const insertEdit = db.prepare(
-    `INSERT INTO collectionEdits (collectionId, workerId, kind, province, city, area, street, gpsAddress, longitude, latitude, members, editedAt)
-     VALUES (@collectionId, @workerId, @kind, @province, @city, @area, @street, @gpsAddress, @longitude, @latitude, @members, @editedAt)`,
-  );
 
   // Without a product the general installation form is given: that of the first configured product.
   app.get('/srvapp/getDetailConfigByParam', auth, async (request) => {
@@ -145,13 +132,13 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
     if (dataType !== '1' && dataType !== '2') return ctx.fail('配置类型不正确');
     let productId = ctx.text(params, 'productId');
     if (productId === '') {
-      const general = generalProduct.get(Number(dataType)) as { productId: number | null };
-      if (general.productId === null) return ctx.ok([]);
-      productId = String(general.productId);
+      const general = fields.generalProduct(Number(dataType));
+      if (general === null) return ctx.ok([]);
+      productId = String(general);
     }
     if (!ID.test(productId)) return ctx.fail('产品编号不正确');
-    if (!productExists.get(Number(productId))) return ctx.fail('产品不存在');
-    return ctx.ok(fieldsOf.all(Number(productId), Number(dataType)));
+    if (!fields.productExists(Number(productId))) return ctx.fail('产品不存在');
+    return ctx.ok(fields.fieldsOf(Number(productId), Number(dataType)));
   });
 
   app.post('/srvapp/orderDataCollectByConfig', auth, async (request) => {
@@ -163,7 +150,7 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
     const params = ctx.params(request);
     const productId = ctx.text(params, 'productId');
     if (!productId) return ctx.fail('请选择产品');
-    const lines = productLines(db, order.id);
+    const lines = orders.productLines(order.id);
     const line = ID.test(productId) ? lines.find((l) => l.id === Number(productId)) : undefined;
     if (!line) return ctx.fail('所选产品不属于该工单');
 
@@ -177,13 +164,18 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
 
     const workerId = ctx.worker(request).id;
     const id = transaction(db, () => {
-      if (sentCollectionCount(db, order.id) >= requiredQuantity(lines)) return null;
-      const infoJson = JSON.stringify(info.value);
-      const picJson = JSON.stringify(pictures.value);
-      return insertCollection.run(order.id, workerId, line.id, line.pname, infoJson, picJson, ctx.now())
-        .lastInsertRowid;
+      if (collections.countOfOrder(order.id) >= requiredQuantity(lines)) return null;
+      return collections.insert({
+        orderId: order.id,
+        workerId,
+        productId: line.id,
+        productName: line.pname,
+        infoJson: JSON.stringify(info.value),
+        picJson: JSON.stringify(pictures.value),
+        createTime: ctx.now(),
+      });
     });
-    return id === null ? ctx.fail('采集数量不能大于工单数量') : ctx.ok({ id: Number(id) });
+    return id === null ? ctx.fail('采集数量不能大于工单数量') : ctx.ok({ id });
   });
 
   function updateRoute(kind: 'install' | 'repair') {
@@ -195,8 +187,7 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       if ('refusal' in found) return ctx.fail(found.refusal);
       const { order } = found;
       const workerId = ctx.worker(request).id;
-      const collection = ownCollection.get(Number(id), workerId) as
-        { id: number; orderId: number; picJson: string } | undefined;
+      const collection = collections.own(Number(id), workerId);
       if (!collection) return ctx.fail('采集记录不存在');
       if (collection.orderId !== order.id) return ctx.fail('采集记录不属于该工单');
       if (order.appointState !== 4) return ctx.fail('当前工单状态不能修改采集数据');
@@ -212,7 +203,7 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       if ('refusal' in latitude) return ctx.fail(latitude.refusal);
       const position = Object.fromEntries(
         POSITION_MEMBERS.map((key) => [key, isText(params[key], 200) ? params[key] : '']),
-      );
+      ) as Record<(typeof POSITION_MEMBERS)[number], string>;
       // Kept from the body only, whose schema bounds them; the query's other members are ignored.
       const body = (request.body ?? {}) as Record<string, unknown>;
       const members = Object.fromEntries(Object.entries(body).filter(([key]) => !FORM_MEMBERS.has(key)));
@@ -227,8 +218,8 @@ const collectRoutes: RoutePlugin = async (app, { ctx }) => {
       if (refusedPicture) return ctx.fail(refusedPicture);
 
       transaction(db, () => {
-        updateCollection.run(JSON.stringify(info.value), JSON.stringify(listed), collection.id);
-        insertEdit.run({
+        collections.update(collection.id, JSON.stringify(info.value), JSON.stringify(listed));
+        collections.addEdit({
           collectionId: collection.id,
           workerId,
           kind,

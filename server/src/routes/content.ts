@@ -1,7 +1,8 @@
 import type { RoutePlugin } from '../context.ts';
-import { statement, type SqlValue } from '../database.ts';
+import type { SqlValue } from '../database.ts';
 import { contains } from '../orderQuery.ts';
 import { pageReply, readPaging } from '../paging.ts';
+import { contentRepository } from '../repositories/content.ts';
 
 // Reading matter of the messages tab and the knowledge library: information articles, the
 // worker's order notices and the knowledge classes and articles.
@@ -16,34 +17,19 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
   // The session is checked first: a call without one learns nothing of its input.
   const auth = { onRequest: ctx.requireWorker };
 
-  const countInformation = db.prepare('SELECT COUNT(*) AS total FROM information');
-  const informationPage = db.prepare(
-    'SELECT id, title, intro, picUrl FROM information ORDER BY releaseTime DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const informationDetail = db.prepare('SELECT id, title, content, releaseTime FROM information WHERE id = ?');
-  const countNotices = db.prepare('SELECT COUNT(*) AS total FROM orderNotices WHERE workerId = ?');
-  const noticePage = db.prepare(
-    `SELECT id, workerOrderNo, content, readState, createTime FROM orderNotices
-     WHERE workerId = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const markRead = db.prepare('UPDATE orderNotices SET readState = 1 WHERE id = ? AND workerId = ?');
-  const knowledgeClasses = db.prepare('SELECT classId, className FROM knowledgeClasses ORDER BY sort, classId');
-  const knowledgeArticle = db.prepare(
-    'SELECT uuid, title, contentText, createDate FROM knowledgeArticles WHERE uuid = ?',
-  );
+  const content = contentRepository(db);
 
   app.get('/srvapp/getInformationList', auth, async (request) => {
     const params = ctx.params(request);
     const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 6 });
     if ('error' in paging) return ctx.fail(paging.error);
-    const { total } = countInformation.get() as { total: number };
-    const list = informationPage.all(paging.pageSize, (paging.page - 1) * paging.pageSize);
+    const { total, list } = content.informationPage(paging.pageSize, (paging.page - 1) * paging.pageSize);
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
   app.get('/srvapp/getInformationDetail', auth, async (request) => {
     const id = identifier(ctx.text(ctx.params(request), 'id'));
-    const row = id === null ? undefined : informationDetail.get(id);
+    const row = id === null ? undefined : content.information(id);
     return row ? ctx.ok(row) : ctx.fail('资讯不存在');
   });
 
@@ -52,19 +38,18 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 20 });
     if ('error' in paging) return ctx.fail(paging.error);
     const workerId = ctx.worker(request).id;
-    const { total } = countNotices.get(workerId) as { total: number };
-    const list = noticePage.all(workerId, paging.pageSize, (paging.page - 1) * paging.pageSize);
+    const { total, list } = content.noticePage(workerId, paging.pageSize, (paging.page - 1) * paging.pageSize);
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
   app.get('/srvapp/changeMsgState', auth, async (request) => {
     const id = identifier(ctx.text(ctx.params(request), 'id'));
-    const changed = id === null ? 0 : markRead.run(id, ctx.worker(request).id).changes;
+    const changed = id !== null && content.markNoticeRead(id, ctx.worker(request).id);
     return changed ? ctx.ok(null) : ctx.fail('消息不存在');
   });
 
   app.get('/srvapp/electKnowlegeClass', auth, async () => {
-    return ctx.ok({ list: knowledgeClasses.all() });
+    return ctx.ok({ list: content.knowledgeClasses() });
   });
 
   app.get('/srvapp/electKnowlegeList', auth, async (request) => {
@@ -82,28 +67,24 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
       where.push('classId = ?');
       args.push(classId);
     }
-    // The search text is matched as typed, spaces included. The statements' text depends on
-    // which filters are given: one each, compiled once.
+    // The search text is matched as typed, spaces included.
     const searchKey = typeof params.searchKey === 'string' ? params.searchKey : '';
     if (searchKey !== '') {
       const clause = contains('title', searchKey);
       where.push(clause.sql);
       args.push(...clause.args);
     }
-    const sql = where.join(' AND ');
-    const { total } = statement(db, `SELECT COUNT(*) AS total FROM knowledgeArticles WHERE ${sql}`).get(...args) as {
-      total: number;
-    };
-    const list = statement(
-      db,
-      `SELECT uuid, title, picUrl FROM knowledgeArticles WHERE ${sql} ORDER BY createDate DESC, uuid LIMIT ? OFFSET ?`,
-    ).all(...args, paging.pageSize, (paging.page - 1) * paging.pageSize);
+    const { total, list } = content.knowledgePage(
+      { sql: where.join(' AND '), args },
+      paging.pageSize,
+      (paging.page - 1) * paging.pageSize,
+    );
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
   app.get('/srvapp/electKnowlegeInfo', auth, async (request) => {
     const kid = ctx.text(ctx.params(request), 'kid');
-    const row = kid ? knowledgeArticle.get(kid) : undefined;
+    const row = kid ? content.knowledgeArticle(kid) : undefined;
     return row ? ctx.ok(row) : ctx.fail('文章不存在');
   });
 };

@@ -1,17 +1,11 @@
 import type { RoutePlugin } from '../context.ts';
-
-interface DictionaryRow {
-  dataKey: string;
-  dataName: string;
-  dataValue: string;
-  remark: string;
-}
+import { dictionaryRepository, type DictionaryRow } from '../repositories/dictionary.ts';
 
 const MAX_KEYS = 20;
 
 /** `getDataDictionary`: the entries named by `dataKey` (one key, or several joined by ","). */
 const dictionaryRoutes: RoutePlugin = async (app, { ctx }) => {
-  const find = ctx.db.prepare('SELECT dataKey, dataName, dataValue, remark FROM dataDictionary WHERE dataKey = ?');
+  const dictionary = dictionaryRepository(ctx.db);
 
   app.get('/srvapp/getDataDictionary', { onRequest: ctx.requireWorker }, async (request) => {
     const keys = ctx
@@ -23,7 +17,7 @@ const dictionaryRoutes: RoutePlugin = async (app, { ctx }) => {
     if (keys.length > MAX_KEYS) return ctx.fail('字典编码过多');
     const entries: Record<string, DictionaryRow> = {};
     for (const key of keys) {
-      const row = find.get(key) as DictionaryRow | undefined;
+      const row = dictionary.find(key);
       if (row) entries[key] = row;
     }
     return ctx.ok(entries);

@@ -1,5 +1,7 @@
 import type { RoutePlugin } from '../context.ts';
 import { fullAddress } from '../orders.ts';
+import { lookupRepository } from '../repositories/lookups.ts';
+import { orderRepository } from '../repositories/orders.ts';
 import type { Place } from '../seed/places.ts';
 
 // Development reverse geocoder, answering in the reply format of the common map
@@ -30,12 +32,8 @@ function splitAddress(address: string) {
 
 const geoRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, config } = ctx;
-  const located = db.prepare(
-    'SELECT province, city, area, street, address, lat, lng FROM orders WHERE lat IS NOT NULL AND lng IS NOT NULL',
-  );
-  const regionCode = db.prepare(
-    'SELECT id FROM regions WHERE name = ? AND level = 3 AND parentId IN (SELECT id FROM regions WHERE name = ? AND level = 2)',
-  );
+  const orders = orderRepository(db);
+  const lookups = lookupRepository(db);
 
   app.get('/geo/regeo', async (request) => {
     const params = ctx.params(request);
@@ -47,13 +45,13 @@ const geoRoutes: RoutePlugin = async (app, { ctx }) => {
       return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
 
     const here = { lat, lng };
-    const candidates = located.all() as unknown as Place[];
+    const candidates = orders.locatedPlaces();
     const nearest = candidates.reduce<Place>(
       (best, c) => (distance2(c, here) < distance2(best, here) ? c : best),
       candidates[0] ?? FALLBACK,
     );
     const { road, number, place } = splitAddress(nearest.address);
-    const adcode = (regionCode.get(nearest.area, nearest.city) as { id: number } | undefined)?.id;
+    const adcode = lookups.districtId(nearest.area, nearest.city);
     return {
       status: '1',
       info: 'OK',

@@ -1,8 +1,9 @@
 import type { RoutePlugin } from '../context.ts';
-import { statement } from '../database.ts';
-import { buildOrderWhere, contains, ORDER_CATEGORIES, type Clause } from '../orderQuery.ts';
-import { listItem, productLinesOf, type OrderRow } from '../orders.ts';
+import { buildOrderWhere, contains, type Clause } from '../orderQuery.ts';
+import { listItem } from '../orders.ts';
 import { pageReply, readPaging } from '../paging.ts';
+import { lookupRepository } from '../repositories/lookups.ts';
+import { orderRepository } from '../repositories/orders.ts';
 
 // The order lists with every filter of the order list page and the schedule's day bounds, the
 // category counters, and the small lookups the list screens make: banners, public settings,
@@ -64,6 +65,9 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
   // The session is checked first: a call without one learns nothing of its input.
   const auth = { onRequest: ctx.requireWorker };
 
+  const orders = orderRepository(db);
+  const lookups = lookupRepository(db);
+
   app.get('/srvapp/version1/getPortalList', auth, async (request) => {
     const params = ctx.params(request);
     const text: Text = (key) => ctx.text(params, key);
@@ -75,18 +79,8 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     if ('error' in extra) return ctx.fail(extra.error);
     const where = joinClauses([base, ...extra]);
 
-    // One statement per combination of filters given, compiled once.
-    const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where.sql}`).get(...where.args) as {
-      total: number;
-    };
-    const rows = statement(
-      db,
-      `SELECT * FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(...where.args, paging.pageSize, (paging.page - 1) * paging.pageSize) as unknown as OrderRow[];
-    const lines = productLinesOf(
-      db,
-      rows.map((row) => row.id),
-    );
+    const { total, rows } = orders.page(where, paging.pageSize, (paging.page - 1) * paging.pageSize);
+    const lines = orders.productLinesOf(rows.map((row) => row.id));
     return ctx.ok(
       pageReply(
         rows.map((row) => listItem(row, lines.get(row.id) ?? [])),
@@ -96,53 +90,32 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     );
   });
 
-  const counter = (category: number) => `COALESCE(SUM(CASE WHEN ${ORDER_CATEGORIES[category]} THEN 1 ELSE 0 END), 0)`;
-  const countOrders = db.prepare(
-    `SELECT ${counter(1)} AS toReceiveCount, ${counter(2)} AS toDealCount, ${counter(3)} AS hasFinishCount, ${counter(4)} AS clearingNum
-     FROM orders WHERE workerId = ?`,
-  );
-  app.get('/srvapp/getPortalCount', auth, async (request) => ctx.ok(countOrders.get(ctx.worker(request).id)));
+  app.get('/srvapp/getPortalCount', auth, async (request) => ctx.ok(orders.portalCounts(ctx.worker(request).id)));
 
-  const adverts = db.prepare('SELECT id, type, title, picUrl FROM adverts WHERE type = ? ORDER BY sort, id');
   app.get('/srvapp/portalAdvertList', auth, async (request) => {
     const type = ctx.text(ctx.params(request), 'type');
     if (!type) return ctx.fail('广告类型不能为空');
-    return ctx.ok(adverts.all(type));
+    return ctx.ok(lookups.adverts(type));
   });
 
-  const configValue = db.prepare('SELECT configKey, value FROM publicConfig WHERE configKey = ?');
   app.get('/srvapp/publicConfig/getValueByKey', auth, async (request) => {
     const key = ctx.text(ctx.params(request), 'key');
     if (!key) return ctx.fail('配置项不能为空');
-    const row = configValue.get(key) as { configKey: string; value: string } | undefined;
+    const row = lookups.publicConfig(key);
     return row ? ctx.ok({ key: row.configKey, value: row.value }) : ctx.fail('配置项不存在');
   });
 
-  const regions = db.prepare('SELECT id, name, parentId, level FROM regions WHERE parentId = ? ORDER BY id');
   app.get('/srvapp/areaList', auth, async (request) => {
     const parentId = ctx.text(ctx.params(request), 'parentId') || '0';
     if (!/^\d{1,15}$/.test(parentId)) return ctx.fail('上级区域不正确');
-    return ctx.ok(regions.all(Number(parentId)));
+    return ctx.ok(lookups.regions(Number(parentId)));
   });
 
-  const newestVersion = db.prepare(
-    `SELECT versionCode, versionName, description, downurl, forceUpdate, sha256 FROM appVersions
-     WHERE apptype = ? AND systype = ? ORDER BY versionCode DESC, id DESC LIMIT 1`,
-  );
   app.get('/srvapp/getAppVersion', auth, async (request) => {
     const params = ctx.params(request);
     const apptype = ctx.text(params, 'apptype') || 'server';
     const systype = (ctx.text(params, 'systype') || 'android').toLowerCase();
-    const row = newestVersion.get(apptype, systype) as
-      | {
-          versionCode: number;
-          versionName: string;
-          description: string;
-          downurl: string;
-          forceUpdate: number;
-          sha256: string;
-        }
-      | undefined;
+    const row = lookups.newestVersion(apptype, systype);
     if (!row) return ctx.ok({});
     return ctx.ok({ ...row, forceUpdate: row.forceUpdate === 1 });
   });

@@ -1,7 +1,10 @@
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { parseJson } from '../json.ts';
-import { findOwnOrder, ORDER_NO_REQUIRED, ORDER_NOT_FOUND, ownOrder, type OrderRow } from '../orders.ts';
+import { ORDER_NO_REQUIRED, ORDER_NOT_FOUND, ownOrder, type OrderRow } from '../orders.ts';
+import { collectionRepository } from '../repositories/collections.ts';
+import { dictionaryRepository } from '../repositories/dictionary.ts';
+import { orderRepository } from '../repositories/orders.ts';
 import { chinaDayStart } from '../time.ts';
 
 // What a worker does on an open order besides moving it forward: list and delete the sent
@@ -13,15 +16,6 @@ const MAX_ORDERS_PER_CHANGE = 50;
 // Visit moments in epoch milliseconds: before 2100-01-01.
 const LATEST_VISIT_MS = 4_102_444_800_000;
 const NEXT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-interface CollectionRow {
-  id: number;
-  productId: number;
-  productName: string;
-  infoJson: string;
-  picJson: string;
-  createTime: number;
-}
 
 function isDateTimeText(text: string): boolean {
   const match = NEXT_TIME.exec(text);
@@ -43,23 +37,14 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   // The session is checked first: a call without one learns nothing of its input.
   const auth = { onRequest: ctx.requireWorker };
 
-  const listCollections = db.prepare(
-    `SELECT id, productId, productName, infoJson, picJson, createTime
-     FROM collections WHERE orderId = ? ORDER BY createTime, id`,
-  );
-  const suspendReasons = db.prepare("SELECT dataValue FROM dataDictionary WHERE dataKey = 'suspend_order'");
-  const deleteCollection = db.prepare('DELETE FROM collections WHERE id = ? AND orderId = ?');
-  const addLog = db.prepare('INSERT INTO orderLogs (orderId, workerId, content, createdAt) VALUES (?, ?, ?, ?)');
-  const suspend = db.prepare(
-    `UPDATE orders SET gqStatus = '挂起', failCode = ?, failCodename = ?, failDesc = ?, nextTime = ?, suspendTime = ?
-     WHERE id = ? AND appointState IN (3, 4) AND gqStatus <> '挂起'`,
-  );
-  const moveVisit = db.prepare("UPDATE orders SET reserveDate = ?, appointDate = ?, reservePeriod = '' WHERE id = ?");
+  const orders = orderRepository(db);
+  const collections = collectionRepository(db);
+  const dictionary = dictionaryRepository(db);
 
   /** Codes of the configured suspension reasons; null when none are configured. */
   function reasonCodes(): Set<string> | null {
-    const row = suspendReasons.get() as { dataValue: string } | undefined;
-    const reasons = row ? parseJson(row.dataValue) : undefined;
+    const value = dictionary.suspendReasons();
+    const reasons = value === undefined ? undefined : parseJson(value);
     if (!Array.isArray(reasons)) return null;
     return new Set(reasons.map((r) => String((r as { value?: unknown })?.value ?? '')));
   }
@@ -70,7 +55,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/srvapp/orderDataCollectList', auth, async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
-    const rows = listCollections.all(found.order.id) as unknown as CollectionRow[];
+    const rows = collections.listOfOrder(found.order.id);
     const list = rows.map((row) => ({ ...row, workerOrderNo: found.order.workerOrderNo }));
     return ctx.ok({ list, total: list.length });
   });
@@ -82,8 +67,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
     const id = ctx.text(ctx.params(request), 'id');
     if (!/^\d{1,15}$/.test(id)) return ctx.fail('采集记录编号不正确');
     if (order.appointState !== 4) return ctx.fail('当前工单状态不能删除采集数据');
-    const result = deleteCollection.run(Number(id), order.id);
-    return result.changes === 1 ? ctx.ok() : ctx.fail('采集记录不存在');
+    return collections.remove(Number(id), order.id) ? ctx.ok() : ctx.fail('采集记录不存在');
   });
 
   app.post('/srvapp/addRemark', auth, async (request) => {
@@ -95,7 +79,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!remark) return ctx.fail('请填写备注信息');
     if (remark.length > MAX_REMARK_LENGTH) return ctx.fail(`备注信息不能超过${MAX_REMARK_LENGTH}个字`);
     if (order.appointState !== 4) return ctx.fail('当前工单状态不能留言');
-    addLog.run(order.id, ctx.worker(request).id, remark, ctx.now());
+    orders.addLog(order.id, ctx.worker(request).id, remark, ctx.now());
     return ctx.ok();
   });
 
@@ -120,8 +104,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
     if (form.failCode && codes && !codes.has(form.failCode)) return ctx.fail('挂起原因不正确');
     if (form.nextTime && !isDateTimeText(form.nextTime)) return ctx.fail('下次预约时间不正确');
 
-    const result = suspend.run(form.failCode, form.failCodename, form.failDesc, form.nextTime, ctx.now(), order.id);
-    return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能挂起');
+    return orders.suspend(order.id, { ...form, at: ctx.now() }) ? ctx.ok() : ctx.fail('当前工单状态不能挂起');
   });
 
   // Moves the booked visit of one or more orders ("," between numbers) to a new moment.
@@ -147,15 +130,15 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
 
     // Every order is checked before any is changed: one refusal leaves all of them as they were.
     const refusal = transaction(db, (): string | null => {
-      const orders: OrderRow[] = [];
+      const checked: OrderRow[] = [];
       for (const no of numbers) {
-        const order = findOwnOrder(db, workerId, no);
+        const order = orders.own(workerId, no);
         if (!order) return `${ORDER_NOT_FOUND}：${no}`;
         if (order.appointState < 2 || order.appointState > 4) return `当前工单状态不能修改预约时间：${no}`;
         if (order.isAppointment !== 1) return `工单尚未预约，请先预约：${no}`;
-        orders.push(order);
+        checked.push(order);
       }
-      for (const order of orders) moveVisit.run(visitAt, visitAt, order.id);
+      for (const order of checked) orders.moveVisit(order.id, visitAt);
       return null;
     });
     return refusal ? ctx.fail(refusal) : ctx.ok();

@@ -2,14 +2,9 @@ import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { signInDistance } from '../geoDistance.ts';
 import { pictureCheck } from '../pictureAddresses.ts';
-import {
-  fullOrder,
-  ownOrder,
-  productLines,
-  requiredQuantity,
-  sentCollectionCount,
-  RESERVE_PERIODS,
-} from '../orders.ts';
+import { fullOrder, ownOrder, requiredQuantity, RESERVE_PERIODS } from '../orders.ts';
+import { collectionRepository } from '../repositories/collections.ts';
+import { orderRepository } from '../repositories/orders.ts';
 import { chinaDayStart, HOUR } from '../time.ts';
 
 // The order record and its progress: booking (2), accepting (2 → 3), signing in on
@@ -57,19 +52,8 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   // The session is checked first: a call without one learns nothing of its input.
   const auth = { onRequest: ctx.requireWorker };
 
-  const book = db.prepare(
-    `UPDATE orders SET isAppointment = 1, reserveDate = ?, appointDate = ?, reservePeriod = ?, reserveReson = ?
-     WHERE id = ? AND appointState = 2`,
-  );
-  const receive = db.prepare(
-    'UPDATE orders SET appointState = 3, receiveTime = ? WHERE id = ? AND appointState = 2 AND isAppointment = 1',
-  );
-  const signIn = db.prepare(
-    `UPDATE orders SET appointState = 4, signInAddress = ?, signInLat = ?, signInLng = ?, signInTime = ?,
-       signInAccuracy = ?, signInDistance = ?, signInDistancePhone = ?
-     WHERE id = ? AND appointState = 3`,
-  );
-  const finish = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4');
+  const orders = orderRepository(db);
+  const collections = collectionRepository(db);
   const pictureProblem = pictureCheck(ctx);
 
   app.get('/srvapp/showOrderInfo', auth, async (request) => {
@@ -100,8 +84,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
 
     // The visit starts at the slot's first hour of the chosen day, in China time.
     const visitAt = chinaDayStart(Number(seconds) * 1000) + startHour * HOUR;
-    const result = book.run(visitAt, visitAt, period, reason, order.id);
-    if (result.changes !== 1) return ctx.fail('当前工单状态不能预约');
+    if (!orders.book(order.id, visitAt, period, reason)) return ctx.fail('当前工单状态不能预约');
     return ctx.ok({ reserveDate: visitAt, reservePeriod: period });
   });
 
@@ -111,8 +94,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     const { order } = found;
     if (order.appointState !== 2) return ctx.fail('当前工单状态不能接单');
     if (order.isAppointment !== 1) return ctx.fail('请先预约上门时间再接单');
-    const result = receive.run(ctx.now(), order.id);
-    return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能接单');
+    return orders.receive(order.id, ctx.now()) ? ctx.ok() : ctx.fail('当前工单状态不能接单');
   });
 
   app.post('/srvapp/orderSignIn', auth, async (request) => {
@@ -136,8 +118,8 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     // The distance on record is measured here from the sent position; the phone's figure is kept apart.
     const distance = signInDistance({ latitude: Number(lat), longitude: Number(lng) }, order);
 
-    const result = signIn.run(address, lat, lng, ctx.now(), accuracy, distance, phoneDistance, order.id);
-    if (result.changes !== 1) return ctx.fail('当前工单状态不能签到');
+    const signedIn = orders.signIn(order.id, { address, lat, lng, at: ctx.now(), accuracy, distance, phoneDistance });
+    if (!signedIn) return ctx.fail('当前工单状态不能签到');
     return ctx.ok({ signInDistance: distance, signInDistancePhone: phoneDistance });
   });
 
@@ -148,12 +130,11 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     if (order.appointState !== 4) return ctx.fail('当前工单状态不能报完工');
 
     const refusal = transaction(db, () => {
-      const required = requiredQuantity(productLines(db, order.id));
-      const sent = sentCollectionCount(db, order.id);
+      const required = requiredQuantity(orders.productLines(order.id));
+      const sent = collections.countOfOrder(order.id);
       if (sent < required) return `还有数据未采集（已采集${sent}台，共${required}台）`;
       if (sent > required) return `采集数量多于工单数量（已采集${sent}台，共${required}台）`;
-      const result = finish.run(ctx.now(), order.id);
-      return result.changes === 1 ? null : '当前工单状态不能报完工';
+      return orders.finish(order.id, ctx.now()) ? null : '当前工单状态不能报完工';
     });
     return refusal ? ctx.fail(refusal) : ctx.ok();
   });

@@ -1,45 +1,47 @@
+import { PHONE, rawText } from '../accountValues.ts';
 import type { RoutePlugin } from '../context.ts';
-import { statement, transaction, type SqlValue } from '../database.ts';
+import { issuedCode, rememberIssuedCode } from '../issuedCodes.ts';
 import { fullOrder, type OrderRow } from '../orders.ts';
-import { findWorkerByPhone, publicWorker } from '../workers.ts';
+import { collectionRepository } from '../repositories/collections.ts';
+import { copyOrder } from '../repositories/orderCopies.ts';
+import { orderRepository } from '../repositories/orders.ts';
+import { sessionRepository } from '../repositories/sessions.ts';
+import { smsCodeRepository } from '../repositories/smsCodes.ts';
+import { findWorkerByPhone } from '../repositories/workers.ts';
+import { createSmsCodes } from '../smsCodes.ts';
+import { sourceAddress } from '../sourceAddress.ts';
+import { publicWorker } from '../workers.ts';
 
-// Hooks for the browser tests, registered only with TEST_HOOKS=1: start a session
-// without the login screens, count a worker's sessions, read or set an order's state
-// directly, and copy an order so that a test changes one of its own.
+// Hooks for the browser tests, registered only with TEST_HOOKS=1: read the SMS code a phone
+// was sent or plant one, start a session without the login screens, count a worker's sessions,
+// read or set an order's state directly, and copy an order so that a test changes one of its own.
 
 const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus', 'finishTime'] as const;
-/** Rows that belong to an order and travel with its copy. */
-const ORDER_PARTS = ['orderProducts', 'orderLogs', 'collections'] as const;
 
 const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
   if (!ctx.config.testHooks) return;
   const { db } = ctx;
+  const orders = orderRepository(db);
+  const orderByNo = orders.byNo;
+  const codes = createSmsCodes(db, ctx.now);
 
-  const orderByNo = (no: string) =>
-    statement(db, 'SELECT * FROM orders WHERE workerOrderNo = ?').get(no) as OrderRow | undefined;
+  app.get('/__test/captcha', async (request, reply) => {
+    const phone = ctx.text(ctx.params(request), 'phone');
+    const code = issuedCode(db, phone);
+    if (!code || !smsCodeRepository(db).hasCode(phone)) return reply.code(404).send(ctx.fail('没有待用的验证码'));
+    return { code };
+  });
 
-  /** Copies the rows of `table` whose `key` column is `from`, every column but the id, with `set` replacing some. */
-  function copyRows(table: string, key: string, from: number, set: Record<string, unknown>): number {
-    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>)
-      .map((c) => c.name)
-      .filter((c) => c !== 'id');
-    const values = columns.map((c) => (c in set ? `@${c}` : `"${c}"`));
-    const insert = db.prepare(
-      `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM ${table} WHERE "${key}" = @from ORDER BY id`,
-    );
-    return Number(insert.run({ ...set, from } as Record<string, SqlValue>).lastInsertRowid);
-  }
-
-  const copyOrder = (order: OrderRow): string =>
-    transaction(db, () => {
-      // Letters and digits only, like the seeded numbers: "W240014C1" is the first copy of W240014.
-      let n = 1;
-      while (orderByNo(`${order.workerOrderNo}C${n}`)) n++;
-      const no = `${order.workerOrderNo}C${n}`;
-      const id = copyRows('orders', 'id', order.id, { workerOrderNo: no });
-      for (const table of ORDER_PARTS) copyRows(table, 'orderId', order.id, { orderId: id });
-      return no;
-    });
+  /** Plants a known code for a phone, as if it had just been sent. */
+  app.post('/__test/captcha', async (request, reply) => {
+    const params = ctx.params(request);
+    const phone = ctx.text(params, 'phone');
+    const code = rawText(params, 'code');
+    if (!PHONE.test(phone) || !/^\d{6}$/.test(code)) return reply.code(400).send(ctx.fail('手机号或验证码不正确'));
+    codes.store(phone, sourceAddress(request), code, ctx.text(params, 'type'));
+    rememberIssuedCode(db, phone, code);
+    return { code };
+  });
 
   app.post('/__test/session', async (request, reply) => {
     const phone = ctx.text(ctx.params(request), 'phone');
@@ -53,17 +55,14 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/__test/sessions', async (request, reply) => {
     const worker = findWorkerByPhone(db, ctx.text(ctx.params(request), 'phone'));
     if (!worker) return reply.code(404).send(ctx.fail('没有该服务人员'));
-    const row = statement(db, 'SELECT COUNT(*) AS count FROM sessions WHERE workerId = ?').get(worker.id) as {
-      count: number;
-    };
-    return { count: row.count };
+    return { count: sessionRepository(db).countOfWorker(worker.id) };
   });
 
   /** The order as stored, with its product lines, logs and sent collections. */
   app.get('/__test/order', async (request, reply) => {
     const order = orderByNo(ctx.text(ctx.params(request), 'workerOrderNo'));
     if (!order) return reply.code(404).send(ctx.fail('工单不存在'));
-    const collections = statement(db, 'SELECT * FROM collections WHERE orderId = ? ORDER BY id').all(order.id);
+    const collections = collectionRepository(db).rowsOfOrder(order.id);
     return { ...fullOrder(db, order), workerId: order.workerId, collections };
   });
 
@@ -71,7 +70,7 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/__test/order/copy', async (request, reply) => {
     const order = orderByNo(ctx.text(ctx.params(request), 'workerOrderNo'));
     if (!order) return reply.code(404).send(ctx.fail('工单不存在'));
-    return fullOrder(db, orderByNo(copyOrder(order)) as OrderRow);
+    return fullOrder(db, orderByNo(copyOrder(db, order)) as OrderRow);
   });
 
   /** Sets any of appointState, orderState, isAppointment, gqStatus, finishTime (epoch ms) of one order. */
@@ -84,7 +83,7 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
       const value = column === 'gqStatus' ? String(params[column]) : Number(params[column]);
       if (typeof value === 'number' && !Number.isInteger(value))
         return reply.code(400).send(ctx.fail(`${column} 不正确`));
-      statement(db, `UPDATE orders SET ${column} = ? WHERE id = ?`).run(value, order.id);
+      orders.patch(order.id, column, value);
     }
     return fullOrder(db, orderByNo(order.workerOrderNo) as OrderRow);
   });

@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.ts';
 import { transaction } from '../database.ts';
 import { pageReply, readPaging } from '../paging.ts';
+import { orderRepository } from '../repositories/orders.ts';
+import { workerRecordRepository } from '../repositories/workerRecords.ts';
+import { workerRepository } from '../repositories/workers.ts';
 import { chinaDayStart, formatChinaTime, HOUR } from '../time.ts';
 
 // The worker's own records: order figures, session end and account removal, the push
@@ -20,29 +23,14 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
   // The session is checked first: a call without one learns nothing of its input.
   const auth = { onRequest: ctx.requireWorker };
 
-  const dayCounts = db.prepare(
-    `SELECT
-       COALESCE(SUM(CASE WHEN receiveTime >= @today THEN 1 ELSE 0 END), 0) AS dayNum,
-       COALESCE(SUM(CASE WHEN appointState = 5 AND finishTime >= @today THEN 1 ELSE 0 END), 0) AS dayFinishNum,
-       COALESCE(SUM(CASE WHEN appointState = 5 AND finishTime >= @monthStart THEN 1 ELSE 0 END), 0) AS monthFinishNum
-     FROM orders WHERE workerId = @workerId`,
-  );
-  const removeWorker = db.prepare("UPDATE workers SET status = 'removed' WHERE id = ?");
-  const pushStateOf = db.prepare('SELECT pushState FROM pushSettings WHERE workerId = ?');
-  const savePushState = db.prepare(
-    `INSERT INTO pushSettings (workerId, pushState, updatedAt) VALUES (?, ?, ?)
-     ON CONFLICT(workerId) DO UPDATE SET pushState = excluded.pushState, updatedAt = excluded.updatedAt`,
-  );
-  const leaveWords = db.prepare(
-    'SELECT id, msgContent, sendTime, ansContent FROM leaveWords WHERE workerId = ? ORDER BY createdAt DESC, id DESC',
-  );
-  const addLeaveWord = db.prepare(
-    'INSERT INTO leaveWords (workerId, msgContent, sendTime, ansContent, createdAt) VALUES (?, ?, ?, ?, ?)',
-  );
+  const orders = orderRepository(db);
+  const workers = workerRepository(db);
+  const records = workerRecordRepository(db);
 
-  app.get('/srvapp/countWorkerOrderNum', auth, async (request) =>
-    ctx.ok(dayCounts.get({ ...dayAndMonthStart(ctx.now()), workerId: ctx.worker(request).id })),
-  );
+  app.get('/srvapp/countWorkerOrderNum', auth, async (request) => {
+    const { today, monthStart } = dayAndMonthStart(ctx.now());
+    return ctx.ok(orders.dayCounts(ctx.worker(request).id, today, monthStart));
+  });
 
   app.get('/srvapp/doLoginOut', auth, async (request) => {
     ctx.endSession(request);
@@ -53,56 +41,37 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/srvapp/delUserInfo', auth, async (request) => {
     const worker = ctx.worker(request);
     transaction(db, () => {
-      removeWorker.run(worker.id);
+      workers.markRemoved(worker.id);
       ctx.endWorkerSessions(worker.id);
     });
     return ctx.ok(null);
   });
 
   app.get('/srvapp/getpush.action', auth, async (request) => {
-    const row = pushStateOf.get(ctx.worker(request).id) as { pushState: number } | undefined;
-    return ctx.ok({ pushState: row?.pushState ?? 0 });
+    return ctx.ok({ pushState: records.pushState(ctx.worker(request).id) ?? 0 });
   });
 
   app.post('/srvapp/setpush.action', auth, async (request) => {
     const state = ctx.text(ctx.params(request), 'pushState');
     if (state !== '0' && state !== '1') return ctx.fail('推送开关参数不正确');
-    savePushState.run(ctx.worker(request).id, Number(state), ctx.now());
+    records.savePushState(ctx.worker(request).id, Number(state), ctx.now());
     return ctx.ok({ pushState: Number(state) });
   });
 
-  const pagedOwnRecords = (table: 'qualifications' | 'insurances', columns: string) => {
-    const count = db.prepare(`SELECT COUNT(*) AS total FROM ${table} WHERE workerId = ? AND delFlag = 0`);
-    const page = db.prepare(
-      `SELECT ${columns} FROM ${table} WHERE workerId = ? AND delFlag = 0 ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    return async (request: FastifyRequest) => {
-      const params = ctx.params(request);
-      const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 10 });
-      if ('error' in paging) return ctx.fail(paging.error);
-      const workerId = ctx.worker(request).id;
-      const { total } = count.get(workerId) as { total: number };
-      const list = page.all(workerId, paging.pageSize, (paging.page - 1) * paging.pageSize);
-      return ctx.ok(pageReply(list, total, paging.pageSize));
-    };
+  type PagedRecords = (workerId: number, limit: number, offset: number) => { total: number; list: unknown[] };
+  const pagedOwnRecords = (records: PagedRecords) => async (request: FastifyRequest) => {
+    const params = ctx.params(request);
+    const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 10 });
+    if ('error' in paging) return ctx.fail(paging.error);
+    const { total, list } = records(ctx.worker(request).id, paging.pageSize, (paging.page - 1) * paging.pageSize);
+    return ctx.ok(pageReply(list, total, paging.pageSize));
   };
 
-  app.get(
-    '/srvapp/myQualifList',
-    auth,
-    pagedOwnRecords(
-      'qualifications',
-      'id, websitName, idcard, snumber, qualificationNo, workerHeightsTime, workerHeightsImg, qualificationImg, delFlag',
-    ),
-  );
-  app.get(
-    '/srvapp/insuranceList',
-    auth,
-    pagedOwnRecords('insurances', 'id, websitName, num, startTime, expiredate, picture, delFlag'),
-  );
+  app.get('/srvapp/myQualifList', auth, pagedOwnRecords(records.qualifications));
+  app.get('/srvapp/insuranceList', auth, pagedOwnRecords(records.insurances));
 
   app.get('/srvapp/getLeaveWordList', auth, async (request) => {
-    return ctx.ok({ list: leaveWords.all(ctx.worker(request).id) });
+    return ctx.ok({ list: records.leaveWords(ctx.worker(request).id) });
   });
 
   app.post('/srvapp/addLeaveWordInfo', auth, async (request) => {
@@ -111,7 +80,7 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
     if (text.trim() === '') return ctx.fail('请输入遇到的问题或建议');
     if (text.length > MAX_LEAVE_WORD_LENGTH) return ctx.fail(`内容不能超过${MAX_LEAVE_WORD_LENGTH}字`);
     const now = ctx.now();
-    addLeaveWord.run(ctx.worker(request).id, text, formatChinaTime(now), '', now);
+    records.addLeaveWord(ctx.worker(request).id, text, formatChinaTime(now), now);
     return ctx.ok(null);
   });
 };
