@@ -160,6 +160,50 @@ describe('without a network', () => {
     await context.close();
   });
 
+  it('shows an entry stored in a shape it cannot send as damaged, kept unsent until the worker deletes it', async () => {
+    const orderNo = await fx.ownOrder('W240014');
+    const { context, page } = await openAs();
+    await keepForOffline(page, orderNo);
+    const before = (await collections(orderNo)).length;
+    await context.setOffline(true);
+    await recordOffline(page, orderNo);
+    // As an older build or a broken write may leave it: its files' list lost.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('torvale-kept');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('outbox', 'readwrite');
+            const all = tx.objectStore('outbox').getAll();
+            all.onsuccess = () => all.result.forEach((row) => tx.objectStore('outbox').put({ ...row, files: 'lost' }));
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    await context.setOffline(false);
+    await page.goto('/pages/my/outbox');
+    const shown = await onPage(page, '/pages/my/outbox');
+    await expect.poll(() => shown.getByTestId('outbox-state').textContent()).toBe('数据损坏');
+    expect(await shown.getByTestId('outbox-message').textContent()).toBe('这条数据已损坏，无法发送');
+    expect(await shown.getByTestId('outbox-order').textContent()).toBe(orderNo);
+    expect(await shown.getByTestId('outbox-retry').getAttribute('disabled')).not.toBeNull();
+    expect(await outboxSize(page)).toBe(1);
+    expect((await collections(orderNo)).length).toBe(before);
+
+    await shown.getByTestId('outbox-delete').click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: '确定要删除吗？' })
+      .locator('button', { hasText: '确定' })
+      .click();
+    await shown.getByTestId('outbox-empty').waitFor();
+    expect(await outboxSize(page)).toBe(0);
+    expect(fx.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('clears the cache but keeps the outbox, saying how many entries wait', async () => {
     const { context, page } = await openAs();
     await keepForOffline(page, 'W240014');

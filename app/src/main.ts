@@ -15,11 +15,10 @@ import { captureErrors } from './startup/errorCapture';
 import { installHelpers } from './startup/helpers';
 import { registerServiceWorker } from './startup/serviceWorker';
 import { silenceLogLines } from './startup/logging';
-import { keepOnlySignedInWorker, keptName, prefetchKept } from './utils/keptData';
+import { keepOnlySignedInWorker, prefetchKept } from './utils/keptData';
 import { openOrderLink } from './utils/deepLink';
 import { hasSession } from './utils/session';
 import { whenIdle } from './utils/whenIdle';
-import { CATEGORY_LIST_OPERATION, categoryQuery } from './utils/workOrder';
 import './theme/app.css';
 
 const startedAt = Date.now();
@@ -29,9 +28,9 @@ async function start(): Promise<void> {
   void followSystemTextSize();
   await storesLoaded;
   // A relaunch on the entry page paints its first list from the kept copy: read while the app is
-  // set up (index.html has already asked for the page's modules).
+  // set up. The queries come with the page's modules, which index.html has already asked for.
   if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
-    prefetchKept(keptName(CATEGORY_LIST_OPERATION, categoryQuery(0)));
+    void import('./utils/queries').then(({ categoryList }) => prefetchKept(categoryList(0)));
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).

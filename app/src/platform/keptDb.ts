@@ -59,6 +59,15 @@ export interface OutboxRow {
   createdAt: number;
 }
 
+/**
+ * An outbox entry as read back: only its id is sure. The rest may come from an older build or a
+ * damaged store, and holds an `OutboxRow` only once checked (`readOutboxRow` of `utils/outboxRow.ts`).
+ */
+export interface StoredOutboxRow {
+  readonly id: number;
+  readonly [field: string]: unknown;
+}
+
 interface KeptSchema extends DBSchema {
   kept: { key: [string, string]; value: KeptRow };
   held: { key: string; value: HeldFileRow; indexes: { byWorker: string } };
@@ -161,12 +170,15 @@ export const keptDb = {
   outbox: (workerId: string) =>
     read(
       async (db) =>
-        (await db.getAllFromIndex('outbox', 'byWorker', workerId)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0)),
-      [] as OutboxRow[],
+        ((await db.getAllFromIndex('outbox', 'byWorker', workerId)) as unknown as StoredOutboxRow[]).sort(
+          (a, b) => a.id - b.id,
+        ),
+      [] as StoredOutboxRow[],
     ),
   /** Every entry on the phone, whoever recorded it. */
-  allOutbox: () => read((db) => db.getAll('outbox'), [] as OutboxRow[]),
-  getOutbox: (id: number) => read((db) => db.get('outbox', id), undefined),
+  allOutbox: () => read(async (db) => (await db.getAll('outbox')) as unknown as StoredOutboxRow[], []),
+  getOutbox: (id: number) =>
+    read(async (db) => (await db.get('outbox', id)) as unknown as StoredOutboxRow | undefined, undefined),
   /** Stores the entry; a new one gets its id. Taking held files over happens in the same transaction. */
   async addOutbox(row: OutboxRow, heldUrls: string[]): Promise<{ outcome: WriteOutcome; id?: number }> {
     let id: number | undefined;

@@ -68,6 +68,13 @@ describe('held files no longer named', () => {
     expect(await heldNames()).toEqual(['drafted', 'queued', 'unasked']);
   });
 
+  it('keeps the files an outbox entry names also when the entry is damaged', async () => {
+    await hold('queued');
+    await keptDb.addOutbox({ ...outboxNaming('queued'), files: 'lost' } as never, []);
+    await releaseHeld([url('queued')]);
+    expect(await heldNames()).toEqual(['queued']);
+  });
+
   it('lets a deleted draft take its files along, but not those another draft still names', async () => {
     await hold('a');
     await hold('b');

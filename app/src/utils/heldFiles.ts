@@ -5,7 +5,7 @@
 // draft or an outbox entry still names never is.
 import { uploadFile, type UploadOutcome, type UploadProgress } from '@/common/ossutil/uploadFile';
 import { config } from '@/config';
-import { keptDb, type HeldFileRow } from '@/platform/keptDb';
+import { keptDb, type HeldFileRow, type StoredOutboxRow } from '@/platform/keptDb';
 import { readFile } from '@/platform/media';
 import { storedTextsUnder } from '@/platform/store';
 import { DRAFTS_PREFIX } from '@/platform/storeKeys';
@@ -43,12 +43,20 @@ export async function heldAmong(urls: string[]): Promise<HeldFileRow[]> {
  * missed.
  */
 async function namedTest(): Promise<(url: string) => boolean> {
-  const outboxTexts = (await keptDb.allOutbox()).map((row) =>
-    JSON.stringify([row.record, row.files.map((f) => f.url)]),
-  );
+  // The whole entry, whatever its shape: a damaged one keeps the files it may name too.
+  const outboxTexts = (await keptDb.allOutbox()).map(entryText);
   return (url) =>
     storedTextsUnder(DRAFTS_PREFIX).some((text) => text.includes(url)) ||
-    outboxTexts.some((text) => text.includes(url));
+    outboxTexts.some((text) => text === null || text.includes(url));
+}
+
+/** The stored entry as text; one that cannot be written as text names every file. */
+function entryText(row: StoredOutboxRow): string | null {
+  try {
+    return JSON.stringify(row);
+  } catch {
+    return null;
+  }
 }
 
 async function deleteUnnamed(rows: HeldFileRow[]): Promise<void> {

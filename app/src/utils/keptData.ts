@@ -2,7 +2,8 @@
 // network. Kept per worker: another worker signed in on the same phone reads none of it.
 import { showToast } from '@/platform/feedback';
 import { keptDb, type WriteOutcome } from '@/platform/keptDb';
-import type { Result } from './http';
+import type { CallOptions, Result } from './http';
+import type { KeptName, KeptQuery } from './queries';
 import { storedUserInfo } from './session';
 
 /** The signed-in worker's id; '' without a session. */
@@ -48,18 +49,21 @@ function forgetAllBut(keptFor: string): void {
  * Starts reading what the first page will show, so that it is in memory when the page asks: the
  * next `readKept` of the name takes this read instead of starting its own.
  */
-export function prefetchKept(name: string): void {
+export function prefetchKept(kept: KeptName<unknown>): void {
   const workerId = currentWorkerId();
-  if (workerId) prefetched.set(`${workerId}|${name}`, keptDb.getKept(workerId, name));
+  if (workerId) prefetched.set(`${workerId}|${kept.name}`, keptDb.getKept(workerId, kept.name));
 }
 
-export async function readKept<T>(name: string): Promise<Kept<T> | null> {
+/** The kept copy; null when there is none or it no longer has the reply's shape. */
+export async function readKept<T>(kept: KeptName<T>): Promise<Kept<T> | null> {
   const workerId = currentWorkerId();
   if (!workerId) return null;
-  const early = prefetched.get(`${workerId}|${name}`);
-  prefetched.delete(`${workerId}|${name}`);
-  const row = await (early ?? keptDb.getKept(workerId, name));
-  return row ? { data: row.data as T, fetchedAt: row.fetchedAt } : null;
+  const early = prefetched.get(`${workerId}|${kept.name}`);
+  prefetched.delete(`${workerId}|${kept.name}`);
+  const row = await (early ?? keptDb.getKept(workerId, kept.name));
+  if (!row || typeof row.fetchedAt !== 'number') return null;
+  const data = kept.decode(row.data);
+  return data === null ? null : { data, fetchedAt: row.fetchedAt };
 }
 
 /** Forgets the service data kept on the phone, of every worker; what waits to be sent stays. */
@@ -105,39 +109,34 @@ export async function keepOnlySignedInWorker(): Promise<void> {
 }
 
 /** Keeps a reply's payload; a full storage keeps the older copy (nothing is dropped to make room). */
-export function keep(name: string, data: unknown, workerId = currentWorkerId()): Promise<void> {
-  return keepTogether({ [name]: data }, [], workerId);
+export function keep<T>(kept: KeptName<T>, data: T, workerId = currentWorkerId()): Promise<void> {
+  return keepTogether([[kept, data]], [], workerId);
 }
+
+/** One payload to keep, with the name it is kept under. */
+export type KeptEntry = readonly [KeptName<unknown>, unknown];
 
 /**
  * Keeps several payloads as one (all with the same time, or none of them) and forgets the `drop`
  * names, so that records read together never come from two different replies.
  */
 export async function keepTogether(
-  entries: Record<string, unknown>,
-  drop: string[] = [],
+  entries: readonly KeptEntry[],
+  drop: readonly KeptName<unknown>[] = [],
   workerId = currentWorkerId(),
 ): Promise<void> {
   // A reply that comes after its worker's session ended is not theirs to keep any more.
   if (!workerId || workerId !== currentWorkerId() || leftWorkers.has(workerId)) return;
   const fetchedAt = Date.now();
-  const names = [...Object.keys(entries), ...drop];
-  for (const name of names) prefetched.delete(`${workerId}|${name}`);
-  const rows = Object.entries(entries).map(([name, data]) => ({
+  const dropped = drop.map((kept) => kept.name);
+  for (const name of [...entries.map(([kept]) => kept.name), ...dropped]) prefetched.delete(`${workerId}|${name}`);
+  const rows = entries.map(([kept, data]) => ({
     workerId,
-    name,
+    name: kept.name,
     data: structuredClone(data),
     fetchedAt,
   }));
-  reportWrite(await keptDb.replaceKept(workerId, rows, drop));
-}
-
-/** A kept name for one operation and its values, stable whatever the order of the values. */
-export function keptName(operation: string, values: Record<string, unknown> = {}): string {
-  const sorted = Object.keys(values)
-    .sort()
-    .map((k) => [k, values[k]]);
-  return `${operation}:${JSON.stringify(sorted)}`;
+  reportWrite(await keptDb.replaceKept(workerId, rows, dropped));
 }
 
 /**
@@ -146,22 +145,21 @@ export function keptName(operation: string, values: Record<string, unknown> = {}
  * kept data shown. Resolves with the service's result.
  */
 export async function keptThenFresh<T>(
-  name: string,
-  call: () => Promise<Result<T>>,
+  query: KeptQuery<T>,
   apply: (data: T, keptAt: number | null) => void,
   accept: (data: T) => boolean = () => true,
 ): Promise<Result<T>> {
   const workerId = currentWorkerId();
   let fresh = false;
-  const kept = readKept<T>(name).then((k) => {
+  const kept = readKept(query).then((k) => {
     if (k && !fresh) apply(k.data, k.fetchedAt);
   });
-  const res = await call();
+  const res = await query.call();
   await kept;
   if (res.ok && accept(res.data)) {
     fresh = true;
     apply(res.data, null);
-    void keep(name, res.data, workerId);
+    void keep(query, res.data, workerId);
   }
   return res;
 }
@@ -170,15 +168,15 @@ export async function keptThenFresh<T>(
  * The service's reply, kept; when the service cannot be reached, the kept copy in its place (as a
  * success). For screens that apply their data once, such as a form's configuration.
  */
-export async function freshOrKept<T>(name: string, call: () => Promise<Result<T>>): Promise<Result<T>> {
+export async function freshOrKept<T>(query: KeptQuery<T>, options?: CallOptions): Promise<Result<T>> {
   const workerId = currentWorkerId();
-  const res = await call();
+  const res = await query.call(options);
   if (res.ok) {
-    void keep(name, res.data, workerId);
+    void keep(query, res.data, workerId);
     return res;
   }
   if (!res.unreachable) return res;
-  const kept = await readKept<T>(name);
+  const kept = await readKept(query);
   if (!kept) return res;
   return {
     ok: true,

@@ -4,12 +4,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keptDb } from '@/platform/keptDb';
 import { clearStorageSync, setStorageSync } from '@/platform/store';
 import { USER_INFO_KEY } from '@/platform/storeKeys';
+import { api } from './api';
 import type { Result } from './http';
-import { clearKeptData, keptName } from './keptData';
+import { clearKeptData } from './keptData';
+import { orderList } from './queries';
 import { usePagedList, type ListData } from './usePagedList';
 import { afterPaint } from './whenIdle';
 
 vi.mock('@/platform/feedback');
+vi.mock('./api', () => ({ api: { getPortalList: vi.fn() } }));
 // The wait for the first screen's paint, held by a test where it must end later than a reply.
 vi.mock('./whenIdle', async (actual) => {
   const real = await actual<typeof import('./whenIdle')>();
@@ -17,7 +20,7 @@ vi.mock('./whenIdle', async (actual) => {
 });
 
 const OPTIONS = { orderStateType: 0 };
-const NAME = keptName('getPortalList', OPTIONS);
+const NAME = orderList.head(OPTIONS).name;
 const orders = (n: number) => Array.from({ length: n }, (_, i) => `W${i}`);
 const ok = (data: ListData<string>): Result<ListData<string>> => ({
   ok: true,
@@ -30,7 +33,8 @@ const signIn = (userId: string) => setStorageSync(USER_INFO_KEY, { userId });
 
 /** The list as the home page makes it; its first page fetched by `fetch` when given. */
 function homeList(fetch: (values: Record<string, unknown>) => Promise<Result<ListData<string>>> = never) {
-  return usePagedList<string>(fetch, { size: 6, auto: true, keep: 'getPortalList', options: OPTIONS });
+  vi.mocked(api.getPortalList).mockImplementation(fetch as never);
+  return usePagedList(orderList, { size: 6, auto: true, options: OPTIONS });
 }
 
 /** A first page of `n` orders fetched and kept, as on a phone online. */
@@ -67,7 +71,7 @@ describe('a kept first page', () => {
     await keepFirstPage(20);
     await new Promise((r) => setTimeout(r, 5));
     await keepFirstPage(3);
-    expect(await keptDb.getKept('w1', `${NAME}|rest`)).toBeUndefined();
+    expect(await keptDb.getKept('w1', orderList.rest(OPTIONS).name)).toBeUndefined();
     const list = homeList();
     await vi.waitFor(() => expect(list.rows).toEqual(orders(3)));
     await new Promise((r) => setTimeout(r, 200));

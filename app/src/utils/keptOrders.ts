@@ -2,16 +2,14 @@
 // order's detail and sent collections, its products' field configurations and the suspension
 // reasons. Fetched as background calls (two orders at a time, while the worker leaves the screen
 // alone), after the lists; each reply at most once however many orders name it.
-import { api, type Operation } from './api';
 import { inBackground, MAX_BACKGROUND_CALLS } from './backgroundCalls';
-import { currentWorkerId, keep, keptName, onKeptCleared } from './keptData';
-import type { WorkOrder, WorkOrderItem } from './workOrder';
+import { currentWorkerId, keep, onKeptCleared } from './keptData';
+import { formConfig, orderInfo, orderRecords, suspendReasons, type KeptQuery } from './queries';
+import type { WorkOrderItem } from './workOrder';
 
 /** An order's kept detail is fetched again at most this often. */
 const REFETCH_MS = 5 * 60 * 1000;
 const QUIET = { config: { popupMsg: false } };
-
-export const SUSPEND_REASONS_QUERY = { dataKey: 'suspend_order' };
 
 const fetchedAt = new Map<string, number>();
 /** The calls under way, so that two orders naming the same reply share one call. */
@@ -24,53 +22,43 @@ onKeptCleared((keptFor) => {
   for (const seen of fetchedAt.keys()) if (!keptFor || !seen.startsWith(`${keptFor}|`)) fetchedAt.delete(seen);
 });
 
-async function fetchAndKeep(
-  name: string,
-  call: Operation,
-  values: Record<string, unknown>,
-  workerId: string,
-): Promise<unknown> {
-  const res = await inBackground(async () => (currentWorkerId() === workerId ? call(values, QUIET) : null));
+async function fetchAndKeep<T>(query: KeptQuery<T>, workerId: string): Promise<T | false | null> {
+  const res = await inBackground(async () => (currentWorkerId() === workerId ? query.call(QUIET) : null));
   if (!res) return false;
   if (!res.ok) return res.unreachable ? false : null;
-  fetchedAt.set(`${workerId}|${name}`, Date.now());
-  await keep(name, res.data, workerId);
+  fetchedAt.set(`${workerId}|${query.name}`, Date.now());
+  await keep(query, res.data, workerId);
   return res.data;
 }
 
-/** Fetches and keeps one call's reply unless it was kept recently; false when the service could not be reached. */
-function keepCall(
-  operation: string,
-  call: Operation,
-  values: Record<string, unknown>,
-  workerId: string,
-): Promise<unknown> {
-  const name = keptName(operation, values);
-  const seen = `${workerId}|${name}`;
+/**
+ * Fetches and keeps one query's reply unless it was kept recently: the reply, null when there is
+ * none to use, false when the service could not be reached.
+ */
+function keepCall<T>(query: KeptQuery<T>, workerId: string): Promise<T | false | null> {
+  const seen = `${workerId}|${query.name}`;
   if (Date.now() - (fetchedAt.get(seen) ?? 0) < REFETCH_MS) return Promise.resolve(null);
-  let pending = inFlight.get(seen);
+  let pending = inFlight.get(seen) as Promise<T | false | null> | undefined;
   if (!pending) {
-    pending = fetchAndKeep(name, call, values, workerId).finally(() => inFlight.delete(seen));
+    pending = fetchAndKeep(query, workerId).finally(() => inFlight.delete(seen));
     inFlight.set(seen, pending);
   }
   return pending;
 }
 
 async function keepOrder(workerOrderNo: string, workerId: string): Promise<boolean> {
-  const values = { workerOrderNo };
-  const order = (await keepCall('showOrderInfo', api.showOrderInfo, values, workerId)) as WorkOrder | false | null;
+  const order = await keepCall(orderInfo(workerOrderNo), workerId);
   if (order === false) return false;
-  if ((await keepCall('orderDataCollectList', api.orderDataCollectList, values, workerId)) === false) return false;
+  if ((await keepCall(orderRecords(workerOrderNo), workerId)) === false) return false;
   const products = order && Array.isArray(order.installProductList) ? order.installProductList : [];
-  const configs: Array<Record<string, unknown>> = [{ dataType: 1 }, { dataType: 2 }];
+  const configs = [formConfig(1), formConfig(2)];
   for (const p of products) {
     const productId = (p as { id?: unknown })?.id;
     if (typeof productId === 'string' || typeof productId === 'number')
-      configs.push({ dataType: 1, productId: String(productId) }, { dataType: 2, productId: String(productId) });
+      configs.push(formConfig(1, productId), formConfig(2, productId));
   }
   for (const config of configs) {
-    if ((await keepCall('getDetailConfigByParam', api.getDetailConfigByParam, config, workerId)) === false)
-      return false;
+    if ((await keepCall(config, workerId)) === false) return false;
   }
   return true;
 }
@@ -86,11 +74,7 @@ async function run(): Promise<void> {
   running = true;
   try {
     const workerId = currentWorkerId();
-    if (
-      workerId &&
-      (await keepCall('getDataDictionary', api.getDataDictionary, SUSPEND_REASONS_QUERY, workerId)) === false
-    )
-      return;
+    if (workerId && (await keepCall(suspendReasons(), workerId)) === false) return;
     // Each order's calls depend on its detail; two orders go side by side.
     const reachable = { value: true };
     await Promise.all(Array.from({ length: MAX_BACKGROUND_CALLS }, () => keepWaiting(workerId, reachable)));

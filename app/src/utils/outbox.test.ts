@@ -3,13 +3,14 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyTakenError, uploadFile, type UploadOutcome } from '@/common/ossutil/uploadFile';
 import { config } from '@/config';
-import { keptDb } from '@/platform/keptDb';
+import { keptDb, type OutboxRow } from '@/platform/keptDb';
 import { clearStorageSync, setStorageSync } from '@/platform/store';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/platform/storeKeys';
 import { api } from './api';
 import type { CollectionRecord, ListedCollection } from './collection';
 import type { Result } from './http';
-import { deleteEntry, enqueue, flushOutbox, outboxState, refreshOutbox } from './outbox';
+import { DAMAGED_TEXT, deleteEntry, enqueue, flushOutbox, outboxState, refreshOutbox, retryEntry } from './outbox';
+import { readOutboxRow } from './outboxRow';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/common/ossutil/uploadFile', async (original) => ({
@@ -130,7 +131,7 @@ describe('outbox: the files of an entry', () => {
     const keysSeen: string[][] = [];
     vi.mocked(uploadFile).mockImplementation(async (_path, k): Promise<UploadOutcome> => {
       // What the phone had stored when this upload started.
-      keysSeen.push((await keptDb.getOutbox(id))!.files.map((f) => f.key));
+      keysSeen.push(readOutboxRow(await keptDb.getOutbox(id))!.files.map((f) => f.key));
       return k === key
         ? { ok: false, error: new KeyTakenError('taken') }
         : { ok: true, url: `${config.uploadImageUrl}${k}` };
@@ -152,7 +153,7 @@ describe('outbox: the files of an entry', () => {
     const id = await queueWithPicture();
     vi.mocked(uploadFile).mockResolvedValue({ ok: false, error });
     await flushOutbox();
-    const row = (await keptDb.getOutbox(id))!;
+    const row = readOutboxRow(await keptDb.getOutbox(id))!;
     expect([row.state, row.message, row.files.map((f) => [f.key, f.sent])]).toEqual([state, message, [[key, false]]]);
     expect(row.files[0].blob).toBeDefined();
     expect(stored).toEqual([]);
@@ -184,4 +185,58 @@ describe('outbox: the files of an entry', () => {
     await deleteEntry(id);
     expect(await keptDb.getOutbox(id)).toBeUndefined();
   });
+});
+
+describe('outbox: an entry stored in a shape the sender cannot read', () => {
+  // As an older build or a damaged store may leave it.
+  const damaged = [
+    ['its files lost', { files: null }],
+    ['its record lost', { record: 'W1' }],
+    ['an unknown state', { state: 'paused' }],
+  ] as const;
+
+  const entry = (r: CollectionRecord): OutboxRow => ({
+    workerId: 'w1',
+    workerOrderNo: r.workerOrderNo,
+    productId: r.productId,
+    productName: 'RO-100',
+    record: r,
+    files: [],
+    state: 'waiting',
+    progress: 0,
+    message: '',
+    maybeDelivered: false,
+    createdAt: 1,
+  });
+
+  it.each(damaged)(
+    'with %s is shown as damaged, kept as it is, and does not hold back the later ones',
+    async (_case, change) => {
+      const { id } = await keptDb.addOutbox({ ...entry(record('2米')), ...change } as never, []);
+      const { id: sound } = await keptDb.addOutbox(entry(record('1米')), []);
+      const before = await keptDb.getOutbox(id!);
+
+      await flushOutbox();
+      expect(stored.map((c) => JSON.parse(c.infoJson!)[0].fieldValue)).toEqual(['1米']);
+      expect(await keptDb.getOutbox(sound!)).toBeUndefined();
+
+      await retryEntry(id!);
+      await flushOutbox();
+      expect(stored).toHaveLength(1);
+      expect(await keptDb.getOutbox(id!)).toEqual(before);
+
+      await refreshOutbox();
+      expect(outboxState.entries).toEqual([
+        expect.objectContaining({
+          id,
+          workerOrderNo: 'W1',
+          productName: 'RO-100',
+          state: 'damaged',
+          message: DAMAGED_TEXT,
+        }),
+      ]);
+      await deleteEntry(id!);
+      expect(await keptDb.allOutbox()).toEqual([]);
+    },
+  );
 });

@@ -7,7 +7,14 @@ import { reactive } from 'vue';
 import { META } from '@/common/ossutil/captureRecord';
 import { KeyTakenError, ObjectKey, uploadFile } from '@/common/ossutil/uploadFile';
 import { config } from '@/config';
-import { keptDb, type OutboxFile, type OutboxRow, type WriteOutcome } from '@/platform/keptDb';
+import {
+  keptDb,
+  type OutboxFile,
+  type OutboxRow,
+  type OutboxState,
+  type StoredOutboxRow,
+  type WriteOutcome,
+} from '@/platform/keptDb';
 import { networkConnected, onNetworkBack } from '@/platform/network';
 import { onOtherTabsChange, tabLockHeld, tellOtherTabs, underTabLock } from '@/platform/tabs';
 import { api } from './api';
@@ -22,6 +29,7 @@ import {
 import { heldAmong } from './heldFiles';
 import { SEND_FAILED_TEXT, type Result } from './http';
 import { currentWorkerId, reportWrite } from './keptData';
+import { readOutboxRow } from './outboxRow';
 import { onReachability } from './reachability';
 import { sessionToken } from './session';
 
@@ -29,6 +37,8 @@ export const QUEUED_TEXT = '已保存，联网后自动提交';
 /** A send got no answer although the phone has a network: it may have arrived, the outbox finds out. */
 export const ANSWER_LOST_TEXT = '网络中断，已保存，稍后自动提交';
 export const UPLOAD_REFUSED_TEXT = '文件上传被拒绝';
+/** An entry whose stored form the sender cannot read: kept as it is, never sent. */
+export const DAMAGED_TEXT = '这条数据已损坏，无法发送';
 
 /** The lock one tab sends under, and the channel on which tabs say the outbox changed. */
 const OUTBOX_TABS = 'torvale-outbox';
@@ -38,7 +48,8 @@ export interface OutboxView {
   id: number;
   workerOrderNo: string;
   productName: string;
-  state: OutboxRow['state'];
+  /** 'damaged': stored in a form the sender cannot read. */
+  state: OutboxState | 'damaged';
   progress: number;
   message: string;
   createdAt: number;
@@ -57,6 +68,19 @@ const view = (row: OutboxRow): OutboxView => ({
   createdAt: row.createdAt,
 });
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** What can still be read of a damaged entry, for the worker to recognise it by. */
+const damagedView = (stored: StoredOutboxRow): OutboxView => ({
+  id: stored.id,
+  workerOrderNo: textOf(stored.workerOrderNo),
+  productName: textOf(stored.productName),
+  state: 'damaged',
+  progress: 0,
+  message: DAMAGED_TEXT,
+  createdAt: Number.isFinite(stored.createdAt) ? Number(stored.createdAt) : 0,
+});
+
 let shownWorker = '';
 
 /** Reads the signed-in worker's entries into `outboxState`. */
@@ -64,7 +88,11 @@ export async function refreshOutbox(): Promise<void> {
   const workerId = currentWorkerId();
   shownWorker = workerId;
   const rows = workerId ? await keptDb.outbox(workerId) : [];
-  if (currentWorkerId() === workerId) outboxState.entries = rows.map(view);
+  if (currentWorkerId() === workerId)
+    outboxState.entries = rows.map((stored) => {
+      const row = readOutboxRow(stored);
+      return row ? view(row) : damagedView(stored);
+    });
 }
 
 /** Every picture and video address the record names. */
@@ -322,9 +350,10 @@ async function flushOnce(): Promise<void> {
   if (!(await networkConnected())) return scheduleRetry();
   const ids = (await keptDb.outbox(workerId)).map((row) => row.id);
   for (const id of ids) {
-    // Read again just before sending: another tab may have sent, retried or deleted it.
-    const row = id === undefined ? undefined : await keptDb.getOutbox(id);
-    if (!row || row.id === undefined || row.workerId !== workerId || row.state === 'failed') continue;
+    // Read again just before sending: another tab may have sent, retried or deleted it. A damaged
+    // entry is left as it is, and the ones after it go on.
+    const row = readOutboxRow(await keptDb.getOutbox(id));
+    if (!row || row.workerId !== workerId || row.state === 'failed') continue;
     const outcome = await sendOne(row, token);
     if (outcome === 'stop') return scheduleRetry();
     if (outcome === 'sent') {
@@ -359,17 +388,19 @@ export function flushOutbox(): Promise<void> {
 
 /** Sends again now: a refused entry goes back to waiting, and the pauses start over. */
 export async function retryEntry(id: number): Promise<void> {
-  const row = await keptDb.getOutbox(id);
+  const row = readOutboxRow(await keptDb.getOutbox(id));
   if (row && row.workerId === currentWorkerId() && row.state === 'failed') await settle(row, 'waiting', '');
   sendSoon();
 }
 
 /** Takes an entry out for good (after the worker confirmed). */
 export async function deleteEntry(id: number): Promise<void> {
-  const row = await keptDb.getOutbox(id);
-  if (!row || row.workerId !== currentWorkerId()) return;
-  // An entry on its way (in this tab or another) stays; one left "sending" by an earlier start may go.
-  if (row.state === 'sending' && (flushing || (await tabLockHeld(OUTBOX_TABS)) === true)) return;
+  const stored = await keptDb.getOutbox(id);
+  if (!stored || stored.workerId !== currentWorkerId()) return;
+  // An entry on its way (in this tab or another) stays; one left "sending" by an earlier start may
+  // go, and so may a damaged one, which is never sent.
+  const sending = readOutboxRow(stored)?.state === 'sending';
+  if (sending && (flushing || (await tabLockHeld(OUTBOX_TABS)) === true)) return;
   await keptDb.deleteOutbox(id);
   tellOtherTabs(OUTBOX_TABS);
   await refreshOutbox();

@@ -6,11 +6,16 @@ import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/sto
 import { draftKey, USER_INFO_KEY } from '@/platform/storeKeys';
 import { keep, keepTogether } from './keptData';
 import { reLaunchFresh } from './nav';
+import { categoryList, orderInfo } from './queries';
 import { signOut } from './session';
 import { enterSession, leaveSession, removeAccountAndLeave } from './sessionChange';
 
 vi.mock('@/platform/feedback');
 vi.mock('./nav', () => ({ reLaunchFresh: vi.fn(), navigateTo: () => undefined, topPagePath: () => '' }));
+
+const ORDER = orderInfo('1');
+const LIST = categoryList(0);
+const order = { orderNum: '1', appointState: 3, custName: '陈志强' };
 
 const url = (name: string) => `https://bucket.test/app/${name}.jpg`;
 
@@ -32,7 +37,7 @@ function outboxNaming(name: string): OutboxRow {
 
 /** Every kept reply on the phone, as "worker|name". */
 async function keptOnPhone(): Promise<string[]> {
-  const names = ['showOrderInfo:1', 'getPortalList:[]'];
+  const names = [ORDER.name, LIST.name];
   const rows = await Promise.all(['w1', 'w2'].flatMap((w) => names.map((n) => keptDb.getKept(w, n))));
   return rows.filter((row) => row !== undefined).map((row) => `${row.workerId}|${row.name}`);
 }
@@ -62,8 +67,8 @@ beforeEach(async () => {
   for (const row of await keptDb.allOutbox()) await keptDb.deleteOutbox(row.id!);
   for (const row of await keptDb.allHeld()) await keptDb.deleteHeld(row.url);
   signIn('w1');
-  await keep('showOrderInfo:1', { custName: '陈志强' });
-  await keep('getPortalList:[]', { list: [] });
+  await keep(ORDER, order);
+  await keep(LIST, { list: [] });
   for (const name of ['loose', 'drafted', 'queued'])
     await keptDb.putHeld({ url: url(name), key: name, workerId: 'w1', blob: new Blob([name]), heldAt: 1 });
   await keptDb.putHeld({ url: url('other'), key: 'other', workerId: 'w2', blob: new Blob(['o']), heldAt: 1 });
@@ -114,15 +119,15 @@ describe('a worker leaving the phone', () => {
     );
     const removal = removeAccountAndLeave(0);
     await vi.waitFor(async () => expect(await keptOnPhone()).toEqual([]));
-    await keep('showOrderInfo:1', { custName: '陈志强' });
+    await keep(ORDER, order);
     expect(await keptOnPhone()).toEqual([]);
 
     answer(new Response(JSON.stringify({ result: 0, message: '有未完成的工单，不能注销' })));
     expect(await removal).toMatchObject({ ok: false, message: '有未完成的工单，不能注销' });
     expect(reLaunchFresh).not.toHaveBeenCalled();
     expect(getStorageSync('pig_token')).toBe('tok-w1');
-    await keep('showOrderInfo:1', { custName: '陈志强' });
-    expect(await keptOnPhone()).toEqual(['w1|showOrderInfo:1']);
+    await keep(ORDER, order);
+    expect(await keptOnPhone()).toEqual([`w1|${ORDER.name}`]);
   });
 
   it('counts only an envelope with result 1 as removed: any other reply leaves the session', async () => {
@@ -139,9 +144,9 @@ describe('a worker leaving the phone', () => {
     service('agrees');
     await leaveSession(signOut, 0);
     await enterSession({ userId: 'w2', token: 'tok-w2' });
-    await keepTogether({ 'showOrderInfo:1': { custName: '陈志强' } }, [], 'w1');
-    await keep('getPortalList:[]', { list: [] });
-    expect(await keptOnPhone()).toEqual(['w2|getPortalList:[]']);
+    await keepTogether([[ORDER, order]], [], 'w1');
+    await keep(LIST, { list: [] });
+    expect(await keptOnPhone()).toEqual([`w2|${LIST.name}`]);
   });
 });
 

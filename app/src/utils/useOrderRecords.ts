@@ -2,9 +2,9 @@
 // then each reloaded on its own, a failed call keeping what was shown, and a reply that a newer
 // request has overtaken ignored.
 import { computed, ref } from 'vue';
-import { api } from './api';
 import type { ListedCollection } from './collection';
-import { keptName, keptThenFresh } from './keptData';
+import { keptThenFresh } from './keptData';
+import { orderInfo, orderRecords } from './queries';
 import type { WorkOrder } from './workOrder';
 
 export function useOrderRecords(workerOrderNo: string) {
@@ -14,14 +14,12 @@ export function useOrderRecords(workerOrderNo: string) {
   const listKeptAt = ref<number | null>(null);
   let orderRequest = 0;
   let listRequest = 0;
-  const values = { workerOrderNo };
 
   async function loadOrder(): Promise<void> {
     const mine = ++orderRequest;
     const isOrder = (data: unknown) => Boolean(data) && typeof data === 'object';
-    await keptThenFresh<WorkOrder>(
-      keptName('showOrderInfo', values),
-      () => api.showOrderInfo<WorkOrder>(values),
+    await keptThenFresh(
+      orderInfo(workerOrderNo),
       (data, keptAt) => {
         if (mine !== orderRequest || !isOrder(data)) return;
         order.value = data;
@@ -33,15 +31,11 @@ export function useOrderRecords(workerOrderNo: string) {
 
   async function loadCollections(): Promise<void> {
     const mine = ++listRequest;
-    await keptThenFresh<{ list?: ListedCollection[] }>(
-      keptName('orderDataCollectList', values),
-      () => api.orderDataCollectList<{ list?: ListedCollection[] }>(values),
-      (data, keptAt) => {
-        if (mine !== listRequest) return;
-        collectList.value = Array.isArray(data?.list) ? data.list : [];
-        listKeptAt.value = keptAt;
-      },
-    );
+    await keptThenFresh(orderRecords(workerOrderNo), (data, keptAt) => {
+      if (mine !== listRequest) return;
+      collectList.value = Array.isArray(data?.list) ? data.list : [];
+      listKeptAt.value = keptAt;
+    });
   }
 
   /** Both loads at once; resolves when both have been answered. */

@@ -4,22 +4,16 @@
 // waits for it instead of asking again. A failed request keeps the rows and the page to ask for
 // next, so the next load asks for the same page again.
 import { shallowReactive } from 'vue';
-import type { Result } from './http';
-import { currentWorkerId, keepTogether, keptName, readKept } from './keptData';
+import { currentWorkerId, keepTogether, readKept } from './keptData';
+import type { KeptList, KeptPage, ListData, ListFetch } from './queries';
 import { afterPaint, whenIdle } from './whenIdle';
+
+export type { ListData, ListFetch } from './queries';
 
 /** idle: more may come; loading: a request is out; done: every page is in; error: the last request failed. */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
 
 export type ListMode = 'load' | 'refresh';
-
-export interface ListData<T> {
-  list?: T[];
-  total?: number;
-  pages?: number;
-}
-
-export type ListFetch<T> = (values: Record<string, unknown>) => Promise<Result<ListData<T>>>;
 
 export const APPLY_DELAY_MS = 150;
 
@@ -35,13 +29,6 @@ export interface PagedListOptions<T = unknown> {
   loadingText?: string;
   /** false: one request without `page` and `pageSize`, whose rows replace the list, applied at once. */
   paged?: boolean;
-  /**
-   * Keeps the first page on the phone under this name and the list's query: it is shown at once
-   * (a list that does not ask at once: when the main thread is idle), before the first reply, and
-   * stays shown when the service cannot be reached. Its first `size` rows are kept apart from any
-   * further rows the service gave, which are read and shown only after they are painted.
-   */
-  keep?: string;
   /** Called with the rows of each fresh first page, once they are shown. */
   onFirstPage?: (rows: readonly T[]) => void;
 }
@@ -70,7 +57,7 @@ export interface PagedList<T> extends ListState {
   load(): Promise<void>;
   /** From page 1 again; the rows are replaced once the reply is in. */
   refresh(): Promise<void>;
-  /** Resolves once the kept first page, if there is one, is in the list (at once without `keep`). */
+  /** Resolves once the kept first page, if there is one, is in the list (at once for a list not kept). */
   keptShown: Promise<void>;
 }
 
@@ -89,7 +76,9 @@ function flightOf(list: object): Flight {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Keeping<T> = Pick<PagedListOptions<T>, 'keep' | 'onFirstPage'>;
+interface Keeping<T> extends Pick<PagedListOptions<T>, 'onFirstPage'> {
+  keep?: KeptList<T>;
+}
 
 async function fetchAndApply<T>(
   list: PagedList<T>,
@@ -122,20 +111,14 @@ async function fetchAndApply<T>(
   list.keptAt = null;
   list.status = list.current > list.pages ? 'done' : 'idle';
   if (page !== 1) return;
-  if (keeping.keep) void keepFirstPage(keptName(keeping.keep, asked), incoming, data, list.size, workerId);
+  if (keeping.keep) void keepFirstPage(keeping.keep, asked, incoming, data, list.size, workerId);
   keeping.onFirstPage?.(rows);
 }
 
-/** A kept first page: its first rows, and how many more wait in the record of `restOf(name)`. */
-interface KeptPage<T> extends ListData<T> {
-  more?: number;
-}
-
-const restOf = (name: string) => `${name}|rest`;
-
 /** A first page of any length reads as fast as one screen's worth: the rows past `size` go apart. */
 function keepFirstPage<T>(
-  name: string,
+  kept: KeptList<T>,
+  asked: Record<string, unknown>,
   incoming: T[],
   data: ListData<T>,
   size: number,
@@ -147,8 +130,16 @@ function keepFirstPage<T>(
     pages: data.pages,
     more: Math.max(0, incoming.length - size),
   };
-  if (!head.more) return keepTogether({ [name]: head }, [restOf(name)], workerId);
-  return keepTogether({ [name]: head, [restOf(name)]: { list: incoming.slice(size) } }, [], workerId);
+  if (!head.more) return keepTogether([[kept.head(asked), head]], [kept.rest(asked)], workerId);
+  const rest: ListData<T> = { list: incoming.slice(size) };
+  return keepTogether(
+    [
+      [kept.head(asked), head],
+      [kept.rest(asked), rest],
+    ],
+    [],
+    workerId,
+  );
 }
 
 /**
@@ -156,22 +147,28 @@ function keepFirstPage<T>(
  * replaces it. Resolves once its first rows are in the list; any further rows are read and
  * added after those are painted.
  */
-async function showKept<T>(list: PagedList<T>, operation: string): Promise<void> {
-  const name = keptName(operation, list.options);
-  const kept = await readKept<KeptPage<T>>(name);
-  if (!kept || list.loaded || !Array.isArray(kept.data?.list)) return;
+async function showKept<T>(list: PagedList<T>, keptList: KeptList<T>): Promise<void> {
+  const asked = { ...list.options };
+  const kept = await readKept(keptList.head(asked));
+  if (!kept || list.loaded || !Array.isArray(kept.data.list)) return;
   const shown = [...kept.data.list];
   list.rows = shown;
   list.total = Number(kept.data.total) || shown.length + (Number(kept.data.more) || 0);
   list.keptAt = kept.fetchedAt;
   list.loaded = true;
-  if (Number(kept.data.more) > 0) void showKeptRest(list, name, shown, kept.fetchedAt);
+  if (Number(kept.data.more) > 0) void showKeptRest(list, keptList, asked, shown, kept.fetchedAt);
 }
 
-async function showKeptRest<T>(list: PagedList<T>, name: string, shown: T[], fetchedAt: number): Promise<void> {
+async function showKeptRest<T>(
+  list: PagedList<T>,
+  keptList: KeptList<T>,
+  asked: Record<string, unknown>,
+  shown: T[],
+  fetchedAt: number,
+): Promise<void> {
   await afterPaint();
   if (list.rows !== shown) return;
-  const rest = await readKept<ListData<T>>(restOf(name));
+  const rest = await readKept(keptList.rest(asked));
   // Only rows of the same reply, and only while nothing else has replaced the ones shown.
   if (!rest || rest.fetchedAt !== fetchedAt || !Array.isArray(rest.data?.list) || list.rows !== shown) return;
   list.rows = [...shown, ...rest.data.list];
@@ -213,9 +210,19 @@ export function listPage<T>(
   return pending;
 }
 
-/** One paged list fed by a GET operation of the catalogue answering `data.list`, `data.total` and `data.pages`. */
-export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions<T> = {}): PagedList<T> {
+/**
+ * One paged list fed by a GET operation of the catalogue answering `data.list`, `data.total` and
+ * `data.pages`. Given a kept list (`orderList` of `utils/queries.ts`), its first page is kept on
+ * the phone under the list's query: it is shown at once (a list that does not ask at once: when
+ * the main thread is idle), before the first reply, and stays shown when the service cannot be
+ * reached. Its first `size` rows are kept apart from any further rows the service gave, which are
+ * read and shown only after they are painted.
+ */
+export function usePagedList<T>(source: ListFetch<T> | KeptList<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const paged = options.paged ?? true;
+  const keep = typeof source === 'function' ? undefined : source;
+  const fetch = keep ? keep.fetch : (source as ListFetch<T>);
+  const keeping: Keeping<T> = { keep, onFirstPage: options.onFirstPage };
   // Reactive at its top level only: a long list of rows is not wrapped row by row.
   const list: PagedList<T> = shallowReactive({
     current: 1,
@@ -229,12 +236,11 @@ export function usePagedList<T>(fetch: ListFetch<T>, options: PagedListOptions<T
     loaded: false,
     keptAt: null,
     rows: [] as T[],
-    load: () => listPage(list, fetch, 'load', paged, options),
-    refresh: () => listPage(list, fetch, 'refresh', paged, options),
+    load: () => listPage(list, fetch, 'load', paged, keeping),
+    refresh: () => listPage(list, fetch, 'refresh', paged, keeping),
     keptShown: Promise.resolve(),
   });
   // The list on screen (the one asking at once) shows its kept page first; the others when idle.
-  const keep = options.keep;
   if (keep)
     list.keptShown = (list.auto ? showKept(list, keep) : whenIdle().then(() => showKept(list, keep))).catch(
       (err: unknown) => console.error('kept list not shown', err),

@@ -102,9 +102,6 @@ export const ORDER_CATEGORIES: readonly OrderCategory[] = [
   { type: 4, label: '已结算', counter: 'clearingNum' },
 ];
 
-/** The operation of the categories' order lists; their first pages are kept under it and their query. */
-export const CATEGORY_LIST_OPERATION = 'getPortalList';
-
 /** The own query of a category's order list. */
 export function categoryQuery(index: number): Record<string, unknown> {
   return { orderStateType: ORDER_CATEGORIES[index]?.type ?? 0, workerOrderNo: '' };

@@ -8,7 +8,7 @@ import { api } from '@/utils/api';
 import { reportSendFailure } from '@/utils/http';
 import { releaseHeld } from '@/utils/heldFiles';
 import { networkConnected } from '@/platform/network';
-import { freshOrKept, keptName, STORAGE_FULL_TEXT } from '@/utils/keptData';
+import { freshOrKept, STORAGE_FULL_TEXT } from '@/utils/keptData';
 import { alreadyHeld, ANSWER_LOST_TEXT, enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
 import {
   buildInfoList,
@@ -24,6 +24,7 @@ import {
   type HeldValues,
   type RestoredForm,
 } from '@/utils/collection';
+import { formConfig, orderInfo } from '@/utils/queries';
 import { whenIdle } from '@/utils/whenIdle';
 
 export interface ProductOption {
@@ -84,10 +85,7 @@ export function useCollectForm(page: FormPage) {
 
   /** The order's install products; a failed reply leaves the drop-down empty. */
   async function loadProducts(workerOrderNo: string): Promise<void> {
-    const values = { workerOrderNo };
-    const res = await freshOrKept(keptName('showOrderInfo', values), () =>
-      api.showOrderInfo<{ installProductList?: unknown }>(values),
-    );
+    const res = await freshOrKept(orderInfo(workerOrderNo));
     if (!res.ok) return;
     state.products = asList<ProductOption>(res.data?.installProductList).filter(
       (p) => p && typeof p.pname === 'string',
@@ -95,11 +93,7 @@ export function useCollectForm(page: FormPage) {
   }
 
   async function loadConfig(dataType: 1 | 2, productId?: string): Promise<FieldConfig[] | null> {
-    const values: Record<string, unknown> = { dataType };
-    if (productId) values.productId = productId;
-    const res = await freshOrKept(keptName('getDetailConfigByParam', values), () =>
-      api.getDetailConfigByParam<FieldConfig[]>(values),
-    );
+    const res = await freshOrKept(formConfig(dataType, productId));
     return res.ok ? asList<FieldConfig>(res.data).filter((f) => f && typeof f.fieldName === 'string') : null;
   }
 

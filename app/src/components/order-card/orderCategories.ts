@@ -3,18 +3,11 @@
 // current and reloads its list from page 1; a swipe reloads only where the page asks.
 import { computed, ref } from 'vue';
 import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
-import { api } from '@/utils/api';
-import { keptName, keptThenFresh } from '@/utils/keptData';
-import { keepOrderDetails } from '@/utils/keptOrders';
+import { keptThenFresh } from '@/utils/keptData';
+import { orderList, portalCount } from '@/utils/queries';
 import { whenIdle } from '@/utils/whenIdle';
 import { usePagedList } from '@/utils/usePagedList';
-import {
-  CATEGORY_LIST_OPERATION,
-  categoryBadges,
-  categoryQuery,
-  ORDER_CATEGORIES,
-  type WorkOrderItem,
-} from '@/utils/workOrder';
+import { categoryBadges, categoryQuery, ORDER_CATEGORIES } from '@/utils/workOrder';
 
 export interface CategoryOptions {
   /** The category shown first; anything but a category index shows the first. */
@@ -29,13 +22,13 @@ export interface CategoryOptions {
  */
 export function categoryLists(shownFirst = 0) {
   return ORDER_CATEGORIES.map((_c, i) =>
-    usePagedList<WorkOrderItem>(api.getPortalList, {
+    usePagedList(orderList, {
       size: 6,
       pages: 50,
       // Only the list on screen asks at once; the others when the main thread is idle.
       auto: i === shownFirst,
-      keep: CATEGORY_LIST_OPERATION,
-      onFirstPage: keepOrderDetails,
+      // What the orders need offline is fetched later, when idle: its module is not needed for the first screen.
+      onFirstPage: (rows) => void import('@/utils/keptOrders').then(({ keepOrderDetails }) => keepOrderDetails(rows)),
       options: categoryQuery(i),
     }),
   );
@@ -67,14 +60,10 @@ export function useOrderCategories({ first = 0, reloadOnSwipe = false }: Categor
 
   /** The counters of categories 1 to 4 and their sum on "全部"; a failed call keeps the shown ones. */
   async function loadCounts(): Promise<void> {
-    await keptThenFresh(
-      keptName('getPortalCount'),
-      () => api.getPortalCount(),
-      (data, keptAt) => {
-        badges.value = categoryBadges(data);
-        countsKeptAt.value = keptAt;
-      },
-    );
+    await keptThenFresh(portalCount(), (data, keptAt) => {
+      badges.value = categoryBadges(data);
+      countsKeptAt.value = keptAt;
+    });
   }
 
   /** When the kept data shown (the current list, the counters) was fetched; null when all is fresh. */
