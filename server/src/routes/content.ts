@@ -13,8 +13,6 @@ function identifier(text: string): number | null {
 
 const contentRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const countInformation = db.prepare('SELECT COUNT(*) AS total FROM information');
   const informationPage = db.prepare(
@@ -32,7 +30,7 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     'SELECT uuid, title, contentText, createDate FROM knowledgeArticles WHERE uuid = ?',
   );
 
-  app.get('/srvapp/getInformationList', auth, async (request) => {
+  app.get('/srvapp/getInformationList', async (request) => {
     const params = ctx.params(request);
     const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 6 });
     if ('error' in paging) return ctx.fail(paging.error);
@@ -41,13 +39,13 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
-  app.get('/srvapp/getInformationDetail', auth, async (request) => {
+  app.get('/srvapp/getInformationDetail', async (request) => {
     const id = identifier(ctx.text(ctx.params(request), 'id'));
     const row = id === null ? undefined : informationDetail.get(id);
     return row ? ctx.ok(row) : ctx.fail('资讯不存在');
   });
 
-  app.get('/srvapp/getMessageList', auth, async (request) => {
+  app.get('/srvapp/getMessageList', async (request) => {
     const params = ctx.params(request);
     const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 20 });
     if ('error' in paging) return ctx.fail(paging.error);
@@ -57,17 +55,17 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
-  app.get('/srvapp/changeMsgState', auth, async (request) => {
+  app.get('/srvapp/changeMsgState', async (request) => {
     const id = identifier(ctx.text(ctx.params(request), 'id'));
     const changed = id === null ? 0 : markRead.run(id, ctx.worker(request).id).changes;
     return changed ? ctx.ok(null) : ctx.fail('消息不存在');
   });
 
-  app.get('/srvapp/electKnowlegeClass', auth, async () => {
+  app.get('/srvapp/electKnowlegeClass', async () => {
     return ctx.ok({ list: knowledgeClasses.all() });
   });
 
-  app.get('/srvapp/electKnowlegeList', auth, async (request) => {
+  app.get('/srvapp/electKnowlegeList', async (request) => {
     const params = ctx.params(request);
     const text = (key: string) => ctx.text(params, key);
     const paging = readPaging(text, { page: 1, pageSize: 6 });
@@ -101,7 +99,7 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
-  app.get('/srvapp/electKnowlegeInfo', auth, async (request) => {
+  app.get('/srvapp/electKnowlegeInfo', async (request) => {
     const kid = ctx.text(ctx.params(request), 'kid');
     const row = kid ? knowledgeArticle.get(kid) : undefined;
     return row ? ctx.ok(row) : ctx.fail('文章不存在');

@@ -13,7 +13,7 @@ const MAX_KEYS = 20;
 const dictionaryRoutes: RoutePlugin = async (app, { ctx }) => {
   const find = ctx.db.prepare('SELECT dataKey, dataName, dataValue, remark FROM dataDictionary WHERE dataKey = ?');
 
-  app.get('/srvapp/getDataDictionary', { onRequest: ctx.requireWorker }, async (request) => {
+  app.get('/srvapp/getDataDictionary', async (request) => {
     const keys = ctx
       .text(ctx.params(request), 'dataKey')
       .split(',')

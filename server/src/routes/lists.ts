@@ -61,10 +61,8 @@ function joinClauses(parts: Clause[]): Clause {
 
 const listRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
-  app.get('/srvapp/version1/getPortalList', auth, async (request) => {
+  app.get('/srvapp/version1/getPortalList', async (request) => {
     const params = ctx.params(request);
     const text: Text = (key) => ctx.text(params, key);
     const paging = readPaging(text, { page: 1, pageSize: 6 });
@@ -101,17 +99,17 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     `SELECT ${counter(1)} AS toReceiveCount, ${counter(2)} AS toDealCount, ${counter(3)} AS hasFinishCount, ${counter(4)} AS clearingNum
      FROM orders WHERE workerId = ?`,
   );
-  app.get('/srvapp/getPortalCount', auth, async (request) => ctx.ok(countOrders.get(ctx.worker(request).id)));
+  app.get('/srvapp/getPortalCount', async (request) => ctx.ok(countOrders.get(ctx.worker(request).id)));
 
   const adverts = db.prepare('SELECT id, type, title, picUrl FROM adverts WHERE type = ? ORDER BY sort, id');
-  app.get('/srvapp/portalAdvertList', auth, async (request) => {
+  app.get('/srvapp/portalAdvertList', async (request) => {
     const type = ctx.text(ctx.params(request), 'type');
     if (!type) return ctx.fail('广告类型不能为空');
     return ctx.ok(adverts.all(type));
   });
 
   const configValue = db.prepare('SELECT configKey, value FROM publicConfig WHERE configKey = ?');
-  app.get('/srvapp/publicConfig/getValueByKey', auth, async (request) => {
+  app.get('/srvapp/publicConfig/getValueByKey', async (request) => {
     const key = ctx.text(ctx.params(request), 'key');
     if (!key) return ctx.fail('配置项不能为空');
     const row = configValue.get(key) as { configKey: string; value: string } | undefined;
@@ -119,7 +117,7 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   const regions = db.prepare('SELECT id, name, parentId, level FROM regions WHERE parentId = ? ORDER BY id');
-  app.get('/srvapp/areaList', auth, async (request) => {
+  app.get('/srvapp/areaList', async (request) => {
     const parentId = ctx.text(ctx.params(request), 'parentId') || '0';
     if (!/^\d{1,15}$/.test(parentId)) return ctx.fail('上级区域不正确');
     return ctx.ok(regions.all(Number(parentId)));
@@ -129,7 +127,7 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     `SELECT versionCode, versionName, description, downurl, forceUpdate, sha256 FROM appVersions
      WHERE apptype = ? AND systype = ? ORDER BY versionCode DESC, id DESC LIMIT 1`,
   );
-  app.get('/srvapp/getAppVersion', auth, async (request) => {
+  app.get('/srvapp/getAppVersion', async (request) => {
     const params = ctx.params(request);
     const apptype = ctx.text(params, 'apptype') || 'server';
     const systype = (ctx.text(params, 'systype') || 'android').toLowerCase();

@@ -54,8 +54,6 @@ function reasonText(value: unknown): string {
 
 const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const book = db.prepare(
     `UPDATE orders SET isAppointment = 1, reserveDate = ?, appointDate = ?, reservePeriod = ?, reserveReson = ?
@@ -72,13 +70,13 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const finish = db.prepare('UPDATE orders SET appointState = 5, finishTime = ? WHERE id = ? AND appointState = 4');
   const pictureProblem = pictureCheck(ctx);
 
-  app.get('/srvapp/showOrderInfo', auth, async (request) => {
+  app.get('/srvapp/showOrderInfo', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     return ctx.ok(fullOrder(db, found.order));
   });
 
-  app.get('/srvapp/editReserveDatetime', auth, async (request) => {
+  app.get('/srvapp/editReserveDatetime', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -105,7 +103,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok({ reserveDate: visitAt, reservePeriod: period });
   });
 
-  app.post('/srvapp/orderReceive', auth, async (request) => {
+  app.post('/srvapp/orderReceive', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -115,7 +113,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     return result.changes === 1 ? ctx.ok() : ctx.fail('当前工单状态不能接单');
   });
 
-  app.post('/srvapp/orderSignIn', auth, async (request) => {
+  app.post('/srvapp/orderSignIn', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -141,7 +139,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok({ signInDistance: distance, signInDistancePhone: phoneDistance });
   });
 
-  app.post('/srvapp/orderSubmitFinish', auth, async (request) => {
+  app.post('/srvapp/orderSubmitFinish', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;

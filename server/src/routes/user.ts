@@ -17,8 +17,6 @@ function dayAndMonthStart(now: number) {
 
 const userRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const dayCounts = db.prepare(
     `SELECT
@@ -40,17 +38,17 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
     'INSERT INTO leaveWords (workerId, msgContent, sendTime, ansContent, createdAt) VALUES (?, ?, ?, ?, ?)',
   );
 
-  app.get('/srvapp/countWorkerOrderNum', auth, async (request) =>
+  app.get('/srvapp/countWorkerOrderNum', async (request) =>
     ctx.ok(dayCounts.get({ ...dayAndMonthStart(ctx.now()), workerId: ctx.worker(request).id })),
   );
 
-  app.get('/srvapp/doLoginOut', auth, async (request) => {
+  app.get('/srvapp/doLoginOut', async (request) => {
     ctx.endSession(request);
     return ctx.ok(null);
   });
 
   // The account is closed, not erased: its orders stay with the service; it can no longer sign in.
-  app.get('/srvapp/delUserInfo', auth, async (request) => {
+  app.get('/srvapp/delUserInfo', async (request) => {
     const worker = ctx.worker(request);
     transaction(db, () => {
       removeWorker.run(worker.id);
@@ -59,12 +57,12 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(null);
   });
 
-  app.get('/srvapp/getpush.action', auth, async (request) => {
+  app.get('/srvapp/getpush.action', async (request) => {
     const row = pushStateOf.get(ctx.worker(request).id) as { pushState: number } | undefined;
     return ctx.ok({ pushState: row?.pushState ?? 0 });
   });
 
-  app.post('/srvapp/setpush.action', auth, async (request) => {
+  app.post('/srvapp/setpush.action', async (request) => {
     const state = ctx.text(ctx.params(request), 'pushState');
     if (state !== '0' && state !== '1') return ctx.fail('推送开关参数不正确');
     savePushState.run(ctx.worker(request).id, Number(state), ctx.now());
@@ -89,7 +87,6 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.get(
     '/srvapp/myQualifList',
-    auth,
     pagedOwnRecords(
       'qualifications',
       'id, websitName, idcard, snumber, qualificationNo, workerHeightsTime, workerHeightsImg, qualificationImg, delFlag',
@@ -97,15 +94,14 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   app.get(
     '/srvapp/insuranceList',
-    auth,
     pagedOwnRecords('insurances', 'id, websitName, num, startTime, expiredate, picture, delFlag'),
   );
 
-  app.get('/srvapp/getLeaveWordList', auth, async (request) => {
+  app.get('/srvapp/getLeaveWordList', async (request) => {
     return ctx.ok({ list: leaveWords.all(ctx.worker(request).id) });
   });
 
-  app.post('/srvapp/addLeaveWordInfo', auth, async (request) => {
+  app.post('/srvapp/addLeaveWordInfo', async (request) => {
     const params = ctx.params(request);
     const text = typeof params.wordContent === 'string' ? params.wordContent : '';
     if (text.trim() === '') return ctx.fail('请输入遇到的问题或建议');
