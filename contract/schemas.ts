@@ -1,5 +1,5 @@
 // The building blocks of the operations' input and reply schemas (TypeBox, plain JSON Schema).
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 
 /** Most members a request's query or body may have. */
 const MAX_MEMBERS = 64;
@@ -96,8 +96,8 @@ export const CollectionForm = Type.Object(
 // client reads them as unknown); a member is typed where a screen reads it.
 
 /** An object of the given members that lets any other member through. */
-export const open = <T extends Record<string, TSchema>>(members: T) =>
-  Type.Object(members, { additionalProperties: true });
+export const open = <T extends TProperties>(members: T) =>
+  Type.Unsafe<Static<TObject<T>> & { [member: string]: unknown }>(Type.Object(members, { additionalProperties: true }));
 /** A reply no screen reads (`null`, nothing, or whatever the service adds). */
 export const Anything = Type.Unknown();
 export const Num = Type.Number();

@@ -64,7 +64,7 @@ export async function fetchMonthFinished(range: MonthRange): Promise<FinishedRow
   const { begin, end } = monthRange(range);
   const rows: WorkOrderItem[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
-    const res = await api.getPortalList<{ list?: WorkOrderItem[]; pages?: number }>({
+    const res = await api.getPortalList({
       orderStateType: 0,
       finishTimeBegin: begin,
       finishTimeEnd: end,

@@ -23,7 +23,13 @@ let stored: ListedCollection[] = [];
 let loseNextAnswer = false;
 const reply = { statusCode: 200, data: {}, config: { isAuth: true, popupMsg: false, envelope: true } };
 const ok = <T>(data: T): Result<T> => ({ ok: true, data, reply }) as Result<T>;
-const lost: Result<never> = { ok: false, failure: { ...reply, statusCode: 0 }, message: '', unreachable: true };
+const lost: Result<never> = {
+  ok: false,
+  failure: { ...reply, statusCode: 0 },
+  message: '',
+  status: 0,
+  unreachable: true,
+};
 
 const record = (length: string): CollectionRecord => ({
   workerOrderNo: 'W1',

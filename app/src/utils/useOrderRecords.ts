@@ -21,7 +21,7 @@ export function useOrderRecords(workerOrderNo: string) {
     const isOrder = (data: unknown) => Boolean(data) && typeof data === 'object';
     await keptThenFresh<WorkOrder>(
       keptName('showOrderInfo', values),
-      () => api.showOrderInfo<WorkOrder>(values),
+      () => api.showOrderInfo(values),
       (data, keptAt) => {
         if (mine !== orderRequest || !isOrder(data)) return;
         order.value = data;
@@ -33,9 +33,9 @@ export function useOrderRecords(workerOrderNo: string) {
 
   async function loadCollections(): Promise<void> {
     const mine = ++listRequest;
-    await keptThenFresh<{ list?: ListedCollection[] }>(
+    await keptThenFresh(
       keptName('orderDataCollectList', values),
-      () => api.orderDataCollectList<{ list?: ListedCollection[] }>(values),
+      () => api.orderDataCollectList(values),
       (data, keptAt) => {
         if (mine !== listRequest) return;
         collectList.value = Array.isArray(data?.list) ? data.list : [];

@@ -146,7 +146,7 @@ async function visitsOfTwoDays(workerId: string): Promise<unknown[] | null> {
   for (let page = 1; page <= MAX_PAGES; page++) {
     const res = await inBackground(async () =>
       currentWorkerId() === workerId
-        ? api.getPortalList<{ list?: unknown; pages?: unknown }>(
+        ? api.getPortalList(
             {
               orderStateType: 0,
               reserveDatetimeBegin: begin,

@@ -38,7 +38,7 @@ function expirationOf(data: Record<string, unknown>): number {
 }
 
 async function fetchToken(): Promise<BucketToken | null> {
-  const res = await api.getBucketToken<Record<string, unknown>>();
+  const res = await api.getBucketToken();
   if (!res.ok) return null;
   const data = res.data ?? {};
   const { OSSAccessKeyId, policy, signature } = data;

@@ -5,14 +5,13 @@ import { api } from '@/utils/api';
 import { freshOrKept, keptName } from '@/utils/keptData';
 import type { LatLng } from '@/utils/geoDistance';
 import { hasCoordinates } from '@/utils/openMap';
-import type { WorkOrder } from '@/utils/workOrder';
 
 export function useCustomerPlace(workerOrderNo: string): Ref<LatLng | null> {
   const place = ref<LatLng | null>(null);
   if (!workerOrderNo) return place;
   const values = { workerOrderNo };
   void freshOrKept(keptName('showOrderInfo', values), () =>
-    api.showOrderInfo<WorkOrder>(values, { config: { popupMsg: false } }),
+    api.showOrderInfo(values, { config: { popupMsg: false } }),
   ).then((res) => {
     if (res.ok && res.data && hasCoordinates(res.data))
       place.value = { latitude: Number(res.data.lat), longitude: Number(res.data.lng) };

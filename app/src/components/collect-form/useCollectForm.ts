@@ -85,9 +85,7 @@ export function useCollectForm(page: FormPage) {
   /** The order's install products; a failed reply leaves the drop-down empty. */
   async function loadProducts(workerOrderNo: string): Promise<void> {
     const values = { workerOrderNo };
-    const res = await freshOrKept(keptName('showOrderInfo', values), () =>
-      api.showOrderInfo<{ installProductList?: unknown }>(values),
-    );
+    const res = await freshOrKept(keptName('showOrderInfo', values), () => api.showOrderInfo(values));
     if (!res.ok) return;
     state.products = asList<ProductOption>(res.data?.installProductList).filter(
       (p) => p && typeof p.pname === 'string',
@@ -97,9 +95,7 @@ export function useCollectForm(page: FormPage) {
   async function loadConfig(dataType: 1 | 2, productId?: string): Promise<FieldConfig[] | null> {
     const values: Record<string, unknown> = { dataType };
     if (productId) values.productId = productId;
-    const res = await freshOrKept(keptName('getDetailConfigByParam', values), () =>
-      api.getDetailConfigByParam<FieldConfig[]>(values),
-    );
+    const res = await freshOrKept(keptName('getDetailConfigByParam', values), () => api.getDetailConfigByParam(values));
     return res.ok ? asList<FieldConfig>(res.data).filter((f) => f && typeof f.fieldName === 'string') : null;
   }
 
