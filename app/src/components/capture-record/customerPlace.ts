@@ -13,7 +13,7 @@ export function useCustomerPlace(workerOrderNo: string): Ref<LatLng | null> {
   void freshOrKept(keptName('showOrderInfo', values), () =>
     api.showOrderInfo(values, { config: { popupMsg: false } }),
   ).then((res) => {
-    if (res.ok && res.data && hasCoordinates(res.data))
+    if (res.ok && hasCoordinates(res.data))
       place.value = { latitude: Number(res.data.lat), longitude: Number(res.data.lng) };
   });
   return place;
