@@ -104,8 +104,14 @@ export const WorkOrder = open({
   workerOrderLogs: Maybe(Type.Array(open({ content: Text }))),
   installProductList: Maybe(Type.Array(ProductLine)),
 });
-export const PortalCounts = open({ toReceiveCount: Num, toDealCount: Num, hasFinishCount: Num, clearingNum: Num });
-const DayCounts = open({ dayNum: Num, dayFinishNum: Num, monthFinishNum: Num });
+// Counters may come as numeric texts.
+export const PortalCounts = open({
+  toReceiveCount: NumOrText,
+  toDealCount: NumOrText,
+  hasFinishCount: NumOrText,
+  clearingNum: NumOrText,
+});
+const DayCounts = open({ dayNum: NumOrText, dayFinishNum: NumOrText, monthFinishNum: NumOrText });
 const Rows = Type.Array(open({}));
 /** One sent collection of an order. */
 export const ListedCollection = open({ id: NumOrText, productName: Text, infoJson: Text, picJson: Text });

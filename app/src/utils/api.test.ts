@@ -104,7 +104,7 @@ describe('replies are decoded against the contract', () => {
   });
 
   it.each([
-    ['a member of another type', 'getPortalCount', { ...counts, toDealCount: '2' }, '/toDealCount'],
+    ['a member of another type', 'getPortalCount', { ...counts, toDealCount: null }, '/toDealCount'],
     ['a missing member', 'showOrderInfo', { appointState: 2 }, '/'],
     ['a list item of another shape', 'getPortalList', { list: [{ workerOrderNo: 7 }], total: 1, pages: 1 }, '/list/0'],
     ['no data at all', 'getPortalCount', undefined, '/'],

@@ -88,10 +88,7 @@ function defaultKind(method: 'GET' | 'POST', given?: CallConfig): Kind {
 
 function resolveConfig(method: 'GET' | 'POST', given: CallConfig = {}): Required<CallRules> {
   const { kind = defaultKind(method, given), ...set } = given;
-  const rules = kindRules(kind);
-  for (const [key, value] of Object.entries(set) as [keyof CallRules, boolean | undefined][]) {
-    if (value !== undefined) rules[key] = value;
-  }
+  const rules = { ...kindRules(kind), ...set };
   // A call nobody is told about says nothing offline either.
   if (!rules.popupMsg) rules.offlineText = false;
   return rules;
@@ -192,8 +189,7 @@ async function send<T>(
   body: unknown,
   options: CallOptions,
 ): Promise<Result<T>> {
-  const rules = resolveConfig(method, options.config);
-  const { offlineText: _offline, ...callConfig } = rules;
+  const callConfig = resolveConfig(method, options.config);
   const headers: Record<string, string> = { ...(options.header ?? {}) };
   if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['Content-Type'] = 'application/json';
@@ -212,13 +208,13 @@ async function send<T>(
     learnServiceClock(response.headers.get('date'), sentAt, Date.now());
     const text = await response.text();
     const result = applyReply<T>({ statusCode: response.status, data: parseBody(text), config: callConfig });
-    if (!result.ok && result.unreachable) tellUnreachable(rules);
+    if (!result.ok && result.unreachable) tellUnreachable(callConfig);
     return result;
   } catch (err) {
     // No answer: time-out, refused connection, broken transfer.
     console.error('request got no answer', path, err);
     noteReached(false);
-    tellUnreachable(rules);
+    tellUnreachable(callConfig);
     return failed({ statusCode: 0, data: '', config: callConfig }, 0, true);
   }
 }
