@@ -5,7 +5,7 @@
 import type { Static } from 'typebox';
 import type { replies } from '../../../contract/replies.ts';
 import { pathOf, table, type OperationName } from '../../../contract/table.ts';
-import { http, type CallOptions, type Result } from './http';
+import { send, type CallOptions, type Result } from './http';
 
 export type Values = Record<string, unknown>;
 export type ReplyOf<K extends OperationName> = Static<(typeof replies)[K]>;
@@ -16,11 +16,10 @@ let checker: Promise<typeof import('./replyCheck') | null> | undefined;
 
 function request(name: OperationName, values: Values, options: CallOptions): Promise<Result<unknown>> {
   const { method, kind } = table[name];
-  const path = pathOf(name);
-  const config = { kind, ...options.config };
-  // Public calls work without a session: the values go as body and as query.
-  const given = kind === 'public' ? { ...options, params: values, config } : { ...options, config };
-  return http[method === 'GET' ? 'get' : 'post'](path, values, given);
+  const given = { ...options, config: { kind, ...options.config } };
+  // A GET sends its values as query; public calls work without a session and send them as body and query.
+  if (method === 'GET') return send(method, pathOf(name), { ...values, ...options.params }, undefined, given);
+  return send(method, pathOf(name), kind === 'public' ? values : options.params, values, given);
 }
 
 function operation<K extends OperationName>(name: K): Operation<ReplyOf<K>> {

@@ -70,25 +70,22 @@ export type Result<T = unknown> =
 type Body = Record<string, unknown> | unknown[] | string;
 
 /**
- * What a kind of call does. Public calls go without a session and say nothing; background calls
- * say nothing; only a send needs an envelope; only an action says that the service is out of
- * reach (the page decides what an unsent send says: the outbox, or reportSendFailure).
+ * The rules of a call, by its kind; a member the call gives overrides its kind's. Public calls go
+ * without a session and say nothing; background calls say nothing; only a send needs an envelope;
+ * only an action says that the service is out of reach (what an unsent send says, the page
+ * decides: the outbox, or reportSendFailure). A call without a kind is public without a session,
+ * a send when it asks for an envelope, else a read (GET) or an action (POST).
  */
-function kindRules(kind: Kind): Required<CallRules> {
-  const told = kind !== 'public' && kind !== 'background';
-  return { isAuth: kind !== 'public', popupMsg: told, envelope: kind === 'send', offlineText: kind === 'action' };
-}
-
-/** A call without a kind: public without a session, a send when only an envelope counts, else a GET reads and a POST acts. */
-function defaultKind(method: 'GET' | 'POST', given?: CallConfig): Kind {
-  if (given?.isAuth === false) return 'public';
-  if (given?.envelope) return 'send';
-  return method === 'GET' ? 'read' : 'action';
-}
-
 function resolveConfig(method: 'GET' | 'POST', given: CallConfig = {}): Required<CallRules> {
-  const { kind = defaultKind(method, given), ...set } = given;
-  const rules = { ...kindRules(kind), ...set };
+  const kind =
+    given.kind ?? (given.isAuth === false ? 'public' : given.envelope ? 'send' : method === 'GET' ? 'read' : 'action');
+  const rules = {
+    isAuth: kind !== 'public',
+    popupMsg: kind !== 'public' && kind !== 'background',
+    envelope: kind === 'send',
+    offlineText: kind === 'action',
+    ...given,
+  };
   // A call nobody is told about says nothing offline either.
   if (!rules.popupMsg) rules.offlineText = false;
   return rules;
@@ -182,7 +179,8 @@ function tellUnreachable(rules: Required<CallRules>): void {
   if (rules.offlineText) void showToast(ONLINE_ONLY_TEXT);
 }
 
-async function send<T>(
+/** One call: the query values, and for a POST its body. */
+export async function send<T>(
   method: 'GET' | 'POST',
   path: string,
   params: Record<string, unknown> | undefined,
