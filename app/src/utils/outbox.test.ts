@@ -191,3 +191,23 @@ describe('outbox: the files of an entry', () => {
     expect(await keptDb.getOutbox(id)).toBeUndefined();
   });
 });
+
+describe('outbox: a send the service answered without storing it', () => {
+  it.each([
+    [
+      'an ended session (401)',
+      { failure: { ...reply, statusCode: 401 }, message: '登录已过期，请重新登录', status: 401 },
+      'waiting',
+    ],
+    [
+      'a refusal',
+      { failure: { result: 0, message: '工单已完工', data: null }, message: '工单已完工', status: 200 },
+      'failed',
+    ],
+  ])('after %s the entry is %s', async (_case, failure, state) => {
+    vi.mocked(api.orderDataCollectByConfig).mockResolvedValue({ ok: false, ...failure } as never);
+    await enqueue(record('2米'), 'RO-100', false);
+    await flushOutbox();
+    expect((await keptDb.allOutbox()).map((row) => row.state)).toEqual([state]);
+  });
+});
