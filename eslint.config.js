@@ -43,7 +43,7 @@ export default tseslint.config(
   {
     // No module may reach itself again through its imports (dynamic imports included): a loop
     // makes the order of start-up depend on which module is loaded first.
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
     // The rule reads every imported module itself: .vue files with their TypeScript scripts too.
     languageOptions: { parserOptions: { parser: tseslint.parser } },

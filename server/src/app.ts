@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { catalogueEntry, emptyReply } from './catalogue.ts';
+import { catalogueEntry } from './catalogue.ts';
 import { registerBodyParsers, requireJsonForPublicOperations } from './bodyParsers.ts';
 import {
   BUILD_FILE_PREFIXES,
@@ -15,10 +15,11 @@ import {
 import { pagePolicy } from './contentSecurity.ts';
 import { registerCors } from './cors.ts';
 import { configProblem, filesDir, readConfig, type ServerConfig, type StartMode } from './config.ts';
-import { createContext, type RouteContext, type RoutePlugin } from './context.ts';
+import { createContext, type RoutePlugin } from './context.ts';
 import { openDatabase, type Database } from './database.ts';
-import { ok, fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
-import { input, validationMessage } from './input.ts';
+import { applyContract, registerUnusedOperations } from './contractRoutes.ts';
+import { fail, RATE_LIMITED_MESSAGE, statusEnvelope } from './envelope.ts';
+import { validationMessage } from './input.ts';
 import accountRoutes from './routes/account.ts';
 import agreementRoutes from './routes/agreements.ts';
 import bucketRoutes from './routes/bucket.ts';
@@ -93,7 +94,7 @@ function errorMessage(status: number): string {
   return '请求参数不正确';
 }
 
-function installErrorHandlers(app: FastifyInstance, ctx: RouteContext, client: ClientFiles): void {
+function installErrorHandlers(app: FastifyInstance, client: ClientFiles): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
@@ -117,14 +118,9 @@ function installErrorHandlers(app: FastifyInstance, ctx: RouteContext, client: C
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request);
     if (path.startsWith('/srvapp/')) {
-      const entry = catalogueEntry(path);
-      if (!entry) return reply.code(404).send(statusEnvelope(404, '接口不存在'));
-      if (entry.method !== request.method) return reply.code(405).send(statusEnvelope(405, '请求方式不正确'));
-      if (!entry.public) {
-        await ctx.requireWorker(request, reply);
-        if (reply.sent) return reply;
-      }
-      return entry.unused ? ok(emptyReply(entry.unused)) : fail('该功能暂未开放');
+      // Every operation of the contract is a route: here only another method or another path.
+      if (catalogueEntry(path)) return reply.code(405).send(statusEnvelope(405, '请求方式不正确'));
+      return reply.code(404).send(statusEnvelope(404, '接口不存在'));
     }
     if (path.startsWith('/bucket/'))
       return sendBucketError(request, reply, 404, 'NoSuchKey', 'The specified key does not exist.');
@@ -200,19 +196,18 @@ export async function buildServer(
     });
     const ctx = createContext(db, config);
     const client = clientFiles(config);
-    installErrorHandlers(app, ctx, client);
+    installErrorHandlers(app, client);
     app.get('/robots.txt', (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
     await registerClientFiles(app, client);
-    // Every operation's query and body are checked against its entry in input.ts. A POST without
-    // a body has no values in it.
-    app.addHook('onRoute', (route) => {
-      if (route.url.startsWith('/srvapp/')) route.schema ??= input(route.url.slice('/srvapp/'.length));
-    });
+    // Every operation's query, body, reply and session guard come from the contract. A POST
+    // without a body has no values in it.
+    applyContract(app, ctx);
     app.addHook('preValidation', async (request) => {
       if (request.method === 'POST' && request.body === undefined && pathOf(request).startsWith('/srvapp/'))
         request.body = {};
     });
     for (const routes of ROUTES) await app.register(routes, { ctx });
+    registerUnusedOperations(app, ctx);
     return { app, db, config };
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -25,7 +25,7 @@ export interface RouteContext {
   now: () => number;
   ok: typeof ok;
   fail: typeof fail;
-  /** onRequest hook of authenticated routes: answers 401 unless a live session is presented. */
+  /** The session guard (contractRoutes.ts gives it to every operation that is not public): 401 unless a live session is presented. */
   requireWorker: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in worker of a route guarded by `requireWorker`. */
   worker: (request: FastifyRequest) => WorkerRow;

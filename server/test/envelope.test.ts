@@ -5,8 +5,9 @@ const server = useServer();
 let auth: Record<string, string>;
 
 beforeAll(() => {
-  // A route that fails unexpectedly, to see what an unhandled error answers.
-  server.app.get('/srvapp/__explode', { schema: {} }, async () => {
+  // A route that fails unexpectedly, to see what an unhandled error answers (outside /srvapp/, where
+  // every route is an operation of the contract).
+  server.app.get('/__explode', { schema: {} }, async () => {
     throw new Error('secret internal detail');
   });
   auth = server.authFor(DEMO_PHONE);
@@ -33,7 +34,7 @@ describe('envelope', () => {
   });
 
   it('answers an unhandled error with 500 and no internal detail', async () => {
-    const { status, body, response } = await server.request({ url: '/srvapp/__explode' });
+    const { status, body, response } = await server.request({ url: '/__explode' });
     expect(status).toBe(500);
     expect(body).toMatchObject({ result: 500, message: '服务器繁忙，请稍后再试' });
     expect(response.body).not.toContain('secret internal detail');

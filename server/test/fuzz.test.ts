@@ -87,12 +87,7 @@ const ENDING = new Set(['doLoginOut', 'delUserInfo']);
 const implemented = Object.keys(OPERATION_INPUTS);
 const unused = CATALOGUE.filter((e) => !OPERATION_INPUTS[e.path]).map((e) => e.path);
 const operations = [...implemented, ...unused].sort((a, b) => Number(ENDING.has(a)) - Number(ENDING.has(b)));
-const methodOf = new Map<string, string>([
-  ...CATALOGUE.map((e) => [e.path, e.method] as [string, string]),
-  ['insuranceList', 'GET'],
-  ['installDataCollectByConfig', 'POST'],
-  ['repairDataCollectByConfig', 'POST'],
-]);
+const methodOf = new Map<string, string>(CATALOGUE.map((e) => [e.path, e.method] as [string, string]));
 
 /** The data as it was before a call, and the count of rows written until then. */
 interface Before {
@@ -119,7 +114,7 @@ const fitsQuery = (value: Hostile) =>
 describe('every operation under hostile input', () => {
   it('tries the whole catalogue and the operations the screens add, knowing each one’s method', () => {
     expect(operations.every((path) => methodOf.has(path))).toBe(true);
-    expect(new Set(operations).size).toBe(CATALOGUE.length + 3);
+    expect(new Set(operations).size).toBe(CATALOGUE.length);
   });
 
   it.each(operations)('%s', async (path) => {

@@ -1,6 +1,8 @@
 // The installation data of one unit: the field configuration the service delivers, the record
 // built from a filled form (as sent, as drafted, as listed back), the checks before sending, and
 // the older per-product form list of the modification page. Free of any page.
+import type { Static } from 'typebox';
+import type * as replies from '../../../contract/replies.ts';
 import { parseJson } from './parseJson';
 /** 1 (number or text) marks a required field. */
 export type Flag = number | string;
@@ -45,13 +47,7 @@ export interface CollectionDraft {
 }
 
 /** An item of `orderDataCollectList`. */
-export interface ListedCollection {
-  id: string | number;
-  productName?: string;
-  infoJson?: string;
-  picJson?: string;
-  [member: string]: unknown;
-}
+export type ListedCollection = Static<typeof replies.ListedCollection>;
 
 /** A material's typed value, one per info field: reached from its `name` or its `fieldName`. */
 export type HeldValues = Record<string, string>;

@@ -150,6 +150,7 @@ describe('other statuses', () => {
     expect(res.ok).toBe(false);
     if (!res.ok) {
       expect((res.failure as { statusCode: number }).statusCode).toBe(status);
+      expect(res.status).toBe(status);
       expect(res.message).toBe('');
     }
     expect(toasts()).toEqual(toast);

@@ -1,6 +1,7 @@
 // The one request client. Only status 200 with an envelope whose `result` is the number 1
 // (or a body that is no envelope at all, unless the call asks for an envelope) succeeds;
 // everything else comes back as a failure value. Nothing here throws: every call resolves exactly once.
+import type { Kind } from '../../../contract/table.ts';
 import { config } from '@/config';
 import { showToast } from '@/platform/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/store';
@@ -12,6 +13,11 @@ import { noteReached, ONLINE_ONLY_TEXT } from './reachability';
 import { learnServiceClock } from './serviceClock';
 
 export interface CallConfig {
+  /**
+   * The operation's kind (contract/table.ts) sets the rules below: what is toasted, whether only an
+   * envelope counts, whether an unreachable service is told. A member given here overrides its kind.
+   */
+  kind?: Kind;
   /** false marks a public call that works without a logged-in worker. */
   isAuth?: boolean;
   /** On: a failed reply's `message` is toasted and a 401 leads to the login page. */
@@ -32,25 +38,57 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+/** The rules a call runs by. */
+export interface CallRules {
+  isAuth: boolean;
+  popupMsg: boolean;
+  envelope: boolean;
+  /** On: an unreachable service is told with "网络不可用，请联网后重试". */
+  offlineText?: boolean;
+}
+
 export interface Reply<B = unknown> {
   statusCode: number;
   data: B;
-  config: Required<CallConfig>;
+  config: CallRules;
 }
 
-/** The envelope of a refused call, or the HTTP reply of a call that failed below the envelope. */
-export type FailureValue = Envelope | Reply;
+/**
+ * The envelope of a refused call, the HTTP reply of a call that failed below the envelope, or
+ * 'reply': a success whose data is not what the operation answers.
+ */
+export type FailureValue = Envelope | Reply | 'reply';
 
 export type Result<T = unknown> =
   | { ok: true; reply: Reply<Envelope<T>>; data: T }
-  /** `unreachable`: no answer, or a reply that is not the service's envelope. */
-  | { ok: false; failure: FailureValue; message: string; unreachable?: boolean };
+  /**
+   * `status`: the HTTP status (0 without an answer). `unreachable`: no answer, or a reply that is
+   * not the service's envelope.
+   */
+  | { ok: false; failure: FailureValue; message: string; status: number; unreachable?: boolean };
 
 type Body = Record<string, unknown> | unknown[] | string;
 
-function resolveConfig(given?: CallConfig): Required<CallConfig> {
-  const isAuth = given?.isAuth ?? true;
-  return { isAuth, popupMsg: given?.popupMsg ?? isAuth, envelope: given?.envelope ?? false };
+/**
+ * The rules of a call, by its kind; a member the call gives overrides its kind's. Public calls go
+ * without a session and say nothing; background calls say nothing; only a send needs an envelope;
+ * only an action says that the service is out of reach (what an unsent send says, the page
+ * decides: the outbox, or reportSendFailure). A call without a kind is public without a session,
+ * a send when it asks for an envelope, else a read (GET) or an action (POST).
+ */
+function resolveConfig(method: 'GET' | 'POST', given: CallConfig = {}): Required<CallRules> {
+  const kind =
+    given.kind ?? (given.isAuth === false ? 'public' : given.envelope ? 'send' : method === 'GET' ? 'read' : 'action');
+  const rules = {
+    isAuth: kind !== 'public',
+    popupMsg: kind !== 'public' && kind !== 'background',
+    envelope: kind === 'send',
+    offlineText: kind === 'action',
+    ...given,
+  };
+  // A call nobody is told about says nothing offline either.
+  if (!rules.popupMsg) rules.offlineText = false;
+  return rules;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -76,11 +114,12 @@ function callUrl(path: string, params?: Record<string, unknown>): string {
   return `${config.baseUrl}${config.centerUrl}${path}${query ? `?${query}` : ''}`;
 }
 
-function failed<T>(failure: FailureValue, unreachable = false): Result<T> {
+function failed<T>(failure: Envelope | Reply, status: number, unreachable = false): Result<T> {
   return {
     ok: false,
     failure,
-    message: isRecord(failure) && 'result' in failure ? bodyMessage(failure) : '',
+    message: 'result' in failure ? bodyMessage(failure) : '',
+    status,
     unreachable,
   };
 }
@@ -117,13 +156,13 @@ function applyReply<T>(reply: Reply<Body>): Result<T> {
     if (isRecord(body) && 'result' in body) {
       if (body.result === 1) return { ok: true, reply: reply as unknown as Reply<Envelope<T>>, data: body.data as T };
       if (reply.config.popupMsg) void showToast(bodyMessage(body));
-      return failed(body as unknown as Envelope);
+      return failed(body as unknown as Envelope, reply.statusCode);
     }
     if ((isRecord(body) || Array.isArray(body)) && !reply.config.envelope) {
       // Not an envelope: handed over unchanged.
       return { ok: true, reply: reply as unknown as Reply<Envelope<T>>, data: body as T };
     }
-    return failed(reply, typeof body === 'string');
+    return failed(reply, reply.statusCode, typeof body === 'string');
   }
   if (reply.statusCode === 401) {
     handleUnauthorized(reply);
@@ -132,23 +171,23 @@ function applyReply<T>(reply: Reply<Body>): Result<T> {
     console.error(`request failed with status ${reply.statusCode}`);
     void showToast(bodyMessage(body));
   }
-  return failed(reply, typeof body === 'string');
+  return failed(reply, reply.statusCode, typeof body === 'string');
 }
 
 /** Reads fall back to kept data silently; an action the worker started is told why nothing happened. */
-function tellUnreachable(method: 'GET' | 'POST', callConfig: Required<CallConfig>): void {
-  // The sends of recorded work decide themselves (the outbox, or reportSendFailure).
-  if (method === 'POST' && callConfig.popupMsg && !callConfig.envelope) void showToast(ONLINE_ONLY_TEXT);
+function tellUnreachable(rules: Required<CallRules>): void {
+  if (rules.offlineText) void showToast(ONLINE_ONLY_TEXT);
 }
 
-async function send<T>(
+/** One call: the query values, and for a POST its body. */
+export async function send<T>(
   method: 'GET' | 'POST',
   path: string,
   params: Record<string, unknown> | undefined,
   body: unknown,
   options: CallOptions,
 ): Promise<Result<T>> {
-  const callConfig = resolveConfig(options.config);
+  const callConfig = resolveConfig(method, options.config);
   const headers: Record<string, string> = { ...(options.header ?? {}) };
   if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['Content-Type'] = 'application/json';
@@ -167,14 +206,14 @@ async function send<T>(
     learnServiceClock(response.headers.get('date'), sentAt, Date.now());
     const text = await response.text();
     const result = applyReply<T>({ statusCode: response.status, data: parseBody(text), config: callConfig });
-    if (!result.ok && result.unreachable) tellUnreachable(method, callConfig);
+    if (!result.ok && result.unreachable) tellUnreachable(callConfig);
     return result;
   } catch (err) {
     // No answer: time-out, refused connection, broken transfer.
     console.error('request got no answer', path, err);
     noteReached(false);
-    tellUnreachable(method, callConfig);
-    return failed({ statusCode: 0, data: '', config: callConfig }, true);
+    tellUnreachable(callConfig);
+    return failed({ statusCode: 0, data: '', config: callConfig }, 0, true);
   }
 }
 

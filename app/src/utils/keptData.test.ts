@@ -14,7 +14,13 @@ vi.mock('./api', () => ({ api: { getDetailConfigByParam: vi.fn(), showOrderInfo:
 
 const reply = { statusCode: 200, data: {}, config: { isAuth: true, popupMsg: true, envelope: false } };
 const ok = (data: unknown) => ({ ok: true, data, reply }) as Result<never>;
-const unreachable = { ok: false, failure: { ...reply, statusCode: 0 }, message: '', unreachable: true } as const;
+const unreachable = {
+  ok: false,
+  failure: { ...reply, statusCode: 0 },
+  message: '',
+  status: 0,
+  unreachable: true,
+} as const;
 
 const CONFIG = [{ name: '管长', fieldName: 'gc', fieldType: 'String' }];
 

@@ -26,11 +26,13 @@ vi.mock('./api', () => {
 
 const OPERATIONS = ['getDataDictionary', 'showOrderInfo', 'orderDataCollectList', 'getDetailConfigByParam'] as const;
 
-const ok = (data: unknown): Result<unknown> => ({
-  ok: true,
-  data,
-  reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: false, envelope: false } },
-});
+// Any operation's success: the replies here are what the module under test reads.
+const ok = (data: unknown) =>
+  ({
+    ok: true,
+    data,
+    reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: false, envelope: false } },
+  }) as Result<never>;
 
 /** The service as the background sees it: every call answered after `ms`, the calls under way counted. */
 function service(ms = 100) {

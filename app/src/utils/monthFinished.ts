@@ -64,7 +64,7 @@ export async function fetchMonthFinished(range: MonthRange): Promise<FinishedRow
   const { begin, end } = monthRange(range);
   const rows: WorkOrderItem[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
-    const res = await api.getPortalList<{ list?: WorkOrderItem[]; pages?: number }>({
+    const res = await api.getPortalList({
       orderStateType: 0,
       finishTimeBegin: begin,
       finishTimeEnd: end,
@@ -72,9 +72,9 @@ export async function fetchMonthFinished(range: MonthRange): Promise<FinishedRow
       pageSize: PAGE_SIZE,
     });
     if (!res.ok) return { ok: false, message: res.message };
-    const list = Array.isArray(res.data?.list) ? res.data.list : [];
+    const list = res.data.list;
     rows.push(...list);
-    const pages = Number(res.data?.pages);
+    const pages = res.data.pages;
     if (list.length < PAGE_SIZE || (Number.isFinite(pages) && page >= pages)) break;
   }
   return { ok: true, rows };

@@ -24,7 +24,13 @@ let stored: ListedCollection[] = [];
 let loseNextAnswer = false;
 const reply = { statusCode: 200, data: {}, config: { isAuth: true, popupMsg: false, envelope: true } };
 const ok = <T>(data: T): Result<T> => ({ ok: true, data, reply }) as Result<T>;
-const lost: Result<never> = { ok: false, failure: { ...reply, statusCode: 0 }, message: '', unreachable: true };
+const lost: Result<never> = {
+  ok: false,
+  failure: { ...reply, statusCode: 0 },
+  message: '',
+  status: 0,
+  unreachable: true,
+};
 
 const record = (length: string): CollectionRecord => ({
   workerOrderNo: 'W1',
@@ -239,4 +245,24 @@ describe('outbox: an entry stored in a shape the sender cannot read', () => {
       expect(await keptDb.allOutbox()).toEqual([]);
     },
   );
+});
+
+describe('outbox: a send the service answered without storing it', () => {
+  it.each([
+    [
+      'an ended session (401)',
+      { failure: { ...reply, statusCode: 401 }, message: '登录已过期，请重新登录', status: 401 },
+      'waiting',
+    ],
+    [
+      'a refusal',
+      { failure: { result: 0, message: '工单已完工', data: null }, message: '工单已完工', status: 200 },
+      'failed',
+    ],
+  ])('after %s the entry is %s', async (_case, failure, state) => {
+    vi.mocked(api.orderDataCollectByConfig).mockResolvedValue({ ok: false, ...failure } as never);
+    await enqueue(record('2米'), 'RO-100', false);
+    await flushOutbox();
+    expect((await keptDb.allOutbox()).map((row) => row.state)).toEqual([state]);
+  });
 });

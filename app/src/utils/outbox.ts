@@ -186,12 +186,9 @@ function progressOf(row: OutboxRow): number {
 
 /** The order's collections as the service lists them; 'unreachable' or 'refused' when it did not. */
 async function listedOf(workerOrderNo: string): Promise<ListedCollection[] | 'unreachable' | 'refused'> {
-  const res = await api.orderDataCollectList<{ list?: ListedCollection[] }>(
-    { workerOrderNo },
-    { config: { popupMsg: false } },
-  );
+  const res = await api.orderDataCollectList({ workerOrderNo }, { config: { popupMsg: false } });
   if (!res.ok) return res.unreachable ? 'unreachable' : 'refused';
-  return Array.isArray(res.data?.list) ? res.data.list.filter((item) => item && typeof item === 'object') : [];
+  return res.data.list;
 }
 
 /**
@@ -290,7 +287,7 @@ async function sendOne(row: OutboxRow, token: string): Promise<StepOutcome> {
   if (!stillMine()) return 'stop';
   const res = await api.orderDataCollectByConfig(row.record, { config: { popupMsg: false } });
   if (res.ok) return 'sent';
-  const unanswered = res.unreachable || ('statusCode' in res.failure && res.failure.statusCode === 401);
+  const unanswered = res.unreachable || res.status === 401;
   if (unanswered) return settle(row, 'waiting');
   // The service said no: nothing was stored, and the entry waits for the worker.
   row.maybeDelivered = false;

@@ -2,7 +2,7 @@
 // call from the same values, normalised once (a product id as text, a data type as a number), so
 // that a reply is always read back under the name it was kept under. The names are the texts
 // phones already store.
-import { api, type Values } from './api';
+import { api, type ReplyOf, type Values } from './api';
 import type { FieldConfig, ListedCollection } from './collection';
 import type { CallOptions, Result } from './http';
 import { categoryQuery, type PortalCounts, type WorkOrder, type WorkOrderItem } from './workOrder';
@@ -65,41 +65,48 @@ function named<T>(name: string, decode: (data: unknown) => T | null): KeptName<T
   return { name, decode } as KeptName<T>;
 }
 
-function query<T>(operation: Operation, values: Values, decode: (data: unknown) => T | null): KeptQuery<T> {
+/** The kept name and the call of one operation; what is kept is its reply, read as `T`. */
+function query<K extends Operation, T = ReplyOf<K>>(
+  operation: K,
+  values: Values,
+  decode: (data: unknown) => T | null,
+): KeptQuery<T> {
   const kept = named(keptName(operation, values), decode);
-  return { ...kept, call: (options?: CallOptions) => api[operation]<T>({ ...values }, options) };
+  const call = api[operation] as (values: Values, options?: CallOptions) => Promise<Result<T>>;
+  return { ...kept, call: (options?: CallOptions) => call({ ...values }, options) };
 }
 
 function keptList<T>(operation: Operation): KeptList<T> {
+  const call = api[operation] as (values: Values) => Promise<Result<ListData<T>>>;
   return {
-    fetch: (values) => api[operation]<ListData<T>>(values),
+    fetch: (values) => call(values),
     head: (options) => named(keptName(operation, options), withRows<KeptPage<T>>),
     rest: (options) => named(`${keptName(operation, options)}|rest`, withRows<ListData<T>>),
   };
 }
 
 export const orderInfo = (workerOrderNo: string) =>
-  query<WorkOrder>('showOrderInfo', { workerOrderNo: String(workerOrderNo) }, record);
+  query('showOrderInfo', { workerOrderNo: String(workerOrderNo) }, record<WorkOrder>);
 
 /** The order's sent collections. */
 export const orderRecords = (workerOrderNo: string) =>
-  query<{ list?: ListedCollection[] }>('orderDataCollectList', { workerOrderNo: String(workerOrderNo) }, record);
+  query('orderDataCollectList', { workerOrderNo: String(workerOrderNo) }, record<{ list?: ListedCollection[] }>);
 
 /** A field configuration: dataType 1 the materials, 2 the picture section; without a product the general one. */
 export function formConfig(dataType: 1 | 2 | '1' | '2', productId?: string | number | null) {
   const values: Values = { dataType: Number(dataType) };
   if (productId !== undefined && productId !== null && productId !== '') values.productId = String(productId);
-  return query<FieldConfig[]>('getDetailConfigByParam', values, list);
+  return query('getDetailConfigByParam', values, list<FieldConfig[]>);
 }
 
-export const portalCount = () => query<PortalCounts>('getPortalCount', {}, record);
+export const portalCount = () => query('getPortalCount', {}, record<PortalCounts>);
 
 /** The worker's figures of today and this month. */
-export const workerOrderCount = () => query<Figures>('countWorkerOrderNum', {}, record);
+export const workerOrderCount = () => query('countWorkerOrderNum', {}, record<Figures>);
 
 const SUSPEND_REASONS_QUERY = { dataKey: 'suspend_order' };
 
-export const suspendReasons = () => query<unknown>('getDataDictionary', { ...SUSPEND_REASONS_QUERY }, (data) => data);
+export const suspendReasons = () => query('getDataDictionary', { ...SUSPEND_REASONS_QUERY }, (data): unknown => data);
 
 /** The order lists of the categories and the order list page. */
 export const orderList = keptList<WorkOrderItem>('getPortalList');

@@ -70,7 +70,7 @@ export function $navTo(url: string): void {
  */
 export async function $getDic(query: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
   if (Object.keys(query).length === 0) return {};
-  const res = await api.getDataDictionary<Record<string, { dataValue?: unknown }>>(query);
+  const res = await api.getDataDictionary(query);
   return res.ok ? readDictionary(res.data) : undefined;
 }
 

@@ -7,7 +7,7 @@ const ok = <T>(data: ListData<T>): Result<ListData<T>> => ({
   data,
   reply: { statusCode: 200, data: { result: 1, data }, config: { isAuth: true, popupMsg: true, envelope: false } },
 });
-const fail: Result<ListData<string>> = { ok: false, failure: { result: 0, data: null }, message: '' };
+const fail: Result<ListData<string>> = { ok: false, failure: { result: 0, data: null }, message: '', status: 200 };
 const rows = (page: number, n = 2) => Array.from({ length: n }, (_, i) => `p${page}-${i}`);
 
 /** A fetch whose replies the test releases one by one. */

@@ -146,7 +146,7 @@ async function visitsOfTwoDays(workerId: string): Promise<unknown[] | null> {
   for (let page = 1; page <= MAX_PAGES; page++) {
     const res = await inBackground(async () =>
       currentWorkerId() === workerId
-        ? api.getPortalList<{ list?: unknown; pages?: unknown }>(
+        ? api.getPortalList(
             {
               orderStateType: 0,
               reserveDatetimeBegin: begin,
@@ -158,9 +158,9 @@ async function visitsOfTwoDays(workerId: string): Promise<unknown[] | null> {
           )
         : null,
     );
-    if (!res?.ok || !Array.isArray(res.data?.list)) return null;
-    rows.push(...(res.data.list as unknown[]));
-    if (!(page < Number(res.data.pages))) break;
+    if (!res?.ok) return null;
+    rows.push(...res.data.list);
+    if (!(page < res.data.pages)) break;
   }
   return rows;
 }

@@ -1,88 +1,22 @@
 // The work order as the service delivers it (full record and list item), its progress codes,
 // the five list categories with their counters, and which stamp and detail form a list item gets.
+import type { Static } from 'typebox';
+import type * as replies from '../../../contract/replies.ts';
 import { pageUrl } from './pageLinks';
 import { toJson } from './tool';
 
-export interface ProductLine {
-  id: number | string;
-  /** Brand name. */
-  seriesName?: string;
-  /** Product type. */
-  smallName?: string;
-  /** Product model. */
-  pname?: string;
-  /** Quantity, a number or a numeric text. */
-  number?: number | string;
-}
+export type ProductLine = Static<typeof replies.ProductLine>;
 
 export type TimeField = number | string | null | undefined;
 
 /** One order in full (`showOrderInfo`). */
-export interface WorkOrder {
-  orderNum: string;
-  appointState: number | string;
-  isAppointment?: number;
-  /** "挂起" while suspended. */
-  gqStatus?: string;
-  custName?: string;
-  phoneNum?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  street?: string;
-  address?: string;
-  lat?: number | string | null;
-  lng?: number | string | null;
-  appointDate?: TimeField;
-  /** When the worker signed in; absent or null before. */
-  signInTime?: TimeField;
-  /** Where the sign-in was made, how far from the customer and how exactly (whole metres). */
-  signInAddress?: string;
-  /** Measured by the service from the sent position. */
-  signInDistance?: number | null;
-  /** What the phone itself reported; a service that measures none leaves it out. */
-  signInDistancePhone?: number | null;
-  signInAccuracy?: number | null;
-  reserveDate?: TimeField;
-  deliverDate?: TimeField;
-  createWname?: string;
-  createUserName?: string;
-  orderType?: string;
-  serveType?: string;
-  kdgsName?: string;
-  kddh?: string;
-  mainSrvUser?: string;
-  serviceRequest?: string;
-  remark?: string;
-  workerOrderLogs?: Array<{ content?: string }>;
-  installProductList?: ProductLine[];
-  [key: string]: unknown;
-}
+export type WorkOrder = Static<typeof replies.WorkOrder>;
 
 /** One entry of `getPortalList`. */
-export interface WorkOrderItem {
-  workerOrderNo: string;
-  appointState: number | string;
-  orderState: number | string;
-  /** Suspension text, as `gqStatus`. */
-  status?: string;
-  custName?: string;
-  phone?: string;
-  address?: string;
-  appointDate?: TimeField;
-  /** JSON text of the order's products, each with at least `id`. */
-  productJson?: string;
-  productName?: string;
-  [key: string]: unknown;
-}
+export type WorkOrderItem = Static<typeof replies.WorkOrderItem>;
 
 /** `getPortalCount`'s reply. */
-export interface PortalCounts {
-  toReceiveCount: number;
-  toDealCount: number;
-  hasFinishCount: number;
-  clearingNum: number;
-}
+export type PortalCounts = Static<typeof replies.PortalCounts>;
 
 export const APPOINT_STATE = { dispatched: 2, received: 3, signedIn: 4, finished: 5 } as const;
 

@@ -337,7 +337,7 @@ const bucketRoutes: RoutePlugin = async (app, { ctx }) => {
     return typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, string>) : {};
   }
 
-  app.get('/srvapp/getBucketToken', { onRequest: ctx.requireWorker }, async (request) => {
+  app.get('/srvapp/getBucketToken', async (request) => {
     const worker = String(ctx.worker(request).id);
     const { policy, expiration } = makePolicy(ctx.now(), config.bucketPolicyHours, worker);
     return ctx.ok({

@@ -14,12 +14,10 @@ function identifier(text: string): number | null {
 
 const contentRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const content = contentRepository(db);
 
-  app.get('/srvapp/getInformationList', auth, async (request) => {
+  app.get('/srvapp/getInformationList', async (request) => {
     const params = ctx.params(request);
     const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 6 });
     if ('error' in paging) return ctx.fail(paging.error);
@@ -27,13 +25,13 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
-  app.get('/srvapp/getInformationDetail', auth, async (request) => {
+  app.get('/srvapp/getInformationDetail', async (request) => {
     const id = identifier(ctx.text(ctx.params(request), 'id'));
     const row = id === null ? undefined : content.information(id);
     return row ? ctx.ok(row) : ctx.fail('资讯不存在');
   });
 
-  app.get('/srvapp/getMessageList', auth, async (request) => {
+  app.get('/srvapp/getMessageList', async (request) => {
     const params = ctx.params(request);
     const paging = readPaging((key) => ctx.text(params, key), { page: 1, pageSize: 20 });
     if ('error' in paging) return ctx.fail(paging.error);
@@ -42,17 +40,17 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
-  app.get('/srvapp/changeMsgState', auth, async (request) => {
+  app.get('/srvapp/changeMsgState', async (request) => {
     const id = identifier(ctx.text(ctx.params(request), 'id'));
     const changed = id !== null && content.markNoticeRead(id, ctx.worker(request).id);
     return changed ? ctx.ok(null) : ctx.fail('消息不存在');
   });
 
-  app.get('/srvapp/electKnowlegeClass', auth, async () => {
+  app.get('/srvapp/electKnowlegeClass', async () => {
     return ctx.ok({ list: content.knowledgeClasses() });
   });
 
-  app.get('/srvapp/electKnowlegeList', auth, async (request) => {
+  app.get('/srvapp/electKnowlegeList', async (request) => {
     const params = ctx.params(request);
     const text = (key: string) => ctx.text(params, key);
     const paging = readPaging(text, { page: 1, pageSize: 6 });
@@ -82,7 +80,7 @@ const contentRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(pageReply(list, total, paging.pageSize));
   });
 
-  app.get('/srvapp/electKnowlegeInfo', auth, async (request) => {
+  app.get('/srvapp/electKnowlegeInfo', async (request) => {
     const kid = ctx.text(ctx.params(request), 'kid');
     const row = kid ? content.knowledgeArticle(kid) : undefined;
     return row ? ctx.ok(row) : ctx.fail('文章不存在');

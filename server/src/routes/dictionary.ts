@@ -7,7 +7,7 @@ const MAX_KEYS = 20;
 const dictionaryRoutes: RoutePlugin = async (app, { ctx }) => {
   const dictionary = dictionaryRepository(ctx.db);
 
-  app.get('/srvapp/getDataDictionary', { onRequest: ctx.requireWorker }, async (request) => {
+  app.get('/srvapp/getDataDictionary', async (request) => {
     const keys = ctx
       .text(ctx.params(request), 'dataKey')
       .split(',')

@@ -62,13 +62,11 @@ function joinClauses(parts: Clause[]): Clause {
 
 const listRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const orders = orderRepository(db);
   const lookups = lookupRepository(db);
 
-  app.get('/srvapp/version1/getPortalList', auth, async (request) => {
+  app.get('/srvapp/version1/getPortalList', async (request) => {
     const params = ctx.params(request);
     const text: Text = (key) => ctx.text(params, key);
     const paging = readPaging(text, { page: 1, pageSize: 6 });
@@ -90,28 +88,28 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     );
   });
 
-  app.get('/srvapp/getPortalCount', auth, async (request) => ctx.ok(orders.portalCounts(ctx.worker(request).id)));
+  app.get('/srvapp/getPortalCount', async (request) => ctx.ok(orders.portalCounts(ctx.worker(request).id)));
 
-  app.get('/srvapp/portalAdvertList', auth, async (request) => {
+  app.get('/srvapp/portalAdvertList', async (request) => {
     const type = ctx.text(ctx.params(request), 'type');
     if (!type) return ctx.fail('广告类型不能为空');
     return ctx.ok(lookups.adverts(type));
   });
 
-  app.get('/srvapp/publicConfig/getValueByKey', auth, async (request) => {
+  app.get('/srvapp/publicConfig/getValueByKey', async (request) => {
     const key = ctx.text(ctx.params(request), 'key');
     if (!key) return ctx.fail('配置项不能为空');
     const row = lookups.publicConfig(key);
     return row ? ctx.ok({ key: row.configKey, value: row.value }) : ctx.fail('配置项不存在');
   });
 
-  app.get('/srvapp/areaList', auth, async (request) => {
+  app.get('/srvapp/areaList', async (request) => {
     const parentId = ctx.text(ctx.params(request), 'parentId') || '0';
     if (!/^\d{1,15}$/.test(parentId)) return ctx.fail('上级区域不正确');
     return ctx.ok(lookups.regions(Number(parentId)));
   });
 
-  app.get('/srvapp/getAppVersion', auth, async (request) => {
+  app.get('/srvapp/getAppVersion', async (request) => {
     const params = ctx.params(request);
     const apptype = ctx.text(params, 'apptype') || 'server';
     const systype = (ctx.text(params, 'systype') || 'android').toLowerCase();

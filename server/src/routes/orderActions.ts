@@ -34,8 +34,6 @@ function isDateTimeText(text: string): boolean {
 
 const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const orders = orderRepository(db);
   const collections = collectionRepository(db);
@@ -52,7 +50,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   // The whole list of the order, oldest first, whether or not an `id` is given: the client picks
   // an entry by the position it showed, and the detail page passes a product id in that field,
   // so narrowing by `id` would hand it a different record than the one tapped.
-  app.get('/srvapp/orderDataCollectList', auth, async (request) => {
+  app.get('/srvapp/orderDataCollectList', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const rows = collections.listOfOrder(found.order.id);
@@ -60,7 +58,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok({ list, total: list.length });
   });
 
-  app.get('/srvapp/deleteOrderDataCollect', auth, async (request) => {
+  app.get('/srvapp/deleteOrderDataCollect', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -70,7 +68,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
     return collections.remove(Number(id), order.id) ? ctx.ok() : ctx.fail('采集记录不存在');
   });
 
-  app.post('/srvapp/addRemark', auth, async (request) => {
+  app.post('/srvapp/addRemark', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -83,7 +81,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok();
   });
 
-  app.post('/srvapp/suspendOrder', auth, async (request) => {
+  app.post('/srvapp/suspendOrder', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -108,7 +106,7 @@ const orderActionRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   // Moves the booked visit of one or more orders ("," between numbers) to a new moment.
-  app.post('/srvapp/orderChangeDate', auth, async (request) => {
+  app.post('/srvapp/orderChangeDate', async (request) => {
     const params = ctx.params(request);
     const millis = ctx.text(params, 'reserveDatetime');
     if (!/^\d{12,13}$/.test(millis) || Number(millis) >= LATEST_VISIT_MS) return ctx.fail('预约时间不正确');

@@ -49,20 +49,18 @@ function reasonText(value: unknown): string {
 
 const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const orders = orderRepository(db);
   const collections = collectionRepository(db);
   const pictureProblem = pictureCheck(ctx);
 
-  app.get('/srvapp/showOrderInfo', auth, async (request) => {
+  app.get('/srvapp/showOrderInfo', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     return ctx.ok(fullOrder(db, found.order));
   });
 
-  app.get('/srvapp/editReserveDatetime', auth, async (request) => {
+  app.get('/srvapp/editReserveDatetime', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -88,7 +86,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok({ reserveDate: visitAt, reservePeriod: period });
   });
 
-  app.post('/srvapp/orderReceive', auth, async (request) => {
+  app.post('/srvapp/orderReceive', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -97,7 +95,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     return orders.receive(order.id, ctx.now()) ? ctx.ok() : ctx.fail('当前工单状态不能接单');
   });
 
-  app.post('/srvapp/orderSignIn', auth, async (request) => {
+  app.post('/srvapp/orderSignIn', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;
@@ -123,7 +121,7 @@ const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok({ signInDistance: distance, signInDistancePhone: phoneDistance });
   });
 
-  app.post('/srvapp/orderSubmitFinish', auth, async (request) => {
+  app.post('/srvapp/orderSubmitFinish', async (request) => {
     const found = ownOrder(ctx, request);
     if ('refusal' in found) return ctx.fail(found.refusal);
     const { order } = found;

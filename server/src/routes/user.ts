@@ -20,25 +20,23 @@ function dayAndMonthStart(now: number) {
 
 const userRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  // The session is checked first: a call without one learns nothing of its input.
-  const auth = { onRequest: ctx.requireWorker };
 
   const orders = orderRepository(db);
   const workers = workerRepository(db);
   const records = workerRecordRepository(db);
 
-  app.get('/srvapp/countWorkerOrderNum', auth, async (request) => {
+  app.get('/srvapp/countWorkerOrderNum', async (request) => {
     const { today, monthStart } = dayAndMonthStart(ctx.now());
     return ctx.ok(orders.dayCounts(ctx.worker(request).id, today, monthStart));
   });
 
-  app.get('/srvapp/doLoginOut', auth, async (request) => {
+  app.get('/srvapp/doLoginOut', async (request) => {
     ctx.endSession(request);
     return ctx.ok(null);
   });
 
   // The account is closed, not erased: its orders stay with the service; it can no longer sign in.
-  app.get('/srvapp/delUserInfo', auth, async (request) => {
+  app.get('/srvapp/delUserInfo', async (request) => {
     const worker = ctx.worker(request);
     transaction(db, () => {
       workers.markRemoved(worker.id);
@@ -47,11 +45,11 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(null);
   });
 
-  app.get('/srvapp/getpush.action', auth, async (request) => {
+  app.get('/srvapp/getpush.action', async (request) => {
     return ctx.ok({ pushState: records.pushState(ctx.worker(request).id) ?? 0 });
   });
 
-  app.post('/srvapp/setpush.action', auth, async (request) => {
+  app.post('/srvapp/setpush.action', async (request) => {
     const state = ctx.text(ctx.params(request), 'pushState');
     if (state !== '0' && state !== '1') return ctx.fail('推送开关参数不正确');
     records.savePushState(ctx.worker(request).id, Number(state), ctx.now());
@@ -67,14 +65,14 @@ const userRoutes: RoutePlugin = async (app, { ctx }) => {
     return ctx.ok(pageReply(list, total, paging.pageSize));
   };
 
-  app.get('/srvapp/myQualifList', auth, pagedOwnRecords(records.qualifications));
-  app.get('/srvapp/insuranceList', auth, pagedOwnRecords(records.insurances));
+  app.get('/srvapp/myQualifList', pagedOwnRecords(records.qualifications));
+  app.get('/srvapp/insuranceList', pagedOwnRecords(records.insurances));
 
-  app.get('/srvapp/getLeaveWordList', auth, async (request) => {
+  app.get('/srvapp/getLeaveWordList', async (request) => {
     return ctx.ok({ list: records.leaveWords(ctx.worker(request).id) });
   });
 
-  app.post('/srvapp/addLeaveWordInfo', auth, async (request) => {
+  app.post('/srvapp/addLeaveWordInfo', async (request) => {
     const params = ctx.params(request);
     const text = typeof params.wordContent === 'string' ? params.wordContent : '';
     if (text.trim() === '') return ctx.fail('请输入遇到的问题或建议');

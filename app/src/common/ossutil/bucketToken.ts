@@ -38,17 +38,12 @@ function expirationOf(data: Record<string, unknown>): number {
 }
 
 async function fetchToken(): Promise<BucketToken | null> {
-  const res = await api.getBucketToken<Record<string, unknown>>();
+  const res = await api.getBucketToken();
   if (!res.ok) return null;
-  const data = res.data ?? {};
+  const data = res.data;
   const { OSSAccessKeyId, policy, signature } = data;
   const expiresAt = expirationOf(data);
-  if (
-    typeof OSSAccessKeyId !== 'string' ||
-    typeof policy !== 'string' ||
-    typeof signature !== 'string' ||
-    Number.isNaN(expiresAt)
-  ) {
+  if (Number.isNaN(expiresAt)) {
     console.error('bucket token reply is incomplete');
     return null;
   }
