@@ -66,7 +66,8 @@ describe('the edge swipe', () => {
       name: 'order detail',
       tab: '首页',
       from: HOME,
-      tap: (p: Page) => byTestId(p, 'order-card').first().click(),
+      // The current category's first card (a neighbouring panel may have its rows first).
+      tap: (p: Page) => byTestId(p, 'panel-0').getByTestId('order-card').first().click(),
       to: '/pages/order/detail',
     },
     {
