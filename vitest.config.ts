@@ -12,8 +12,8 @@ const ZONED = [
   'server/test/orderActions.test.ts',
   'app/src/utils/tool.test.ts',
   'app/src/components/month-calendar/monthGrid.test.ts',
-  'app/src/utils/monthFinished.test.ts',
-  'app/src/utils/visitReminders.test.ts',
+  'app/src/utils/orders/monthFinished.test.ts',
+  'app/src/utils/orders/visitReminders.test.ts',
 ];
 
 export default defineConfig({

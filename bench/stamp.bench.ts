@@ -40,8 +40,8 @@ async function stampFiles(): Promise<Map<string, string>> {
       minify: true,
       lib: {
         entry: {
-          stampLib: resolve(here, '../app/src/utils/stampOffThread.ts'),
-          stamp: resolve(here, '../app/src/utils/stamp.ts'),
+          stampLib: resolve(here, '../app/src/utils/stamp/stampOffThread.ts'),
+          stamp: resolve(here, '../app/src/utils/stamp/stamp.ts'),
         },
         formats: ['es'],
       },
@@ -137,7 +137,8 @@ async function preparePage(browser: Browser, files: Map<string, string>, photo: 
       const texts = { time: '2024-05-05 09:03:07', address: '福建省-厦门市-思明区-莲前西路', place: '明发小区' };
       const encode = (c: HTMLCanvasElement) => new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/jpeg', 0.8));
       const w = window as unknown as Record<string, unknown> & {
-        stampLib: typeof import('../app/src/utils/stampOffThread.ts') & typeof import('../app/src/utils/stamp.ts');
+        stampLib: typeof import('../app/src/utils/stamp/stampOffThread.ts') &
+          typeof import('../app/src/utils/stamp/stamp.ts');
       };
       let longest = 0;
       new PerformanceObserver((list) => {

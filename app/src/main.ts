@@ -15,9 +15,9 @@ import { captureErrors } from './startup/errorCapture';
 import { installHelpers } from './startup/helpers';
 import { registerServiceWorker } from './startup/serviceWorker';
 import { silenceLogLines } from './startup/logging';
-import { keepOnlySignedInWorker, prefetchKept } from './utils/keptData';
-import { openOrderLink } from './utils/deepLink';
-import { hasSession } from './utils/session';
+import { keepOnlySignedInWorker, prefetchKept } from './utils/offline/keptData';
+import { openOrderLink } from './utils/orders/deepLink';
+import { hasSession } from './utils/session/session';
 import { whenIdle } from './utils/whenIdle';
 import './theme/app.css';
 
@@ -30,7 +30,7 @@ async function start(): Promise<void> {
   // A relaunch on the entry page paints its first list from the kept copy: read while the app is
   // set up. The queries come with the page's modules, which index.html has already asked for.
   if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
-    void import('./utils/queries').then(({ categoryList }) => prefetchKept(categoryList(0)));
+    void import('./utils/offline/queries').then(({ categoryList }) => prefetchKept(categoryList(0)));
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
@@ -55,8 +55,8 @@ async function start(): Promise<void> {
   void whenIdle()
     .then(async () => {
       const [{ followSession, startOutbox }, { sweepHeld }] = await Promise.all([
-        import('./utils/outbox'),
-        import('./utils/heldFiles'),
+        import('./utils/offline/outbox'),
+        import('./utils/offline/heldFiles'),
       ]);
       router.afterEach(() => followSession());
       startOutbox();
@@ -71,7 +71,7 @@ async function start(): Promise<void> {
     .then(() => signedIn())
     .then(async () => {
       const [{ afterPageChange, refreshReminders }, { onReminderTapped }] = await Promise.all([
-        import('./utils/visitReminders'),
+        import('./utils/orders/visitReminders'),
         import('./platform/notifications'),
       ]);
       onReminderTapped(openOrderLink);

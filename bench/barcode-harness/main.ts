@@ -1,7 +1,7 @@
 // The picker's stamping with and without reading the picture for a code, as the benchmark page
 // calls them (globals `stampOnly`, `stampAndRead`).
 import { readBarcode } from '../../app/src/utils/barcode/readBarcode';
-import { stampForPicker } from '../../app/src/utils/stamp';
+import { stampForPicker } from '../../app/src/utils/stamp/stamp';
 
 const texts = { time: '2024-05-05 09:03:07', address: '福建省-厦门市-思明区-莲前西路', place: '明发小区' };
 const w = window as unknown as Record<string, unknown>;

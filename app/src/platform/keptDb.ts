@@ -61,7 +61,7 @@ export interface OutboxRow {
 
 /**
  * An outbox entry as read back: only its id is sure. The rest may come from an older build or a
- * damaged store, and holds an `OutboxRow` only once checked (`readOutboxRow` of `utils/outboxRow.ts`).
+ * damaged store, and holds an `OutboxRow` only once checked (`readOutboxRow` of `utils/offline/outboxRow.ts`).
  */
 export interface StoredOutboxRow {
   readonly id: number;

@@ -1,20 +1,20 @@
 // Every error the app does not handle itself: Vue's (a render, a hook, a watcher), unhandled
 // rejections and uncaught exceptions. Each is written to the console as before and kept on the
-// phone by utils/errorLog, which loads on the first error (it stays out of the first load).
+// phone by utils/errors/errorLog, which loads on the first error (it stays out of the first load).
 import type { App } from 'vue';
 import { config } from '@/config';
 import { platformName } from '@/platform/device';
-import type { CaughtError } from '@/utils/errorLog';
+import type { CaughtError } from '@/utils/errors/errorLog';
 import { topPagePath } from '@/utils/nav';
 import { whenIdle } from '@/utils/whenIdle';
 
 // The browser's notice that a resize observer skipped a frame: not a fault of the app.
 const NOT_A_FAULT = /ResizeObserver loop/;
 
-let errorLog: Promise<typeof import('@/utils/errorLog')> | null = null;
+let errorLog: Promise<typeof import('@/utils/errors/errorLog')> | null = null;
 
 function loadErrorLog() {
-  errorLog ??= import('@/utils/errorLog').catch((err: unknown) => {
+  errorLog ??= import('@/utils/errors/errorLog').catch((err: unknown) => {
     errorLog = null;
     throw err;
   });

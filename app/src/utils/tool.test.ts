@@ -14,7 +14,7 @@ import {
 
 vi.mock('@/platform/feedback');
 const dictionary = vi.fn();
-vi.mock('./api', () => ({ api: { getDataDictionary: (q: unknown) => dictionary(q) } }));
+vi.mock('./service/api', () => ({ api: { getDataDictionary: (q: unknown) => dictionary(q) } }));
 
 // 2024-05-20 08:00:00 in the test's time zone.
 const local = new Date(2024, 4, 20, 8, 0, 0);

@@ -1,7 +1,7 @@
 // Shared helpers of the pages: time formatting, labels, toasts, navigation, dictionary lookup,
 // form rules, the panel swipe rule, the month's day list, JSON text reading and random names.
 import { showToast } from '@/platform/feedback';
-import { api } from './api';
+import { api } from './service/api';
 import { navigateTo } from './nav';
 import { parseJson } from './parseJson';
 

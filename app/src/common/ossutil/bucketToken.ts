@@ -1,8 +1,8 @@
 // Upload policies for the bucket. The service signs them (the access key secret stays on the
 // service); one policy serves every upload until a minute before it expires, by the service's clock.
-import { api } from '@/utils/api';
+import { api } from '@/utils/service/api';
 import { parseJson } from '@/utils/parseJson';
-import { serviceNow } from '@/utils/serviceClock';
+import { serviceNow } from '@/utils/service/serviceClock';
 
 export interface BucketToken {
   OSSAccessKeyId: string;

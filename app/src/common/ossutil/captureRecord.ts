@@ -4,7 +4,7 @@
 // phone's word. What the bucket itself answers for the object (its receipt time and the CRC-64 of
 // the bytes it stored) no form field can set: a reader checks the bytes and the record by those.
 // The service's upload policy names exactly these fields.
-import type { ClockReading } from '@/utils/serviceClock';
+import type { ClockReading } from '@/utils/service/serviceClock';
 import { crc64Decimal } from './crc64';
 
 export const META = {

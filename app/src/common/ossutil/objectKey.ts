@@ -1,7 +1,7 @@
 // Names of stored objects: one folder per day, a nonce, the time and a random number, so
 // that two files named in the same millisecond still get different keys.
 import { noncestr } from '@/utils/noncestr';
-import { serviceNow } from '@/utils/serviceClock';
+import { serviceNow } from '@/utils/service/serviceClock';
 
 /** Extension of a file name or path: the text after its last "."; only letters and digits are kept. */
 export function extensionOf(path: string): string {

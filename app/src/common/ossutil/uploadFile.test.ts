@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirm } from '@/platform/feedback';
-import { api } from '@/utils/api';
+import { api } from '@/utils/service/api';
 import { forgetBucketToken } from './bucketToken';
 import { captureMeta } from './captureRecord';
 import { KeyTakenError, ObjectKey, uploadFile } from './uploadFile';
@@ -12,7 +12,7 @@ vi.mock('@/platform/media', () => ({
     path.includes('missing') ? null : new Blob([`bytes of ${path}`], { type: 'image/jpeg' }),
 }));
 vi.mock('@/config', () => ({ config: { uploadImageUrl: 'https://bucket.example.com/', timeout: 60000 } }));
-vi.mock('@/utils/api', () => ({ api: { getBucketToken: vi.fn() } }));
+vi.mock('@/utils/service/api', () => ({ api: { getBucketToken: vi.fn() } }));
 
 const getBucketToken = vi.mocked(api.getBucketToken);
 const PATH = 'blob:https://app.example.com/6c1f2a';

@@ -3,7 +3,7 @@
 import { config } from '@/config';
 import { confirm } from '@/platform/feedback';
 import { readFile } from '@/platform/media';
-import { learnServiceClock } from '@/utils/serviceClock';
+import { learnServiceClock } from '@/utils/service/serviceClock';
 import { bucketToken, forgetBucketToken } from './bucketToken';
 import { META, sha256Hex } from './captureRecord';
 

@@ -17,7 +17,7 @@ vi.mock('@/platform/device', () => ({
   appInfo: async () => ({ versionName: '1.3.3', versionCode: 133 }),
 }));
 const offer = vi.hoisted(() => ({ versionCode: 134, description: '1.修复已知问题', forceUpdate: false }));
-vi.mock('@/utils/api', () => ({ api: { getAppVersion: async () => ({ ok: true, data: offer }) } }));
+vi.mock('@/utils/service/api', () => ({ api: { getAppVersion: async () => ({ ok: true, data: offer }) } }));
 vi.mock('@/platform/launcher', () => ({ openUri: vi.fn(async () => true) }));
 vi.mock('@/utils/tabBar', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }));
 

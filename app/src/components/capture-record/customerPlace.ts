@@ -1,10 +1,10 @@
 // The customer's address coordinates of an order, against which the place a picture was stamped
 // at is measured. Asked quietly: the page's own calls already say when the service fails.
 import { ref, type Ref } from 'vue';
-import { freshOrKept } from '@/utils/keptData';
+import { freshOrKept } from '@/utils/offline/keptData';
 import type { LatLng } from '@/utils/geoDistance';
-import { hasCoordinates } from '@/utils/openMap';
-import { orderInfo } from '@/utils/queries';
+import { hasCoordinates } from '@/utils/orders/openMap';
+import { orderInfo } from '@/utils/offline/queries';
 
 export function useCustomerPlace(workerOrderNo: string): Ref<LatLng | null> {
   const place = ref<LatLng | null>(null);

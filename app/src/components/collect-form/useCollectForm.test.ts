@@ -5,7 +5,7 @@ import { showToast } from '@/platform/feedback';
 import { keptDb } from '@/platform/keptDb';
 import { setStorageSync } from '@/platform/store';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/platform/storeKeys';
-import type { ListedCollection } from '@/utils/collection';
+import type { ListedCollection } from '@/utils/orders/collection';
 import { useCollectForm } from './useCollectForm';
 
 vi.mock('@/platform/feedback');

@@ -4,12 +4,19 @@
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { lightTap } from '@/platform/haptics';
-import { api } from '@/utils/api';
-import { reportSendFailure } from '@/utils/http';
-import { releaseHeld } from '@/utils/heldFiles';
+import { api } from '@/utils/service/api';
+import { reportSendFailure } from '@/utils/service/http';
+import { releaseHeld } from '@/utils/offline/heldFiles';
 import { networkConnected } from '@/platform/network';
-import { freshOrKept, STORAGE_FULL_TEXT } from '@/utils/keptData';
-import { alreadyHeld, ANSWER_LOST_TEXT, enqueue, listedBeforeSend, namesHeldFiles, QUEUED_TEXT } from '@/utils/outbox';
+import { freshOrKept, STORAGE_FULL_TEXT } from '@/utils/offline/keptData';
+import {
+  alreadyHeld,
+  ANSWER_LOST_TEXT,
+  enqueue,
+  listedBeforeSend,
+  namesHeldFiles,
+  QUEUED_TEXT,
+} from '@/utils/offline/outbox';
 import {
   buildInfoList,
   buildPicList,
@@ -23,8 +30,8 @@ import {
   type FieldConfig,
   type HeldValues,
   type RestoredForm,
-} from '@/utils/collection';
-import { formConfig, orderInfo } from '@/utils/queries';
+} from '@/utils/orders/collection';
+import { formConfig, orderInfo } from '@/utils/offline/queries';
 import { whenIdle } from '@/utils/whenIdle';
 
 export interface ProductOption {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { api } from '@/utils/api';
+import { api } from '@/utils/service/api';
 import { categoryLists, useOrderCategories } from './orderCategories';
 
-vi.mock('@/utils/api', () => ({
+vi.mock('@/utils/service/api', () => ({
   api: {
     getPortalList: vi.fn(() => new Promise(() => undefined)),
     getPortalCount: vi.fn(),

@@ -3,11 +3,11 @@
 // current and reloads its list from page 1; a swipe reloads only where the page asks.
 import { computed, ref } from 'vue';
 import { useSwipePanels } from '@/components/swipe-panels/useSwipePanels';
-import { keptThenFresh } from '@/utils/keptData';
-import { orderList, portalCount } from '@/utils/queries';
+import { keptThenFresh } from '@/utils/offline/keptData';
+import { orderList, portalCount } from '@/utils/offline/queries';
 import { whenIdle } from '@/utils/whenIdle';
-import { usePagedList } from '@/utils/usePagedList';
-import { categoryBadges, categoryQuery, ORDER_CATEGORIES } from '@/utils/workOrder';
+import { usePagedList } from '@/utils/offline/usePagedList';
+import { categoryBadges, categoryQuery, ORDER_CATEGORIES } from '@/utils/orders/workOrder';
 
 export interface CategoryOptions {
   /** The category shown first; anything but a category index shows the first. */
@@ -28,7 +28,8 @@ export function categoryLists(shownFirst = 0) {
       // Only the list on screen asks at once; the others when the main thread is idle.
       auto: i === shownFirst,
       // What the orders need offline is fetched later, when idle: its module is not needed for the first screen.
-      onFirstPage: (rows) => void import('@/utils/keptOrders').then(({ keepOrderDetails }) => keepOrderDetails(rows)),
+      onFirstPage: (rows) =>
+        void import('@/utils/offline/keptOrders').then(({ keepOrderDetails }) => keepOrderDetails(rows)),
       options: categoryQuery(i),
     }),
   );

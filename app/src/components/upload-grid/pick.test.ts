@@ -5,9 +5,9 @@ import { uploadFile } from '@/common/ossutil/uploadFile';
 import { showToast } from '@/platform/feedback';
 import { readFile, releaseFile } from '@/platform/media';
 import { getLocation, type LocationResult } from '@/platform/position';
-import { uploadOrHold } from '@/utils/heldFiles';
-import { serviceTimeAt } from '@/utils/serviceClock';
-import { stampPicture } from '@/utils/stampOffThread';
+import { uploadOrHold } from '@/utils/offline/heldFiles';
+import { serviceTimeAt } from '@/utils/service/serviceClock';
+import { stampPicture } from '@/utils/stamp/stampOffThread';
 import { parseTime } from '@/utils/tool';
 import { createPick, pickSeries, type PickOptions, type PreparedFile } from './pick';
 
@@ -28,13 +28,13 @@ vi.mock('@/common/ossutil/bucketToken', () => ({
     return null;
   }),
 }));
-vi.mock('@/utils/serviceClock', () => ({
+vi.mock('@/utils/service/serviceClock', () => ({
   serviceTimeAt: vi.fn((phoneMs: number) => {
     steps.push('time');
     return { at: phoneMs + SERVICE_AHEAD_MS, fromService: true };
   }),
 }));
-vi.mock('@/utils/stampOffThread', () => ({
+vi.mock('@/utils/stamp/stampOffThread', () => ({
   stampPicture: vi.fn(async () => {
     steps.push('stamp');
     return new Blob(['stamped']);
@@ -47,7 +47,7 @@ vi.mock('@/utils/barcode/readBarcode', () => ({
   }),
   codeAsMeta: (text: string) => encodeURIComponent(text),
 }));
-vi.mock('@/utils/heldFiles', () => ({
+vi.mock('@/utils/offline/heldFiles', () => ({
   uploadOrHold: vi.fn(async (path: string) => {
     steps.push(`upload ${path}`);
     return { ok: true, url: `https://bucket/${path}` };

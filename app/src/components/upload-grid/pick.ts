@@ -13,10 +13,10 @@ import { getLocation } from '@/platform/position';
 import { getStorageSync, setStorageSync } from '@/platform/store';
 import { MAP_DATA_KEY } from '@/platform/storeKeys';
 import { codeAsMeta, readBarcode } from '@/utils/barcode/readBarcode';
-import { uploadOrHold } from '@/utils/heldFiles';
-import { serviceTimeAt, type ClockReading } from '@/utils/serviceClock';
-import { stampPicture } from '@/utils/stampOffThread';
-import { repeatStamp } from '@/utils/stampRepeat';
+import { uploadOrHold } from '@/utils/offline/heldFiles';
+import { serviceTimeAt, type ClockReading } from '@/utils/service/serviceClock';
+import { stampPicture } from '@/utils/stamp/stampOffThread';
+import { repeatStamp } from '@/utils/stamp/stampRepeat';
 import { parseTime } from '@/utils/tool';
 import {
   GRID_STAMP,

@@ -5,7 +5,7 @@ import type { CapturePlace } from '@/common/ossutil/captureRecord';
 import type { LocationResult, PositionAddress } from '@/platform/position';
 import { getStorageSync, setStorageSync } from '@/platform/store';
 import { ADDRESS_LIST_KEY } from '@/platform/storeKeys';
-import type { RepeatStampOptions } from '@/utils/stampRepeat';
+import type { RepeatStampOptions } from '@/utils/stamp/stampRepeat';
 import { withoutQuotes } from './changeReport';
 
 export interface StampLines {

@@ -5,7 +5,7 @@ import { uploadFile } from '@/common/ossutil/uploadFile';
 import { confirm, showToast } from '@/platform/feedback';
 import { chooseImages } from '@/platform/media';
 import { getLocation } from '@/platform/position';
-import { repeatStamp } from '@/utils/stampRepeat';
+import { repeatStamp } from '@/utils/stamp/stampRepeat';
 import UploadImg from './UploadImg.vue';
 
 const store = vi.hoisted(() => new Map<string, unknown>());
@@ -20,7 +20,7 @@ vi.mock('@/platform/media', () => ({
   IMAGE_PERMISSION_FAILURE: 'chooseImage:fail No Permission',
   releaseFile: () => undefined,
 }));
-vi.mock('@/utils/stampRepeat', () => ({
+vi.mock('@/utils/stamp/stampRepeat', () => ({
   repeatStamp: vi.fn(async () => ({ path: 'blob:marked', name: 'watermark_1.jpg' })),
 }));
 vi.mock('@/common/ossutil/uploadFile', () => ({

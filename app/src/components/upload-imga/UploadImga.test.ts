@@ -5,12 +5,12 @@ import { uploadFile, type UploadOutcome, type UploadProgress } from '@/common/os
 import { confirm, showToast } from '@/platform/feedback';
 import { chooseImages } from '@/platform/media';
 import { getLocation } from '@/platform/position';
-import { stampPicture } from '@/utils/stampOffThread';
+import { stampPicture } from '@/utils/stamp/stampOffThread';
 import UploadImga from './UploadImga.vue';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
-vi.mock('@/utils/stampOffThread', () => ({ stampPicture: vi.fn(async () => new Blob(['stamped'])) }));
+vi.mock('@/utils/stamp/stampOffThread', () => ({ stampPicture: vi.fn(async () => new Blob(['stamped'])) }));
 vi.mock('@/common/ossutil/bucketToken', () => ({ bucketToken: vi.fn(async () => null) }));
 vi.mock('@/common/ossutil/uploadFile', () => ({
   uploadFile: vi.fn(),

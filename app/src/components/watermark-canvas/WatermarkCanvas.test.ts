@@ -12,8 +12,8 @@ vi.mock('@/platform/media', () => ({
   readFile: async (path: string) => new Blob([path]),
   localFile: (_blob: Blob, name: string) => ({ path: `blob:${name}`, name }),
 }));
-vi.mock('@/utils/stamp', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/stamp')>()),
+vi.mock('@/utils/stamp/stamp', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/stamp/stamp')>()),
   decodePicture: async () => ({ width: 800, height: 600, close: () => undefined }),
 }));
 
