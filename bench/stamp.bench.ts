@@ -1,66 +1,30 @@
-// Stamping benchmark: the photo picker's stamp of one 4000 × 3000 photo (decode,
-// quarter-size drawing at the screen's pixel ratio, three text lines, JPEG export at 0.8), in the
-// stamping worker as the picker runs it and on the main thread as its fallback does, against
-// what Chromium needs just to decode the photo and encode a JPEG of the same output size, in the
-// same run, at 1× and 4× CPU throttle. For each it prints the median total time and the longest
-// main-thread task seen while stamping (PerformanceObserver 'longtask', which reports tasks over
-// 50 ms), and the renderer's peak memory.
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+// Stamping benchmark through the real picker: a signed-in worker on the collection form picks one
+// 4000 × 3000 photo (given to the file chooser by path) in a picture field, on a phone at pixel
+// ratio 3, so the stamp comes out 3000 × 2250. Measured in the page, from the input's change
+// event to the start of the bucket upload: at 4× CPU the longest main-thread task in between
+// (PerformanceObserver 'longtask', and the longest gap between animation frames); at 1× the time
+// itself, against decode, scaled draw and JPEG 0.8 encode of the same file in a module worker of
+// the same page. Pairs one after the other, alternating which goes first, each in a fresh context.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
-import { findChromium } from '../e2e/chromium.ts';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { buildServer } from '../server/src/app.ts';
+import { storeEntries, tapAddCell, topPage } from '../e2e/fixture.ts';
+import { build, launchQuietChromium, median } from './startup.bench.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS || 7);
-const PIXEL_RATIO = 2;
-/** Total time of the worker's stamp against decode and encode alone. */
-const TARGET = 1.1;
-/** Longest main-thread task while stamping, at 4× throttle. */
-const TASK_TARGET_MS = 50;
-const ORIGIN = 'http://bench.local';
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The app's stamping code as an ES module and its worker script, by file name (served at ORIGIN). */
-async function stampFiles(): Promise<Map<string, string>> {
-  const result = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: {
-          stampLib: resolve(here, '../app/src/utils/stamp/stampOffThread.ts'),
-          stamp: resolve(here, '../app/src/utils/stamp/stamp.ts'),
-        },
-        formats: ['es'],
-      },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const files = new Map<string, string>();
-  for (const o of (Array.isArray(result) ? result[0] : result).output)
-    files.set(o.fileName, o.type === 'chunk' ? o.code : String(o.source));
-  if (
-    !files.has('stampLib.js') ||
-    !files.has('stamp.js') ||
-    ![...files.keys()].some((name) => name.includes('stampWorker'))
-  )
-    throw new Error('stamp bundle missing');
-  return files;
-}
+const RUNS = Number(process.env.BENCH_RUNS || 9);
+const PIXEL_RATIO = 3;
+const TASK_GOAL_MS = 50;
+const RATIO_GOAL = 1.15;
+const ORDER_NO = 'W240013';
+const PRODUCT = 'RO-600G 厨下净水器';
+const FIELD = '机器整体图片';
+const PHOTO_URL = '/__bench/photo.jpg';
 
 /** A photo-like 4000 × 3000 JPEG: smooth shading with fine grain, so it decodes like a camera picture. */
-async function makePhoto(browser: Browser): Promise<string> {
+async function makePhoto(browser: Browser): Promise<Buffer> {
   const page = await browser.newPage();
   const base64 = await page.evaluate(async () => {
     const c = document.createElement('canvas');
@@ -96,115 +60,110 @@ async function makePhoto(browser: Browser): Promise<string> {
     return btoa(text);
   });
   await page.close();
-  return base64;
+  return Buffer.from(base64, 'base64');
 }
 
-interface Run {
+/** Width and height of the first JPEG inside `bytes` (an upload's multipart body), from its frame header. */
+function jpegSize(bytes: Buffer): [number, number] | null {
+  let at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  if (at < 0) return null;
+  at += 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    // SOF0–SOF15 carry the size, except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * Watches, from the document's start, what a pick costs the main thread: the time the file input
+ * changed, long tasks, and animation frames once armed. Passive until read, so the page runs as it
+ * would without it.
+ */
+const MONITOR = `(() => {
+  if (window !== window.top) return;
+  const pick = { chosen: 0, tasks: [], frames: [], armed: false };
+  window.__pick = pick;
+  addEventListener('change', (e) => {
+    const t = e.target;
+    if (t instanceof HTMLInputElement && t.type === 'file' && t.files && t.files.length && !pick.chosen) pick.chosen = performance.now();
+  }, true);
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) pick.tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  const frame = (t) => { pick.frames.push(t); if (pick.armed) requestAnimationFrame(frame); };
+  pick.arm = () => { pick.armed = true; pick.frames = []; pick.tasks = []; requestAnimationFrame(frame); };
+})()`;
+
+interface PickRun {
+  /** File chosen to the upload's request started, page clock. */
   ms: number;
-  bytes: number;
-  /** Longest main-thread task reported while it ran, 0 when none passed 50 ms. */
   longestTask: number;
+  longestFrameGap: number;
+  size: [number, number] | null;
 }
 
-type Pipeline = 'worker' | 'mainThread' | 'floor' | 'workerFloor';
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
 
-/** A page holding the photo as a Blob, with the three pipelines ready and long tasks observed. */
-async function preparePage(browser: Browser, files: Map<string, string>, photo: string): Promise<Page> {
+async function openForm(browser: Browser, baseUrl: string, store: Record<string, unknown>, photo: string) {
   const context = await browser.newContext({
+    baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: PIXEL_RATIO,
     isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
   });
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice(1);
-    if (!name) return route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' });
-    const code = files.get(name);
-    return code === undefined
-      ? route.fulfill({ status: 404 })
-      : route.fulfill({ contentType: 'text/javascript', body: code });
-  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+  await context.addInitScript((items) => {
+    for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  }, storeEntries(store));
+  await context.addInitScript(MONITOR);
+  await context.route(`**${PHOTO_URL}`, (route) => route.fulfill({ path: photo, contentType: 'image/jpeg' }));
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `import * as off from '${ORIGIN}/stampLib.js'; import * as main from '${ORIGIN}/stamp.js'; window.stampLib = { ...off, ...main };`,
-  });
-  await page.waitForFunction(() => 'stampLib' in window);
-  await page.evaluate(
-    ({ photo, ratio }) => {
-      const bytes = Uint8Array.from(atob(photo), (ch) => ch.charCodeAt(0));
-      const blob = new Blob([bytes], { type: 'image/jpeg' });
-      const texts = { time: '2024-05-05 09:03:07', address: '福建省-厦门市-思明区-莲前西路', place: '明发小区' };
-      const encode = (c: HTMLCanvasElement) => new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/jpeg', 0.8));
-      const w = window as unknown as Record<string, unknown> & {
-        stampLib: typeof import('../app/src/utils/stamp/stampOffThread.ts') &
-          typeof import('../app/src/utils/stamp/stamp.ts');
-      };
-      let longest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-      }).observe({ type: 'longtask' });
-      // Long tasks are reported after they end: wait a little past the work before reading.
-      const measured = async (work: () => Promise<Blob>) => {
-        await new Promise((ok) => setTimeout(ok, 100));
-        longest = 0;
+  await page.goto(`/pages/order/addCollect?workerOrderNo=${ORDER_NO}`);
+  const shown = topPage(page);
+  await shown.getByTestId('product-select').click();
+  await shown.getByTestId('product-select-list').getByText(PRODUCT, { exact: true }).first().click();
+  await shown.getByTestId(`pic-field-${FIELD}`).getByTestId('picker-add').waitFor();
+  // The anchor's worker, ready before anything is timed: the photo fetched, the worker started.
+  await page.evaluate(async (url) => {
+    const photoBlob = await (await fetch(url)).blob();
+    const source = `onmessage = async ({ data }) => {
+      const bitmap = await createImageBitmap(data.blob);
+      const canvas = new OffscreenCanvas(Math.round((bitmap.width / 4) * data.ratio), Math.round((bitmap.height / 4) * data.ratio));
+      canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      bitmap.close();
+      const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      postMessage({ size: [canvas.width, canvas.height], bytes: out.size });
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+    const w = window as unknown as { __floor: (ratio: number) => Promise<{ ms: number; size: number[] }> };
+    w.__floor = (ratio) =>
+      new Promise((ok) => {
         const start = performance.now();
-        const out = await work();
-        const ms = performance.now() - start;
-        await new Promise((ok) => setTimeout(ok, 100));
-        w.lastOut = out;
-        return { ms, bytes: out.size, longestTask: longest };
-      };
-      const pipelines: Record<string, () => Promise<Blob>> = {
-        // What the picker does with a picked photo: the worker, the main thread where it cannot.
-        worker: async () => (await w.stampLib.stampPicture(blob, texts, ratio))!,
-        mainThread: async () => (await w.stampLib.stampForPicker(blob, texts, ratio))!,
-        // Chromium alone: decode the photo, encode a JPEG of the same output size.
-        floor: async () => {
-          const bitmap = await createImageBitmap(blob);
-          const c = document.createElement('canvas');
-          c.width = Math.round((bitmap.width / 4) * ratio);
-          c.height = Math.round((bitmap.height / 4) * ratio);
-          c.getContext('2d')!.drawImage(bitmap, 0, 0, c.width, c.height);
-          bitmap.close();
-          return encode(c);
-        },
-      };
-      // The same floor in a bare worker: decode, scaled draw on an OffscreenCanvas, encode.
-      let floorWorker: Worker | null = null;
-      pipelines.workerFloor = () => {
-        floorWorker ??= new Worker(
-          URL.createObjectURL(
-            new Blob(
-              [
-                `onmessage = async ({ data }) => {
-                  const bitmap = await createImageBitmap(data.blob);
-                  const c = new OffscreenCanvas(Math.round((bitmap.width / 4) * data.ratio), Math.round((bitmap.height / 4) * data.ratio));
-                  c.getContext('2d').drawImage(bitmap, 0, 0, c.width, c.height);
-                  bitmap.close();
-                  postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
-                };`,
-              ],
-              { type: 'text/javascript' },
-            ),
-          ),
-        );
-        const target = floorWorker;
-        return new Promise<Blob>((ok) => {
-          target.onmessage = (event: MessageEvent<Blob>) => ok(event.data);
-          target.postMessage({ blob, ratio });
-        });
-      };
-      w.run = (name: string) => measured(pipelines[name]);
-      // Size of the last stamped picture, read after the memory figures.
-      w.lastSize = async () => {
-        const sized = await createImageBitmap(w.lastOut as Blob);
-        return [sized.width, sized.height];
-      };
-    },
-    { photo, ratio: PIXEL_RATIO },
-  );
-  return page;
+        worker.onmessage = ({ data }) => ok({ ms: performance.now() - start, size: data.size });
+        worker.postMessage({ blob: photoBlob, ratio });
+      });
+  }, PHOTO_URL);
+  // A task known to be long must be reported, or "none over 50 ms" would mean nothing.
+  const seen = await page.evaluate(async () => {
+    const end = performance.now() + 80;
+    while (performance.now() < end);
+    const pick = (window as unknown as { __pick: { tasks: number[][] } }).__pick;
+    for (let i = 0; i < 50 && !pick.tasks.some(([, d]) => d >= 80); i++) await new Promise((ok) => setTimeout(ok, 20));
+    return pick.tasks.some(([, d]) => d >= 80);
+  });
+  if (!seen) throw new Error('this browser reports no long tasks');
+  return { context, page };
 }
 
 async function throttle(page: Page, rate: number): Promise<void> {
@@ -212,78 +171,124 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Peak resident memory of the browser's renderer processes, in MiB (Linux only). */
-async function rendererPeakMiB(browser: Browser): Promise<string> {
-  try {
-    const cdp = await browser.newBrowserCDPSession();
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: Array<{ type: string; id: number }>;
-    };
-    const peaks = processInfo
-      .filter((p) => p.type === 'renderer')
-      .map((p) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) / 1024);
-    return peaks.length ? `${Math.max(...peaks).toFixed(0)} MiB` : 'n/a';
-  } catch {
-    return 'n/a';
-  }
+const isUpload = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/bucket/';
+
+/** One pick of the photo on the form's picture field, through the page's own file chooser. */
+async function pick({ page }: Phone, photo: string): Promise<PickRun> {
+  const field = topPage(page).getByTestId(`pic-field-${FIELD}`);
+  const before = await field.getByTestId('picker-close').count();
+  await page.evaluate(() => (window as unknown as { __pick: { arm(): void } }).__pick.arm());
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    tapAddCell(page, field.getByTestId('picker-add')),
+  ]);
+  const upload = page.waitForRequest(isUpload, { timeout: 60000 });
+  await chooser.setFiles(photo);
+  const request = await upload;
+  // Shown once the bucket has answered: every task of the pick has ended and been reported.
+  await field.getByTestId('picker-close').nth(before).waitFor({ timeout: 60000 });
+  const size = jpegSize(request.postDataBuffer() ?? Buffer.alloc(0));
+  const read = await page.evaluate(() => {
+    const pick = (
+      window as unknown as { __pick: { chosen: number; tasks: number[][]; frames: number[]; armed: boolean } }
+    ).__pick;
+    pick.armed = false;
+    const sent = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === '/bucket/' && e.startTime >= pick.chosen);
+    return { chosen: pick.chosen, sent: sent?.startTime ?? NaN, tasks: pick.tasks, frames: pick.frames };
+  });
+  if (!read.chosen || Number.isNaN(read.sent)) throw new Error('the pick or its upload was not seen in the page');
+  const inWindow = (start: number, end: number) => start < read.sent && end > read.chosen;
+  const longestTask = Math.max(0, ...read.tasks.filter(([s, d]) => inWindow(s, s + d)).map(([, d]) => d));
+  let longestFrameGap = 0;
+  for (let i = 1; i < read.frames.length; i++)
+    if (inWindow(read.frames[i - 1], read.frames[i]))
+      longestFrameGap = Math.max(longestFrameGap, read.frames[i] - read.frames[i - 1]);
+  return { ms: read.sent - read.chosen, longestTask, longestFrameGap, size };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+async function floor({ page }: Phone): Promise<{ ms: number; size: number[] }> {
+  return page.evaluate(
+    (ratio) =>
+      (window as unknown as { __floor: (r: number) => Promise<{ ms: number; size: number[] }> }).__floor(ratio),
+    PIXEL_RATIO,
+  );
+}
 
-const PIPELINES: Pipeline[] = ['worker', 'mainThread', 'floor', 'workerFloor'];
-const LABEL: Record<Pipeline, string> = {
-  worker: 'in the worker',
-  mainThread: 'on the main thread',
-  floor: 'decode and encode only',
-  workerFloor: 'decode and encode only in a worker',
-};
+function quartiles(xs: number[], digits = 2): string {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(digits);
+  return `${at(0.25)}–${at(0.75)}`;
+}
 
 export async function runStampBench(): Promise<void> {
-  const executablePath = findChromium();
-  const files = await stampFiles();
-  const maker = await chromium.launch({ executablePath, args: ARGS });
-  const photo = await makePhoto(maker);
-  await maker.close();
-  console.log(
-    `photo: 4000 × 3000 JPEG, ${(Buffer.from(photo, 'base64').length / 1024 / 1024).toFixed(1)} MiB; screen pixel ratio ${PIXEL_RATIO}`,
-  );
-
-  // One browser per pipeline, so that each renderer's peak memory is its own.
-  const browsers = await Promise.all(PIPELINES.map(() => chromium.launch({ executablePath, args: ARGS })));
+  const dirs = build();
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
+  const { app } = await buildServer({ dataDir, clientDir: dirs.client, testHooks: true, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const browser = await launchQuietChromium();
   try {
-    const pages = await Promise.all(browsers.map((browser) => preparePage(browser, files, photo)));
-    for (const rate of [1, 4]) {
-      for (const page of pages) await throttle(page, rate);
-      // One warm-up each, then alternate so that machine noise falls on all alike.
-      for (const [i, page] of pages.entries()) await page.evaluate(`run('${PIPELINES[i]}')`);
-      const runs: Run[][] = PIPELINES.map(() => []);
-      for (let n = 0; n < RUNS; n++) {
-        for (const [i, page] of pages.entries()) runs[i].push((await page.evaluate(`run('${PIPELINES[i]}')`)) as Run);
+    const photo = join(dataDir, 'photo.jpg');
+    const bytes = await makePhoto(browser);
+    writeFileSync(photo, bytes);
+    console.log(
+      `photo: 4000 × 3000 JPEG, ${(bytes.length / 1024 / 1024).toFixed(1)} MiB, picked on the collection form at pixel ratio ${PIXEL_RATIO}, ${RUNS} pairs each`,
+    );
+    const sessions: Array<{ token: string; user: Record<string, unknown> }> = [];
+    const session = async () => {
+      const res = await fetch(`${baseUrl}/__test/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13800138000' }),
+      });
+      const s = (await res.json()) as { token: string; user: Record<string, unknown> };
+      sessions.push(s);
+      return { pig_token: s.token, user_info: s.user };
+    };
+
+    for (const rate of [4, 1]) {
+      const app: PickRun[] = [];
+      const anchor: Array<{ ms: number; size: number[] }> = [];
+      for (let i = 0; i < RUNS; i++) {
+        const phone = await openForm(browser, baseUrl, await session(), photo);
+        try {
+          await throttle(phone.page, rate);
+          // Alternate which goes first, so that the machine's drift falls on both alike.
+          if (i % 2 === 0) {
+            app.push(await pick(phone, photo));
+            anchor.push(await floor(phone));
+          } else {
+            anchor.push(await floor(phone));
+            app.push(await pick(phone, photo));
+          }
+        } finally {
+          await phone.context.close();
+        }
       }
-      const total = runs.map((r) => median(r.map((x) => x.ms)));
-      const task = runs.map((r) => Math.max(...r.map((x) => x.longestTask)));
-      const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
-      const [worker, mainThread, floor, workerFloor] = [0, 1, 2, 3];
+      const sizes = [...new Set(app.map((r) => r.size?.join(' × ') ?? 'unknown'))].join(', ');
+      const floorSize = anchor[0].size.join(' × ');
+      const ratios = app.map((r, i) => r.ms / anchor[i].ms);
+      const appMs = median(app.map((r) => r.ms));
+      const anchorMs = median(anchor.map((r) => r.ms));
+      const tasks = app.map((r) => r.longestTask);
+      const gaps = app.map((r) => r.longestFrameGap);
       console.log(
-        `stamp at ${rate}x CPU (median of ${RUNS}): ${LABEL.worker} ${total[worker].toFixed(0)} ms, ${LABEL.mainThread} ${total[mainThread].toFixed(0)} ms, ` +
-          `${LABEL.floor} ${total[floor].toFixed(0)} ms, ${LABEL.workerFloor} ${total[workerFloor].toFixed(0)} ms; ` +
-          `worker ratio ${(total[worker] / Math.min(total[floor], total[workerFloor])).toFixed(2)} against the faster floor (target <= ${TARGET.toFixed(2)}), ` +
-          `main-thread ratio ${(total[mainThread] / Math.min(total[floor], total[workerFloor])).toFixed(2)}`,
+        `picker file chosen to upload started at ${rate}x CPU: app ${appMs.toFixed(0)} ms, anchor (decode + encode in a worker) ${anchorMs.toFixed(0)} ms, ` +
+          `ratio ${median(ratios).toFixed(2)} (middle half ${quartiles(ratios)}), goal ${rate === 1 ? `<= ${RATIO_GOAL.toFixed(2)}` : '— (the goal is at 1x)'}; ` +
+          `output ${sizes}, anchor ${floorSize}`,
       );
       console.log(
-        `longest main-thread task at ${rate}x CPU (worst of ${RUNS}): ${LABEL.worker} ${taskText(task[worker])}, ${LABEL.mainThread} ${taskText(task[mainThread])}` +
-          `${rate === 4 ? ` (target <= ${TASK_TARGET_MS} ms)` : ''}; JPEG ${(runs[worker][0].bytes / 1024).toFixed(0)} KiB, ${(runs[mainThread][0].bytes / 1024).toFixed(0)} KiB, ${(runs[floor][0].bytes / 1024).toFixed(0)} KiB`,
+        `picker longest main-thread task at ${rate}x CPU: app ${median(tasks).toFixed(0)} ms (middle half ${quartiles(tasks, 0)} ms, worst ${Math.max(...tasks).toFixed(0)} ms; ` +
+          `0 = none over 50 ms), longest gap between frames ${median(gaps).toFixed(0)} ms (middle half ${quartiles(gaps, 0)} ms), anchor —, ` +
+          `goal ${rate === 4 ? `<= ${TASK_GOAL_MS} ms` : '— (the goal is at 4x)'}`,
       );
     }
-    const memory = await Promise.all(browsers.map(rendererPeakMiB));
-    console.log(`peak renderer memory: ${PIPELINES.map((name, i) => `${LABEL[name]} ${memory[i]}`).join(', ')}`);
-    const sizes = (await Promise.all(pages.map((page) => page.evaluate('lastSize()')))) as number[][];
-    const same = sizes.every((size) => size.join() === sizes[0].join());
-    console.log(
-      `output size: ${PIPELINES.map((name, i) => `${LABEL[name]} ${sizes[i].join(' × ')}`).join(', ')}${same ? '' : ' (SIZES DIFFER)'}`,
-    );
   } finally {
-    await Promise.all(browsers.map((browser) => browser.close()));
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
