@@ -16,6 +16,7 @@ import { buildOrderWhere } from '../server/src/orderQuery.ts';
 import { listItem } from '../server/src/orders.ts';
 import { orderRepository } from '../server/src/repositories/orders.ts';
 import { findWorkerByPhone } from '../server/src/repositories/workers.ts';
+import { median } from './startup.bench.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 50);
@@ -63,8 +64,6 @@ async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 }
-
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The first and third quartiles of a series, for the figures' spread. */
 function quartiles(xs: number[]): string {
