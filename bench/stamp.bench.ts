@@ -94,7 +94,7 @@ const MONITOR = `(() => {
   }, true);
   new PerformanceObserver((list) => { for (const e of list.getEntries()) pick.tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
   const frame = (t) => { pick.frames.push(t); if (pick.armed) requestAnimationFrame(frame); };
-  pick.arm = () => { pick.armed = true; pick.frames = []; pick.tasks = []; requestAnimationFrame(frame); };
+  pick.arm = () => { pick.frames = []; pick.tasks = []; if (!pick.armed) { pick.armed = true; requestAnimationFrame(frame); } };
 })()`;
 
 interface PickRun {
@@ -102,6 +102,8 @@ interface PickRun {
   ms: number;
   longestTask: number;
   longestFrameGap: number;
+  /** The longest frame gap of the same page idle just before. */
+  idleFrameGap: number;
   size: [number, number] | null;
 }
 
@@ -156,8 +158,14 @@ async function openForm(browser: Browser, baseUrl: string, store: Record<string,
   }, PHOTO_URL);
   // A task known to be long must be reported, or "none over 50 ms" would mean nothing.
   const seen = await page.evaluate(async () => {
-    const end = performance.now() + 80;
-    while (performance.now() < end);
+    // In a task of the page's own: work run by the harness's evaluate is not reported.
+    await new Promise<void>((ok) =>
+      setTimeout(() => {
+        const end = performance.now() + 80;
+        while (performance.now() < end);
+        ok();
+      }),
+    );
     const pick = (window as unknown as { __pick: { tasks: number[][] } }).__pick;
     for (let i = 0; i < 50 && !pick.tasks.some(([, d]) => d >= 80); i++) await new Promise((ok) => setTimeout(ok, 20));
     return pick.tasks.some(([, d]) => d >= 80);
@@ -177,6 +185,14 @@ const isUpload = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathn
 async function pick({ page }: Phone, photo: string): Promise<PickRun> {
   const field = topPage(page).getByTestId(`pic-field-${FIELD}`);
   const before = await field.getByTestId('picker-close').count();
+  // The same page idle, for what a frame gap is at this throttle without a pick.
+  const idleFrameGap = await page.evaluate(async () => {
+    const pick = (window as unknown as { __pick: { arm(): void; frames: number[] } }).__pick;
+    pick.arm();
+    await new Promise((ok) => setTimeout(ok, 600));
+    const frames = pick.frames.slice(1);
+    return Math.max(0, ...frames.slice(1).map((t, i) => t - frames[i]));
+  });
   await page.evaluate(() => (window as unknown as { __pick: { arm(): void } }).__pick.arm());
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -205,7 +221,7 @@ async function pick({ page }: Phone, photo: string): Promise<PickRun> {
   for (let i = 1; i < read.frames.length; i++)
     if (inWindow(read.frames[i - 1], read.frames[i]))
       longestFrameGap = Math.max(longestFrameGap, read.frames[i] - read.frames[i - 1]);
-  return { ms: read.sent - read.chosen, longestTask, longestFrameGap, size };
+  return { ms: read.sent - read.chosen, longestTask, longestFrameGap, idleFrameGap, size };
 }
 
 async function floor({ page }: Phone): Promise<{ ms: number; size: number[] }> {
@@ -274,6 +290,7 @@ export async function runStampBench(): Promise<void> {
       const anchorMs = median(anchor.map((r) => r.ms));
       const tasks = app.map((r) => r.longestTask);
       const gaps = app.map((r) => r.longestFrameGap);
+      const idleGaps = app.map((r) => r.idleFrameGap);
       console.log(
         `picker file chosen to upload started at ${rate}x CPU: app ${appMs.toFixed(0)} ms, anchor (decode + encode in a worker) ${anchorMs.toFixed(0)} ms, ` +
           `ratio ${median(ratios).toFixed(2)} (middle half ${quartiles(ratios)}), goal ${rate === 1 ? `<= ${RATIO_GOAL.toFixed(2)}` : '— (the goal is at 1x)'}; ` +
@@ -281,7 +298,7 @@ export async function runStampBench(): Promise<void> {
       );
       console.log(
         `picker longest main-thread task at ${rate}x CPU: app ${median(tasks).toFixed(0)} ms (middle half ${quartiles(tasks, 0)} ms, worst ${Math.max(...tasks).toFixed(0)} ms; ` +
-          `0 = none over 50 ms), longest gap between frames ${median(gaps).toFixed(0)} ms (middle half ${quartiles(gaps, 0)} ms), anchor —, ` +
+          `0 = none over 50 ms), longest gap between frames ${median(gaps).toFixed(0)} ms (middle half ${quartiles(gaps, 0)} ms; idle ${median(idleGaps).toFixed(0)} ms), anchor —, ` +
           `goal ${rate === 4 ? `<= ${TASK_GOAL_MS} ms` : '— (the goal is at 4x)'}`,
       );
     }
