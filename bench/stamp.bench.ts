@@ -252,7 +252,6 @@ export async function runStampBench(): Promise<void> {
     console.log(
       `photo: 4000 × 3000 JPEG, ${(bytes.length / 1024 / 1024).toFixed(1)} MiB, picked on the collection form at pixel ratio ${PIXEL_RATIO}, ${RUNS} pairs each`,
     );
-    const sessions: Array<{ token: string; user: Record<string, unknown> }> = [];
     const session = async () => {
       const res = await fetch(`${baseUrl}/__test/session`, {
         method: 'POST',
@@ -260,7 +259,6 @@ export async function runStampBench(): Promise<void> {
         body: JSON.stringify({ phone: '13800138000' }),
       });
       const s = (await res.json()) as { token: string; user: Record<string, unknown> };
-      sessions.push(s);
       return { pig_token: s.token, user_info: s.user };
     };
 
