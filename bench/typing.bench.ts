@@ -1,5 +1,5 @@
 // Typing benchmark: the time from a key press in a text field of a large collection form (40 text
-// fields, 24 pictures, a reopened draft) to the end of the next frame, against a plain <input>
+// fields, 24 pictures, a reopened draft) to the next frame, against a plain <input>
 // added to the same document, so that both see the same CSS and DOM size. Pairs one after the
 // other in alternating order, each in a fresh context; phone viewport, touch, CPU throttled 4x.
 import { execFileSync } from 'node:child_process';
@@ -74,9 +74,10 @@ function draft(baseUrl: string) {
 }
 
 /**
- * Records, for every key that changes a field, the time from the key's own event time to the end
- * of the next frame (a task posted from that frame's animation callback runs after its rendering).
- * The input listener is on the window, so it runs after the field's own handlers.
+ * Records, for every key that changes a field, the time from the key's own event time to the next
+ * animation frame after the field's handlers (the listener is on the window, so it runs after
+ * them), and to the end of that frame (a task posted from its animation callback runs after its
+ * rendering).
  */
 const RECORD_KEYS = `(() => {
   window.__latencies = [];
@@ -87,16 +88,22 @@ const RECORD_KEYS = `(() => {
     pressed = null;
     if (at === null) return;
     requestAnimationFrame(() => {
+      const frame = performance.now() - at;
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => window.__latencies.push(performance.now() - at);
+      channel.port1.onmessage = () => window.__latencies.push({ frame, end: performance.now() - at });
       channel.port2.postMessage(0);
     });
   });
 })()`;
 
-const latencies = (page: Page) => page.evaluate<number[]>('window.__latencies');
+interface Latency {
+  frame: number;
+  end: number;
+}
 
-async function typeInto(page: Page, testid: string): Promise<number[]> {
+const latencies = (page: Page) => page.evaluate<Latency[]>('window.__latencies');
+
+async function typeInto(page: Page, testid: string): Promise<Latency[]> {
   await page.getByTestId(testid).focus();
   const before = (await latencies(page)).length;
   const keys = Array.from({ length: KEYS }, (_, i) => String.fromCharCode(97 + (i % 26)));
@@ -120,6 +127,7 @@ const percentile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Ma
 interface Keys {
   p50: number;
   p90: number;
+  endP50: number;
 }
 
 async function onePair(browser: Browser, baseUrl: string, token: string, appFirst: boolean) {
@@ -187,7 +195,15 @@ async function onePair(browser: Browser, baseUrl: string, token: string, appFirs
 
     const side = async (testid: string): Promise<Keys> => {
       const ms = await typeInto(page, testid);
-      return { p50: percentile(ms, 0.5), p90: percentile(ms, 0.9) };
+      const frame = ms.map((k) => k.frame);
+      return {
+        p50: percentile(frame, 0.5),
+        p90: percentile(frame, 0.9),
+        endP50: percentile(
+          ms.map((k) => k.end),
+          0.5,
+        ),
+      };
     };
     const first = await side(appFirst ? TYPED : PLAIN);
     const second = await side(appFirst ? PLAIN : TYPED);
@@ -233,14 +249,17 @@ export async function runTypingBench(): Promise<void> {
     ).json()) as { token: string };
     const p50: Pair[] = [];
     const p90: Pair[] = [];
+    const end: Pair[] = [];
     for (let i = 0; i < PAIRS; i++) {
       const pair = await onePair(browser, baseUrl, session.token, i % 2 === 0);
       p50.push({ app: pair.app.p50, anchor: pair.anchor.p50 });
       p90.push({ app: pair.app.p90, anchor: pair.anchor.p90 });
+      end.push({ app: pair.app.endP50, anchor: pair.anchor.endP50 });
     }
     const figure = `typing in a collection form (${TEXT_FIELDS} text fields, 24 pictures, ${THROTTLE}x CPU), key to next frame over ${KEYS} keys`;
     console.log(figureLine(`${figure}, p50`, p50, '<= 1.2'));
     console.log(figureLine(`${figure}, p90`, p90, '<= 1.2'));
+    console.log(figureLine(`${figure}, p50 to the end of that frame`, end, '<= 1.2'));
   } finally {
     await browser.close();
     await app.close();
