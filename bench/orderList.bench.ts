@@ -129,6 +129,7 @@ const RECORD_FRAMES = `(() => {
 interface Fling {
   fps: number;
   longShare: number;
+  longest: number;
   moved: number;
 }
 
@@ -156,7 +157,12 @@ async function fling(page: Page, cdp: CDPSession, at: { x: number; y: number }):
   if (moved < 5000) throw new Error(`the wheel moved the list ${moved} px, not 6000`);
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const span = frames[frames.length - 1] - frames[0];
-  return { fps: (gaps.length / span) * 1000, longShare: gaps.filter((g) => g > 20).length / gaps.length, moved };
+  return {
+    fps: (gaps.length / span) * 1000,
+    longShare: gaps.filter((g) => g > 20).length / gaps.length,
+    longest: Math.max(...gaps),
+    moved,
+  };
 }
 
 const PHONE = {
@@ -300,6 +306,7 @@ export async function runOrderListBench(): Promise<void> {
     const plain = await plainListPage(browser, baseUrl, session.token);
     const fps: Pair[] = [];
     const long: Pair[] = [];
+    const longest: Pair[] = [];
     let moved = Infinity;
     for (let i = 0; i < FLINGS; i++) {
       const sides = i % 2 === 0 ? ['app', 'anchor'] : ['anchor', 'app'];
@@ -309,6 +316,7 @@ export async function runOrderListBench(): Promise<void> {
       const { app: a, anchor: b } = run as Record<'app' | 'anchor', Fling>;
       fps.push({ app: a.fps, anchor: b.fps });
       long.push({ app: a.longShare * 100, anchor: b.longShare * 100 });
+      longest.push({ app: a.longest, anchor: b.longest });
       moved = Math.min(moved, a.moved, b.moved);
     }
     console.log(
@@ -327,7 +335,13 @@ export async function runOrderListBench(): Promise<void> {
       ).toFixed(0)} %, anchor ${quantile(
         long.map((p) => p.anchor),
         0.5,
-      ).toFixed(0)} % (median of ${FLINGS} pairs; least distance moved ${moved.toFixed(0)} px), goal <= 5 %`,
+      ).toFixed(0)} % (median of ${FLINGS} pairs; longest frame ${quantile(
+        longest.map((p) => p.app),
+        0.5,
+      ).toFixed(0)} ms and ${quantile(
+        longest.map((p) => p.anchor),
+        0.5,
+      ).toFixed(0)} ms; least distance moved ${moved.toFixed(0)} px), goal <= 5 %`,
     );
   } finally {
     await browser.close();
