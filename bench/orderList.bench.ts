@@ -1,20 +1,23 @@
 // Home order list benchmark: the main-thread time of appending one page of 6 orders with 6, 300
-// and 3000 rows already loaded (every row stays in memory), and the frame rate of a fling over
-// 3000 rows. Phone viewport, touch, CPU throttled 4x, against the local service; the list replies
-// are generated so that the row counts are reached quickly.
+// and 3000 rows already loaded (every row stays in memory), and the frames of a mouse-wheel fling
+// over 3000 rows against a static list of the same 3000 cards under the same CSS. Phone viewport,
+// touch, CPU throttled 4x, against the local service; the list replies are generated so that the
+// row counts are reached quickly.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { figureLine, quantile, type Pair } from './pairs.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const THROTTLE = 4;
 const APPENDS = Number(process.env.BENCH_RUNS || 7);
+const FLINGS = Number(process.env.BENCH_RUNS || 9);
 const PAGE_SIZE = 6;
 
 function build(): string {
@@ -113,34 +116,132 @@ async function appendOnce(page: Page, cdp: CDPSession, state: ReturnType<typeof 
   return ms;
 }
 
-/** Frames of a two-second touch fling down the list. */
-async function fling(page: Page, cdp: CDPSession): Promise<{ fps: number; longFrames: number; frames: number }> {
-  await page.locator(LIST).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-  // A string, so that the bundler's function-name helpers do not reach the page.
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__stop = false;
-    const tick = (t) => { window.__frames.push(t); if (!window.__stop) requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
-  })()`);
-  const box = await page.locator(LIST).boundingBox();
-  if (!box) throw new Error('no list on screen');
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: box.x + box.width / 2,
-    y: box.y + box.height * 0.8,
-    yDistance: -6000,
-    speed: 3000,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  });
-  const frames: number[] = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    w.__stop = true;
-    return w.__frames;
-  });
+const SCROLLER = 'window.__benchScroller';
+
+/** Records every animation frame's time until stopped; a string, so no bundler helper reaches the page. */
+const RECORD_FRAMES = `(() => {
+  window.__frames = [];
+  window.__stop = false;
+  const tick = (t) => { window.__frames.push(t); if (!window.__stop) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+
+interface Fling {
+  fps: number;
+  longShare: number;
+  longest: number;
+  moved: number;
+}
+
+/**
+ * Wheels 6000 px down at 3000 px/s through CDP at the list's centre and reads the frames drawn
+ * meanwhile. `window.__benchScroller` must be the element that scrolls. A fling that moved the
+ * list less than 5000 px measured nothing and fails the run.
+ */
+async function fling(page: Page, cdp: CDPSession, at: { x: number; y: number }): Promise<Fling> {
+  const top = await page.evaluate<number>(`${SCROLLER}.scrollTop`);
+  await page.evaluate(RECORD_FRAMES);
+  const steps = 120;
+  const step = 6000 / steps;
+  const interval = 2000 / steps;
+  const started = Date.now();
+  for (let i = 0; i < steps; i++) {
+    const wait = started + i * interval - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY: step });
+  }
+  // The frames that draw the last wheel steps belong to the fling.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const frames = await page.evaluate<number[]>(`(() => { window.__stop = true; return window.__frames; })()`);
+  const moved = (await page.evaluate<number>(`${SCROLLER}.scrollTop`)) - top;
+  if (moved < 5000) throw new Error(`the wheel moved the list ${moved} px, not 6000`);
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const span = frames[frames.length - 1] - frames[0];
-  return { fps: (gaps.length / span) * 1000, longFrames: gaps.filter((g) => g > 20).length, frames: gaps.length };
+  return {
+    fps: (gaps.length / span) * 1000,
+    longShare: gaps.filter((g) => g > 20).length / gaps.length,
+    longest: Math.max(...gaps),
+    moved,
+  };
+}
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** A fresh signed-in context on the home page's "全部" list, its replies generated. */
+async function openList(browser: Browser, baseUrl: string, token: string) {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+  await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.pig_token', JSON.stringify(t)), token);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const state = listReplies(page, cdp);
+  await page.goto('/pages/tabBar/index/index');
+  await page.locator(`${LIST} [data-testid=order-card]`).first().waitFor({ timeout: 30000 });
+  await page.waitForTimeout(1000);
+  return { context, page, cdp, state };
+}
+
+/** The app's list with 3000 rows held, throttled, flung once; its context closed after. */
+async function flingApp(browser: Browser, baseUrl: string, token: string): Promise<Fling> {
+  const { context, page, cdp, state } = await openList(browser, baseUrl, token);
+  try {
+    state.next = 3000 - state.held;
+    await appendOnce(page, cdp, state);
+    await page.locator(LIST).evaluate(async (el) => {
+      const content = el as HTMLIonContentElement;
+      await content.scrollToTop(0);
+      (window as unknown as { __benchScroller: HTMLElement }).__benchScroller = await content.getScrollElement();
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.waitForTimeout(300);
+    const box = await page.locator(LIST).boundingBox();
+    if (!box) throw new Error('no list on screen');
+    return await fling(page, cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same cards as static markup under the app's own CSS: what a list without a framework costs. */
+async function plainListPage(browser: Browser, baseUrl: string, token: string): Promise<string> {
+  const { context, page } = await openList(browser, baseUrl, token);
+  try {
+    return await page.evaluate((count) => {
+      const card = document.querySelector('[data-testid=panel-0] [data-testid=order-card]');
+      if (!card) throw new Error('no order card');
+      const css = [...document.styleSheets]
+        .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'))
+        .join('\n');
+      const cards = card.outerHTML.repeat(count);
+      return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body style="margin:0"><div id="plain" style="height:100vh;overflow-y:auto">${cards}</div></body></html>`;
+    }, 3000);
+  } finally {
+    await context.close();
+  }
+}
+
+async function flingPlain(browser: Browser, html: string): Promise<Fling> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.setContent(html);
+    await page.evaluate(`${SCROLLER} = document.getElementById('plain')`);
+    const cards = await page.locator('[data-testid=order-card]').count();
+    if (cards !== 3000) throw new Error(`the plain list holds ${cards} cards`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.waitForTimeout(300);
+    return await fling(page, cdp, { x: 195, y: 422 });
+  } finally {
+    await context.close();
+  }
 }
 
 export async function runOrderListBench(): Promise<void> {
@@ -168,26 +269,7 @@ export async function runOrderListBench(): Promise<void> {
         body: JSON.stringify({ phone: '13800138000' }),
       })
     ).json()) as { token: string };
-    const context = await browser.newContext({
-      baseURL: baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
-    await context.addInitScript(
-      (token) => localStorage.setItem('CapacitorStorage.pig_token', JSON.stringify(token)),
-      session.token,
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const state = listReplies(page, cdp);
-    await page.goto('/pages/tabBar/index/index');
-    await page.locator(`${LIST} [data-testid=order-card]`).first().waitFor({ timeout: 30000 });
-    await page.waitForTimeout(1000);
+    const { context, page, cdp, state } = await openList(browser, baseUrl, session.token);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     const measureAt = async (label: string, grow: number) => {
@@ -214,15 +296,53 @@ export async function runOrderListBench(): Promise<void> {
       `ratio at 300 rows: ${(at300 / second).toFixed(2)}, at 3000 rows: ${(at3000 / second).toFixed(2)} (target <= 1.50)`,
     );
 
-    const scroll = await fling(page, cdp);
-    console.log(
-      `fling over ${state.held} rows at ${THROTTLE}x CPU: ${scroll.fps.toFixed(1)} frames/s, ${scroll.longFrames} of ${scroll.frames} frames over 20 ms (target 60 frames/s)`,
-    );
     const nodes = await page.evaluate(
       () => document.querySelectorAll('[data-testid=panel-0] [data-testid=order-card]').length,
     );
     console.log(`order cards in the DOM with ${state.held} rows held: ${nodes}`);
     await context.close();
+
+    // Fling pairs one after the other in alternating order, each side in a fresh context.
+    const plain = await plainListPage(browser, baseUrl, session.token);
+    const fps: Pair[] = [];
+    const long: Pair[] = [];
+    const longest: Pair[] = [];
+    let moved = Infinity;
+    for (let i = 0; i < FLINGS; i++) {
+      const sides = i % 2 === 0 ? ['app', 'anchor'] : ['anchor', 'app'];
+      const run: Partial<Record<string, Fling>> = {};
+      for (const side of sides)
+        run[side] = side === 'app' ? await flingApp(browser, baseUrl, session.token) : await flingPlain(browser, plain);
+      const { app: a, anchor: b } = run as Record<'app' | 'anchor', Fling>;
+      fps.push({ app: a.fps, anchor: b.fps });
+      long.push({ app: a.longShare * 100, anchor: b.longShare * 100 });
+      longest.push({ app: a.longest, anchor: b.longest });
+      moved = Math.min(moved, a.moved, b.moved);
+    }
+    console.log(
+      figureLine(
+        `fling over 3000 order cards (wheel 6000 px at 3000 px/s, ${THROTTLE}x CPU), frames/s`,
+        fps,
+        '>= 0.95',
+        'fps',
+        1,
+      ),
+    );
+    console.log(
+      `fling over 3000 order cards, frames over 20 ms: app ${quantile(
+        long.map((p) => p.app),
+        0.5,
+      ).toFixed(0)} %, anchor ${quantile(
+        long.map((p) => p.anchor),
+        0.5,
+      ).toFixed(0)} % (median of ${FLINGS} pairs; longest frame ${quantile(
+        longest.map((p) => p.app),
+        0.5,
+      ).toFixed(0)} ms and ${quantile(
+        longest.map((p) => p.anchor),
+        0.5,
+      ).toFixed(0)} ms; least distance moved ${moved.toFixed(0)} px), goal <= 5 %`,
+    );
   } finally {
     await browser.close();
     await app.close();
