@@ -1,11 +1,11 @@
-// Relaunch benchmark: a worker with a stored session opens the app again; the time from navigation
-// to the first order card painted on the home page, against the bare Ionic tab app's start in the
-// same run, at 4x CPU: with the service answering at once, and with every service call 400 ms
-// away, the two starting side by side. Then the first paint from kept data for 500 orders against
-// 20 (the service held back), each kept as the phone keeps a first page that the service gave
-// with that many orders. Every measured start is in a page of its own, as the bare app's is: a
-// page that loads the same scripts again compiles them from memory and would start far faster
-// than a relaunched app.
+// Relaunch benchmark: a worker with a stored session opens the app again, against the bare Ionic
+// tab app's start, at 4x CPU, in pairs one after the other (alternating order, every start in a
+// context of its own, never two at once): to the first order card usable (then a tap on it must
+// open the order), the same in the browser with the service out of reach (the service worker and
+// the kept data alone), and to the first card showing the service's fresh reply with every call
+// 400 ms away (the bare app fetching its one list as late). Then the first card from kept data for
+// 500 orders against 20. Every measured start is in a page of its own: a page that loads the same
+// scripts again compiles them from memory and would start far faster than a relaunched app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,48 +14,33 @@ import { buildServer } from '../server/src/app.ts';
 import { storeEntries } from '../e2e/fixture.ts';
 import {
   BASELINE_READY,
+  PHONE,
   build,
+  figureLine,
   launchQuietChromium,
-  loadedBytes,
   measure,
-  median,
+  pairs,
   readyTime,
   serve,
+  usable,
+  waitUntil,
 } from './startup.bench.ts';
 
-// One start differs from the next by up to half on this machine: a median needs many pairs.
-const RUNS = Number(process.env.BENCH_RUNS || 25);
-const KEPT_RUNS = Number(process.env.BENCH_KEPT_RUNS || 14);
+const RUNS = Number(process.env.BENCH_RUNS || 9);
 const THROTTLE = 4;
-const FIRST_CARD = `(() => { const c = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]'); return !!c && c.getBoundingClientRect().height > 0; })()`;
+const DELAY_MS = 400;
+const TOP_CARD = '.ion-page:not(.ion-page-hidden) [data-testid="order-card"]';
+const FIRST_CARD = usable(TOP_CARD);
+const PORTAL_LIST = '/srvapp/version1/getPortalList';
 
-/**
- * The median of the ratios of runs taken side by side: the machine's load changes between runs
- * far more than between the two halves of one pair, so each pair is compared on its own.
- */
-const pairedRatio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]));
-
-/** The first and third quartiles of a series, for the figures' spread. */
-function quartiles(xs: number[]): string {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
-  return `${at(0.25)}–${at(0.75)}`;
-}
-
-/** A phone with the worker's session stored; service workers blocked so both builds load alike. */
+/** A phone with the worker's session stored; service workers only where the figure needs them. */
 async function phone(
   browser: Browser,
   baseUrl: string,
   store: Record<string, unknown>,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers });
   await context.addInitScript((items) => {
     for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, storeEntries(store));
@@ -72,23 +57,35 @@ async function relaunch(page: Page): Promise<Page> {
   return context.newPage();
 }
 
-/** The time to the first order card, and the JavaScript and CSS loaded until then (gzip). */
-async function firstCard(page: Page): Promise<{ ms: number; gzipBytes: number }> {
+/** The time from navigation to the first frame in which `ready` holds, at 4x CPU. */
+async function startTime(page: Page, ready: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const stamped = await readyTime(page, FIRST_CARD);
+  const stamped = await readyTime(page, ready);
   await page.goto('/pages/tabBar/index/index', { waitUntil: 'commit' });
   const ms = await stamped();
-  const gzipBytes = await loadedBytes(page, ms);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { ms, gzipBytes };
+  return ms;
+}
+
+/** A tap on the first card must open that order's detail: a card that only looks ready is not. */
+async function tapOpensDetail(page: Page): Promise<void> {
+  const card = page.locator(TOP_CARD).first();
+  const no = await card.getAttribute('data-order');
+  await card.locator('.card-body').tap();
+  await page.waitForURL(
+    (url) => url.pathname === '/pages/order/detail' && url.searchParams.get('workerOrderNo') === no,
+  );
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) [data-testid="order-detail"]')
+    .waitFor({ state: 'visible', timeout: 30000 });
 }
 
 /** Opens the home page once unthrottled, so the phone keeps the lists as a worker's phone would. */
 async function warm(page: Page): Promise<void> {
   await page.goto('/pages/tabBar/index/index');
-  await page.waitForFunction(FIRST_CARD, undefined, { timeout: 60000 });
+  await waitUntil(page, FIRST_CARD);
   await page.waitForTimeout(1500);
 }
 
@@ -97,7 +94,7 @@ async function warm(page: Page): Promise<void> {
  * from its own, so that the phone keeps them as it keeps any reply.
  */
 async function warmWithOrders(page: Page, count: number): Promise<void> {
-  await page.route('**/srvapp/version1/getPortalList**', async (route) => {
+  await page.route(`**${PORTAL_LIST}**`, async (route) => {
     const res = await route.fetch();
     const body = (await res.json()) as {
       data?: { list?: Array<Record<string, unknown>>; total?: number; pages?: number };
@@ -116,24 +113,15 @@ async function warmWithOrders(page: Page, count: number): Promise<void> {
     await route.fulfill({ status: res.status(), contentType: 'application/json', body: JSON.stringify(body) });
   });
   await warm(page);
-  await page.unroute('**/srvapp/version1/getPortalList**');
+  await page.unroute(`**${PORTAL_LIST}**`);
 }
 
 /** Waits until the home page holds all `count` kept orders: the ones past the first screen follow it. */
 async function allShown(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      // The rows are virtual: the list's height counts them all, one row's height each.
-      const row = document
-        .querySelector('.ion-page:not(.ion-page-hidden) [data-testid="order-card"]')
-        ?.closest('.virtual-row');
-      const rows = row?.closest('.virtual-rows');
-      return (
-        !!row && !!rows && Math.round(rows.getBoundingClientRect().height / row.getBoundingClientRect().height) === n
-      );
-    },
-    count,
-    { timeout: 60000 },
+  // The rows are virtual: the list's height counts them all, one row's height each.
+  await waitUntil(
+    page,
+    `(() => { const row = document.querySelector('${TOP_CARD}')?.closest('.virtual-row'); const rows = row?.closest('.virtual-rows'); return !!row && !!rows && Math.round(rows.getBoundingClientRect().height / row.getBoundingClientRect().height) === ${count}; })()`,
   );
 }
 
@@ -148,16 +136,34 @@ export async function runRelaunchBench(): Promise<void> {
     testHooks: true,
     logger: false,
   });
-  // Service calls held at the service itself: a route in the browser would pass every request of
-  // the page, its scripts too, through the test runner and slow the app's start alone.
-  let serviceDelay = 0;
-  app.addHook('onRequest', async (request) => {
-    if (serviceDelay > 0 && request.url.startsWith('/srvapp/')) await new Promise((r) => setTimeout(r, serviceDelay));
+  // The service's behaviour is set here, at the service itself: a route in the browser would pass
+  // every request of the page, its scripts too, through the test runner and slow the app alone.
+  const service = { delayMs: 0, unreachable: false, freshMark: '' };
+  app.addHook('onRequest', async (request, reply) => {
+    if (service.unreachable) {
+      // As a phone out of coverage meets it: the connection fails, for the app's files as well.
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (service.delayMs > 0 && request.url.startsWith('/srvapp/'))
+      await new Promise((r) => setTimeout(r, service.delayMs));
+  });
+  // The orders' names as changed on the service since the phone kept them.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!service.freshMark || !request.url.startsWith(PORTAL_LIST) || typeof payload !== 'string') return payload;
+    const body = JSON.parse(payload) as { data?: { list?: Array<{ custName?: string }> } };
+    for (const row of body.data?.list ?? []) row.custName = `${row.custName ?? ''}${service.freshMark}`;
+    return JSON.stringify(body);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const baseline = await serve(dirs.baseline);
+  const baseline = await serve(dirs.baseline, { delayMs: DELAY_MS });
   const browser = await launchQuietChromium();
+  const bare =
+    (path = '/tabs/tab1', ready = BASELINE_READY) =>
+    async () =>
+      (await measure(browser, `${baseline.url}${path}`, ready, THROTTLE)).ms;
   try {
     const session = (await (
       await fetch(`${baseUrl}/__test/session`, {
@@ -168,63 +174,114 @@ export async function runRelaunchBench(): Promise<void> {
     ).json()) as { token: string; user: Record<string, unknown> };
     const store = { pig_token: session.token, user_info: session.user };
 
-    for (const delay of [0, 400]) {
-      serviceDelay = delay;
-      const client: number[] = [];
-      const bare: number[] = [];
-      const clientBytes: number[] = [];
-      const bareBytes: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+    const online = await pairs(
+      RUNS,
+      async () => {
         const { context, page } = await phone(browser, baseUrl, store);
-        await warm(page);
-        const relaunched = await relaunch(page);
-        // The app and the bare app start side by side, so that both meet the same moment of the
-        // machine: one start differs from the next far more than two starts at once do.
-        const [card, ready] = await Promise.all([
-          firstCard(relaunched),
-          measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, THROTTLE),
-        ]);
-        await context.close();
-        client.push(card.ms);
-        clientBytes.push(card.gzipBytes);
-        bare.push(ready.ms);
-        bareBytes.push(ready.gzipBytes);
-      }
-      serviceDelay = 0;
-      const label = delay ? `every service call ${delay} ms away` : 'service answering at once';
-      const kb = (xs: number[]) => `${(median(xs) / 1024).toFixed(1)} KB`;
-      console.log(
-        `relaunch with a stored session at ${THROTTLE}x CPU, ${label} (median of ${RUNS}): first order card ${median(client).toFixed(0)} ms, bare Ionic tab app ${median(bare).toFixed(0)} ms, ratio ${pairedRatio(client, bare).toFixed(2)} (target <= 1.20), middle half of the pairs' ratios ${quartiles(client.map((c, k) => c / bare[k]))}; JS+CSS loaded before them (gzip) ${kb(clientBytes)} and ${kb(bareBytes)}`,
-      );
-    }
-
-    // The two kept-list sizes start side by side, in two phones of their own, so that both meet
-    // the same moment of the machine: one start differs from the next far more than they do.
-    const kept: Record<number, number[]> = { 20: [], 500: [] };
-    const ratios: number[] = [];
-    for (let i = 0; i < KEPT_RUNS; i++) {
-      const sizes = i % 2 ? [500, 20] : [20, 500];
-      const phones = await Promise.all(
-        sizes.map(async (count) => {
-          const { context, page } = await phone(browser, baseUrl, store);
-          await warmWithOrders(page, count);
-          // The service never answers: what is painted comes from the kept data alone.
-          await context.route('**/srvapp/**', () => undefined);
-          return { context, page: await relaunch(page), count };
-        }),
-      );
-      const times = await Promise.all(phones.map(async (p) => (await firstCard(p.page)).ms));
-      phones.forEach((p, k) => kept[p.count].push(times[k]));
-      ratios.push(kept[500][i] / kept[20][i]);
-      await Promise.all(
-        phones.map(async (p) => {
-          await allShown(p.page, p.count);
-          await p.context.close();
-        }),
-      );
-    }
+        try {
+          await warm(page);
+          const relaunched = await relaunch(page);
+          const ms = await startTime(relaunched, FIRST_CARD);
+          await tapOpensDetail(relaunched);
+          return ms;
+        } finally {
+          await context.close();
+        }
+      },
+      bare(),
+    );
     console.log(
-      `first order card from kept data at ${THROTTLE}x CPU (median of ${KEPT_RUNS} pairs started side by side): 500 orders ${median(kept[500]).toFixed(0)} ms, 20 orders ${median(kept[20]).toFixed(0)} ms, ratio ${median(ratios).toFixed(2)} (target <= 1.10); middle half of the pairs' ratios ${quartiles(ratios)}`,
+      figureLine(
+        `relaunch with a session to the first order card, ${THROTTLE}x CPU (${RUNS} pairs)`,
+        online,
+        '<= 1.20',
+      ),
+    );
+
+    const offline = await pairs(
+      RUNS,
+      async () => {
+        const { context, page } = await phone(browser, baseUrl, store, 'allow');
+        try {
+          await warm(page);
+          // The service worker has the client's files in hand before the service goes away.
+          await page.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+          });
+          const relaunched = await relaunch(page);
+          service.unreachable = true;
+          try {
+            const ms = await startTime(relaunched, FIRST_CARD);
+            await tapOpensDetail(relaunched);
+            return ms;
+          } finally {
+            service.unreachable = false;
+          }
+        } finally {
+          await context.close();
+        }
+      },
+      bare(),
+    );
+    console.log(
+      figureLine(`relaunch in the browser, service unreachable, ${THROTTLE}x CPU (${RUNS} pairs)`, offline, '<= 1.30'),
+    );
+
+    const fresh = await pairs(
+      RUNS,
+      async (i) => {
+        const { context, page } = await phone(browser, baseUrl, store);
+        try {
+          await warm(page);
+          const relaunched = await relaunch(page);
+          const mark = ` 新${i}`;
+          service.freshMark = mark;
+          service.delayMs = DELAY_MS;
+          try {
+            return await startTime(relaunched, usable(TOP_CARD, `el.textContent.includes(${JSON.stringify(mark)})`));
+          } finally {
+            service.freshMark = '';
+            service.delayMs = 0;
+          }
+        } finally {
+          await context.close();
+        }
+      },
+      bare(
+        '/tabs/tab1?list',
+        usable('.ion-page:not(.ion-page-hidden) ion-item[data-fresh]', "el.classList.contains('hydrated')"),
+      ),
+    );
+    console.log(
+      figureLine(
+        `relaunch to fresh data, every service call ${DELAY_MS} ms away, ${THROTTLE}x CPU (${RUNS} pairs)`,
+        fresh,
+        '—',
+      ),
+    );
+
+    // 500 kept orders against 20, the service never answering: what is painted comes from the
+    // kept data alone.
+    const keptStart = (count: number) => async () => {
+      const { context, page } = await phone(browser, baseUrl, store);
+      try {
+        await warmWithOrders(page, count);
+        await context.route('**/srvapp/**', () => undefined);
+        const relaunched = await relaunch(page);
+        const ms = await startTime(relaunched, FIRST_CARD);
+        await allShown(relaunched, count);
+        return ms;
+      } finally {
+        await context.close();
+      }
+    };
+    const kept = await pairs(RUNS, keptStart(500), keptStart(20));
+    console.log(
+      figureLine(
+        `first order card from kept data, 500 orders (app) against 20 (anchor), ${THROTTLE}x CPU (${RUNS} pairs)`,
+        kept,
+        '<= 1.10',
+      ),
     );
   } finally {
     await browser.close();

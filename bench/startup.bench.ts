@@ -1,6 +1,8 @@
 // Start-up benchmark: the JavaScript and CSS the login page needs at first load (gzip), and the
 // time from navigation to a usable login form on a throttled phone, each against a bare Ionic Vue
-// tab app built with the same toolchain in the same run.
+// tab app built with the same toolchain in the same run. Also the helpers every start-up figure
+// shares: pairs taken one after the other in alternating order, each start in a context of its
+// own, and readiness as the first frame in which the element is visible and on top.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -12,7 +14,7 @@ import { findChromium } from '../e2e/chromium.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+const RUNS = Number(process.env.BENCH_RUNS || 9);
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -33,10 +35,21 @@ export function build(): { client: string; baseline: string } {
   return { client: join(here, 'out', 'client'), baseline: join(here, 'out', 'baseline') };
 }
 
-/** A plain static server with history fallback, the same for both builds. */
-export function serve(dir: string): Promise<{ server: Server; url: string }> {
+/**
+ * A plain static server with history fallback, the same for both builds. `list` answers
+ * `/list.json` (the bare app's one service call) after `list.delayMs`.
+ */
+export function serve(dir: string, list?: { delayMs: number }): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (list && path === '/list.json') {
+      const rows = Array.from({ length: 20 }, (_, i) => `Fresh ${i + 1}`);
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        res.end(JSON.stringify(rows));
+      }, list.delayMs);
+      return;
+    }
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -96,13 +109,69 @@ export async function readyTime(page: Page, ready: string): Promise<() => Promis
   return () => stamped;
 }
 
+/** A phone's screen: 390 x 844 at scale 3, with touch. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+/**
+ * An expression that holds once an element matching `selector` (and `also`, which may read `el`)
+ * has a size and is on top at its centre: what a tap there would reach.
+ */
+export function usable(selector: string, also = 'true'): string {
+  return `(() => { for (const el of document.querySelectorAll(${JSON.stringify(selector)})) { const r = el.getBoundingClientRect(); if (!r.width || !r.height) continue; const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2); if (hit && el.contains(hit) && (${also})) return true; } return false; })()`;
+}
+
+/**
+ * Waits, outside any timing, until the expression holds. Asked through the debugger protocol:
+ * the client's page policy refuses a string evaluated by the runner's own helpers.
+ */
+export async function waitUntil(page: Page, expression: string, timeoutMs = 60000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Runs `n` pairs one after the other, the app first in even pairs and the anchor first in odd
+ * ones, so that a trend of the machine's load falls on both alike.
+ */
+export async function pairs(
+  n: number,
+  app: (i: number) => Promise<number>,
+  anchor: (i: number) => Promise<number>,
+): Promise<{ app: number[]; anchor: number[] }> {
+  const out = { app: [] as number[], anchor: [] as number[] };
+  for (let i = 0; i < n; i++) {
+    if (i % 2 === 0) {
+      out.app.push(await app(i));
+      out.anchor.push(await anchor(i));
+    } else {
+      out.anchor.push(await anchor(i));
+      out.app.push(await app(i));
+    }
+  }
+  return out;
+}
+
+/** The value at quantile `q` of a series (nearest rank). */
+function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+/**
+ * One figure's line: each side's median, the median of the pairs' ratios (the machine's load
+ * changes between pairs far more than within one) and their middle half.
+ */
+export function figureLine(figure: string, runs: { app: number[]; anchor: number[] }, goal: string): string {
+  const ratios = runs.app.map((a, i) => a / runs.anchor[i]);
+  const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+  return `${figure}: app ${ms(runs.app)}, anchor ${ms(runs.anchor)}, ratio ${median(ratios).toFixed(2)} (middle half ${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}), goal ${goal}`;
+}
+
 export async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -115,11 +184,12 @@ export async function measure(browser: Browser, url: string, ready: string, thro
   return { ms, gzipBytes };
 }
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => quantile(xs, 0.5);
 
-// The login form is usable once its first field is on screen and Ionic has upgraded it.
-const CLIENT_READY = `(() => { const i = document.querySelector('.ion-page:not(.ion-page-hidden) input'); return !!i && i.offsetParent !== null && !!i.closest('.hydrated'); })()`;
-export const BASELINE_READY = `(() => { const b = document.querySelector('[data-ready]'); return !!b && b.classList.contains('hydrated') && b.offsetParent !== null; })()`;
+// The login form is usable once its first field is on top and Ionic has upgraded it.
+const CLIENT_READY = usable('.ion-page:not(.ion-page-hidden) input', "!!el.closest('.hydrated')");
+// The bare app's first list item, upgraded and on top: its counterpart of a first order card.
+export const BASELINE_READY = usable('.ion-page:not(.ion-page-hidden) ion-item', "el.classList.contains('hydrated')");
 
 /** The machine's Chromium without the background work (updates, sync, QUIC) that would add noise. */
 export function launchQuietChromium(): Promise<Browser> {
@@ -143,22 +213,23 @@ export async function runStartupBench(): Promise<void> {
   const browser = await launchQuietChromium();
   try {
     for (const throttle of [4, 1]) {
-      const runs = { client: [] as Run[], baseline: [] as Run[] };
-      for (let i = 0; i < RUNS; i++) {
-        // Alternate so that machine noise falls on both alike.
-        runs.client.push(await measure(browser, `${client.url}/pages/public/appLogin`, CLIENT_READY, throttle));
-        runs.baseline.push(await measure(browser, `${baseline.url}/tabs/tab1`, BASELINE_READY, throttle));
-      }
-      const c = median(runs.client.map((r) => r.ms));
-      const b = median(runs.baseline.map((r) => r.ms));
-      console.log(
-        `start-up at ${throttle}x CPU (median of ${RUNS}): login usable ${c.toFixed(0)} ms, bare Ionic tab app ${b.toFixed(0)} ms, ratio ${(c / b).toFixed(2)}${throttle === 4 ? ' (target <= 1.50)' : ''}`,
+      const bytes = { app: [] as number[], anchor: [] as number[] };
+      const timed = (url: string, ready: string, into: number[]) => async () => {
+        const run = await measure(browser, url, ready, throttle);
+        into.push(run.gzipBytes);
+        return run.ms;
+      };
+      const runs = await pairs(
+        RUNS,
+        timed(`${client.url}/pages/public/appLogin`, CLIENT_READY, bytes.app),
+        timed(`${baseline.url}/tabs/tab1`, BASELINE_READY, bytes.anchor),
       );
+      console.log(figureLine(`login usable, ${throttle}x CPU (${RUNS} pairs)`, runs, throttle === 4 ? '<= 1.50' : '—'));
       if (throttle === 4) {
-        const cs = median(runs.client.map((r) => r.gzipBytes));
-        const bs = median(runs.baseline.map((r) => r.gzipBytes));
+        const cs = median(bytes.app);
+        const bs = median(bytes.anchor);
         console.log(
-          `first-load JS+CSS (gzip): login page ${(cs / 1024).toFixed(1)} KB, bare Ionic tab app ${(bs / 1024).toFixed(1)} KB, ratio ${(cs / bs).toFixed(2)} (target <= 1.30)`,
+          `first-load JS+CSS (gzip): login page ${(cs / 1024).toFixed(1)} KB, bare Ionic tab app ${(bs / 1024).toFixed(1)} KB, ratio ${(cs / bs).toFixed(2)} (goal <= 1.30)`,
         );
       }
     }

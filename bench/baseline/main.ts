@@ -20,8 +20,8 @@ const router = createRouter({
       component: Tabs,
       children: [
         { path: 'tab1', component: Tab },
-        { path: 'tab2', component: () => import('./Tab.vue') },
-        { path: 'tab3', component: () => import('./Tab.vue') },
+        { path: 'tab2', component: () => import('./LazyTab.vue') },
+        { path: 'tab3', component: () => import('./LazyTab.vue') },
       ],
     },
   ],
