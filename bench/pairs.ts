@@ -10,6 +10,13 @@ export function quantile(xs: number[], q: number): number {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
+export const median = (xs: number[]) => quantile(xs, 0.5);
+
+/** The middle half of a series, `<25th>–<75th>`, for the figures' spread. */
+export function quartiles(xs: number[], digits = 2): string {
+  return `${quantile(xs, 0.25).toFixed(digits)}–${quantile(xs, 0.75).toFixed(digits)}`;
+}
+
 export interface Pair {
   app: number;
   anchor: number;

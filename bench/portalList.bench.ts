@@ -16,7 +16,7 @@ import { buildOrderWhere } from '../server/src/orderQuery.ts';
 import { listItem } from '../server/src/orders.ts';
 import { orderRepository } from '../server/src/repositories/orders.ts';
 import { findWorkerByPhone } from '../server/src/repositories/workers.ts';
-import { median } from './startup.bench.ts';
+import { median, quartiles } from './pairs.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 50);
@@ -63,13 +63,6 @@ async function load(url: string, headers: Record<string, string>, expectedLength
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-}
-
-/** The first and third quartiles of a series, for the figures' spread. */
-function quartiles(xs: number[]): string {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
-  return `${at(0.25)}–${at(0.75)}`;
 }
 
 /** Mean ms of `calls` runs of `work`, after as many to warm up. */

@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { storeEntries, tapAddCell, topPage } from '../e2e/fixture.ts';
-import { build, launchQuietChromium, median } from './startup.bench.ts';
+import { median, quartiles } from './pairs.ts';
+import { build, launchQuietChromium } from './startup.bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const PIXEL_RATIO = 3;
@@ -230,12 +231,6 @@ async function floor({ page }: Phone): Promise<{ ms: number; size: number[] }> {
       (window as unknown as { __floor: (r: number) => Promise<{ ms: number; size: number[] }> }).__floor(ratio),
     PIXEL_RATIO,
   );
-}
-
-function quartiles(xs: number[], digits = 2): string {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(digits);
-  return `${at(0.25)}–${at(0.75)}`;
 }
 
 export async function runStampBench(): Promise<void> {

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
+import { figureLine as pairLine, median } from './pairs.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -154,20 +155,16 @@ export async function pairs(
   return out;
 }
 
-/** The value at quantile `q` of a series (nearest rank). */
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
 /**
  * One figure's line: each side's median, the median of the pairs' ratios (the machine's load
  * changes between pairs far more than within one) and their middle half.
  */
 export function figureLine(figure: string, runs: { app: number[]; anchor: number[] }, goal: string): string {
-  const ratios = runs.app.map((a, i) => a / runs.anchor[i]);
-  const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
-  return `${figure}: app ${ms(runs.app)}, anchor ${ms(runs.anchor)}, ratio ${median(ratios).toFixed(2)} (middle half ${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}), goal ${goal}`;
+  return pairLine(
+    figure,
+    runs.app.map((app, i) => ({ app, anchor: runs.anchor[i] })),
+    goal,
+  );
 }
 
 export async function measure(browser: Browser, url: string, ready: string, throttle: number): Promise<Run> {
@@ -183,8 +180,6 @@ export async function measure(browser: Browser, url: string, ready: string, thro
   await context.close();
   return { ms, gzipBytes };
 }
-
-export const median = (xs: number[]) => quantile(xs, 0.5);
 
 // The login form is usable once its first field is on top and Ionic has upgraded it.
 const CLIENT_READY = usable('.ion-page:not(.ion-page-hidden) input', "!!el.closest('.hydrated')");
