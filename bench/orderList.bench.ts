@@ -3,32 +3,22 @@
 // over 3000 rows against a static list of the same 3000 cards under the same CSS. Phone viewport,
 // touch, CPU throttled 4x, against the local service; the list replies are generated so that the
 // row counts are reached quickly.
-import { execFileSync } from 'node:child_process';
+import { buildClient } from '../e2e/buildClient.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { figureLine, quantile, type Pair } from './pairs.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..');
 const THROTTLE = 4;
 const APPENDS = Number(process.env.BENCH_RUNS || 7);
 const FLINGS = Number(process.env.BENCH_RUNS || 9);
 const PAGE_SIZE = 6;
 
-function build(): string {
-  const vite = join(root, 'node_modules', '.bin', 'vite');
-  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/lists' },
-  });
-  return join(here, 'out', 'lists');
-}
+const build = () => buildClient('../bench/out/lists', {});
 
 function order(n: number) {
   return {

@@ -9,8 +9,9 @@ import { createServer, type Server } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.ts';
+import type { Browser, Page } from 'playwright-core';
+import { buildClient } from '../e2e/buildClient.ts';
+import { launchChromium } from '../e2e/chromium.ts';
 import { figureLine as pairLine, median } from './pairs.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,14 +27,10 @@ const TYPES: Record<string, string> = {
 };
 
 export function build(): { client: string; baseline: string } {
+  const client = buildClient('../bench/out/client', {});
   const vite = join(root, 'node_modules', '.bin', 'vite');
-  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/client' },
-  });
   execFileSync(vite, ['build', '--config', 'bench/baseline/vite.config.ts'], { cwd: root, stdio: 'inherit' });
-  return { client: join(here, 'out', 'client'), baseline: join(here, 'out', 'baseline') };
+  return { client, baseline: join(here, 'out', 'baseline') };
 }
 
 /**
@@ -187,19 +184,7 @@ const CLIENT_READY = usable('.ion-page:not(.ion-page-hidden) input', "!!el.close
 export const BASELINE_READY = usable('.ion-page:not(.ion-page-hidden) ion-item', "el.classList.contains('hydrated')");
 
 /** The machine's Chromium without the background work (updates, sync, QUIC) that would add noise. */
-export function launchQuietChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export const launchQuietChromium = launchChromium;
 
 export async function runStartupBench(): Promise<void> {
   const dirs = build();

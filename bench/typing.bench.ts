@@ -2,18 +2,16 @@
 // fields, 24 pictures, a reopened draft) to the next frame, against a plain <input>
 // added to the same document, so that both see the same CSS and DOM size. Pairs one after the
 // other in alternating order, each in a fresh context; phone viewport, touch, CPU throttled 4x.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
+import { buildClient } from '../e2e/buildClient.ts';
 import { launchQuietChromium } from './startup.bench.ts';
 import { figureLine, type Pair } from './pairs.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..');
 const THROTTLE = 4;
 const PAIRS = Number(process.env.BENCH_RUNS || 7);
 const KEYS = Number(process.env.BENCH_KEYS || 40);
@@ -25,15 +23,7 @@ const ORDER = 'W900001';
 const TYPED = 'typed-field';
 const PLAIN = 'plain-input';
 
-function build(): string {
-  const vite = join(root, 'node_modules', '.bin', 'vite');
-  execFileSync(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TORVALE_OUT_DIR: '../bench/out/typing' },
-  });
-  return join(here, 'out', 'typing');
-}
+const build = () => buildClient('../bench/out/typing', {});
 
 /** The picture section: 40 text entries, then picture fields of 4 pictures each. */
 const pictureConfig = [
