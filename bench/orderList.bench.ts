@@ -3,6 +3,10 @@
 // over 3000 rows against a static list of the same 3000 cards under the same CSS. Phone viewport,
 // touch, CPU throttled 4x, against the local service; the list replies are generated so that the
 // row counts are reached quickly.
+//
+// BENCH_AGAINST=<built client folder> replaces the static list by that build of the app (same
+// fling, same readiness check) and prints the fling's A/B pairs: this build against that one.
+// BENCH_TRACE=<file.json> writes a Chromium trace of this build's first fling.
 import { buildClient } from '../e2e/buildClient.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from '../e2e/chromium.ts';
-import { figureLine, quantile, type Pair } from './pairs.ts';
+import { figureLine, quantile, quartiles, type Pair } from './pairs.ts';
 
 const THROTTLE = 4;
 const APPENDS = Number(process.env.BENCH_RUNS || 7);
@@ -19,6 +23,8 @@ const FLINGS = Number(process.env.BENCH_RUNS || 9);
 const PAGE_SIZE = 6;
 
 const build = () => buildClient('../bench/out/lists', {});
+const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : '';
+const TRACE = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : '';
 
 function order(n: number) {
   return {
@@ -179,7 +185,7 @@ async function openList(browser: Browser, baseUrl: string, token: string) {
 }
 
 /** The app's list with 3000 rows held, throttled, flung once; its context closed after. */
-async function flingApp(browser: Browser, baseUrl: string, token: string): Promise<Fling> {
+async function flingApp(browser: Browser, baseUrl: string, token: string, trace = ''): Promise<Fling> {
   const { context, page, cdp, state } = await openList(browser, baseUrl, token);
   try {
     state.next = 3000 - state.held;
@@ -193,7 +199,12 @@ async function flingApp(browser: Browser, baseUrl: string, token: string): Promi
     await page.waitForTimeout(300);
     const box = await page.locator(LIST).boundingBox();
     if (!box) throw new Error('no list on screen');
-    return await fling(page, cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+    try {
+      return await fling(page, cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    } finally {
+      if (trace) await browser.stopTracing();
+    }
   } finally {
     await context.close();
   }
@@ -234,13 +245,74 @@ async function flingPlain(browser: Browser, html: string): Promise<Fling> {
   }
 }
 
-export async function runOrderListBench(): Promise<void> {
-  const clientDir = build();
+interface Service {
+  baseUrl: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** The local service serving one build of the client, on a database of its own, and a worker's session. */
+async function startService(clientDir: string): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
   const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir, testHooks: true, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const session = (await (
+    await fetch(`${baseUrl}/__test/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '13800138000' }),
+    })
+  ).json()) as { token: string };
+  return {
+    baseUrl,
+    token: session.token,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function measureAppends(browser: Browser, { baseUrl, token }: Service): Promise<void> {
+  const { context, page, cdp, state } = await openList(browser, baseUrl, token);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  const measureAt = async (label: string, grow: number) => {
+    if (grow > 0) {
+      state.next = grow;
+      await appendOnce(page, cdp, state);
+    }
+    const runs: number[] = [];
+    for (let i = 0; i < APPENDS; i++) {
+      const gross = await appendOnce(page, cdp, state);
+      runs.push(Math.max(0, gross - (await idleWindow(page, cdp))));
+    }
+    const ms = median(runs);
+    console.log(
+      `append 6 rows ${label}: ${ms.toFixed(1)} ms main thread (median of ${APPENDS}; runs ${runs.map((r) => r.toFixed(1)).join(', ')})`,
+    );
+    return ms;
+  };
+
+  const second = await measureAt('as the second page (6 held)', 0);
+  const at300 = await measureAt(`with ${300} rows held`, 300 - state.held);
+  const at3000 = await measureAt(`with ${3000} rows held`, 3000 - state.held);
+  console.log(
+    `ratio at 300 rows: ${(at300 / second).toFixed(2)}, at 3000 rows: ${(at3000 / second).toFixed(2)} (target <= 1.50)`,
+  );
+
+  const nodes = await page.evaluate(
+    () => document.querySelectorAll('[data-testid=panel-0] [data-testid=order-card]').length,
+  );
+  console.log(`order cards in the DOM with ${state.held} rows held: ${nodes}`);
+  await context.close();
+}
+
+export async function runOrderListBench(): Promise<void> {
+  const service = await startService(build());
+  const other = AGAINST ? await startService(AGAINST) : null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -252,48 +324,11 @@ export async function runOrderListBench(): Promise<void> {
     ],
   });
   try {
-    const session = (await (
-      await fetch(`${baseUrl}/__test/session`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: '13800138000' }),
-      })
-    ).json()) as { token: string };
-    const { context, page, cdp, state } = await openList(browser, baseUrl, session.token);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
-    const measureAt = async (label: string, grow: number) => {
-      if (grow > 0) {
-        state.next = grow;
-        await appendOnce(page, cdp, state);
-      }
-      const runs: number[] = [];
-      for (let i = 0; i < APPENDS; i++) {
-        const gross = await appendOnce(page, cdp, state);
-        runs.push(Math.max(0, gross - (await idleWindow(page, cdp))));
-      }
-      const ms = median(runs);
-      console.log(
-        `append 6 rows ${label}: ${ms.toFixed(1)} ms main thread (median of ${APPENDS}; runs ${runs.map((r) => r.toFixed(1)).join(', ')})`,
-      );
-      return ms;
-    };
-
-    const second = await measureAt('as the second page (6 held)', 0);
-    const at300 = await measureAt(`with ${300} rows held`, 300 - state.held);
-    const at3000 = await measureAt(`with ${3000} rows held`, 3000 - state.held);
-    console.log(
-      `ratio at 300 rows: ${(at300 / second).toFixed(2)}, at 3000 rows: ${(at3000 / second).toFixed(2)} (target <= 1.50)`,
-    );
-
-    const nodes = await page.evaluate(
-      () => document.querySelectorAll('[data-testid=panel-0] [data-testid=order-card]').length,
-    );
-    console.log(`order cards in the DOM with ${state.held} rows held: ${nodes}`);
-    await context.close();
+    if (!other) await measureAppends(browser, service);
 
     // Fling pairs one after the other in alternating order, each side in a fresh context.
-    const plain = await plainListPage(browser, baseUrl, session.token);
+    const plain = other ? '' : await plainListPage(browser, service.baseUrl, service.token);
+    const flingAnchor = () => (other ? flingApp(browser, other.baseUrl, other.token) : flingPlain(browser, plain));
     const fps: Pair[] = [];
     const long: Pair[] = [];
     const longest: Pair[] = [];
@@ -302,22 +337,41 @@ export async function runOrderListBench(): Promise<void> {
       const sides = i % 2 === 0 ? ['app', 'anchor'] : ['anchor', 'app'];
       const run: Partial<Record<string, Fling>> = {};
       for (const side of sides)
-        run[side] = side === 'app' ? await flingApp(browser, baseUrl, session.token) : await flingPlain(browser, plain);
+        run[side] =
+          side === 'app'
+            ? await flingApp(browser, service.baseUrl, service.token, i === 0 ? TRACE : '')
+            : await flingAnchor();
       const { app: a, anchor: b } = run as Record<'app' | 'anchor', Fling>;
       fps.push({ app: a.fps, anchor: b.fps });
       long.push({ app: a.longShare * 100, anchor: b.longShare * 100 });
       longest.push({ app: a.longest, anchor: b.longest });
       moved = Math.min(moved, a.moved, b.moved);
+      if (other)
+        console.log(
+          `pair ${i + 1}: this build ${a.fps.toFixed(1)} fps, ${(a.longShare * 100).toFixed(0)} % long; ${AGAINST} ${b.fps.toFixed(1)} fps, ${(b.longShare * 100).toFixed(0)} % long`,
+        );
     }
+    const anchorName = other ? `the build in ${AGAINST}` : 'a static list of the same cards';
     console.log(
       figureLine(
-        `fling over 3000 order cards (wheel 6000 px at 3000 px/s, ${THROTTLE}x CPU), frames/s`,
+        `fling over 3000 order cards (wheel 6000 px at 3000 px/s, ${THROTTLE}x CPU), frames/s, against ${anchorName}`,
         fps,
-        '>= 0.95',
+        other ? 'A/B' : '>= 0.95',
         'fps',
         1,
       ),
     );
+    // Between two builds the share of long frames is the figure to compare (neither side is near 0).
+    if (other)
+      console.log(
+        figureLine(
+          'fling over 3000 order cards, share of frames over 20 ms, this build against the other',
+          long,
+          'A/B',
+          '%',
+          0,
+        ),
+      );
     console.log(
       `fling over 3000 order cards, frames over 20 ms: app ${quantile(
         long.map((p) => p.app),
@@ -325,7 +379,13 @@ export async function runOrderListBench(): Promise<void> {
       ).toFixed(0)} %, anchor ${quantile(
         long.map((p) => p.anchor),
         0.5,
-      ).toFixed(0)} % (median of ${FLINGS} pairs; longest frame ${quantile(
+      ).toFixed(0)} % (median of ${FLINGS} pairs, middle half ${quartiles(
+        long.map((p) => p.app),
+        0,
+      )} % and ${quartiles(
+        long.map((p) => p.anchor),
+        0,
+      )} %; longest frame ${quantile(
         longest.map((p) => p.app),
         0.5,
       ).toFixed(0)} ms and ${quantile(
@@ -335,8 +395,8 @@ export async function runOrderListBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
+    await other?.close();
   }
 }
 
