@@ -41,7 +41,11 @@ describe('dayVisits', () => {
     expect([open.slotStart, open.slotEnd, open.dueUntil]).toEqual([DAY + 10 * HOUR, DAY + 12 * HOUR, DAY + 12 * HOUR]);
     expect(open.point).toEqual({ latitude: 24.48, longitude: 118.1 });
     // Without a slot the visit is bound to its booked time, and may be made until the day ends.
-    expect([noSlot.slotStart, noSlot.slotEnd, noSlot.dueUntil]).toEqual([DAY + 15 * HOUR, DAY + 15 * HOUR, DAY + 24 * HOUR]);
+    expect([noSlot.slotStart, noSlot.slotEnd, noSlot.dueUntil]).toEqual([
+      DAY + 15 * HOUR,
+      DAY + 15 * HOUR,
+      DAY + 24 * HOUR,
+    ]);
     expect(noPlace.point).toBeNull();
   });
 });

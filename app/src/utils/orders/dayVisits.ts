@@ -45,8 +45,9 @@ function isOpen(row: WorkOrderItem): boolean {
   return text(row.status) !== SUSPENDED && text(fields.gqStatus) !== SUSPENDED;
 }
 
-export function pointOf(target: { lat?: unknown; lng?: unknown }): LatLng | null {
-  return hasCoordinates(target) ? { latitude: Number(target.lat), longitude: Number(target.lng) } : null;
+export function pointOf(target: object): LatLng | null {
+  const { lat, lng } = target as { lat?: unknown; lng?: unknown };
+  return hasCoordinates({ lat, lng }) ? { latitude: Number(lat), longitude: Number(lng) } : null;
 }
 
 /** The open visits booked within [dayStart, dayEnd), each once. */

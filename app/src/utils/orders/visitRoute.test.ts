@@ -22,7 +22,10 @@ const ids = (vs: readonly RouteVisit[]) => vs.map((v) => v.id);
 
 describe('planRoute', () => {
   it('suggests a shorter order within one slot, exactly, and says how much it saves', () => {
-    const plan = planRoute([visit('A', 5, SLOT.early, 0), visit('B', 1, SLOT.early, 10), visit('C', 3, SLOT.early, 20)], HERE);
+    const plan = planRoute(
+      [visit('A', 5, SLOT.early, 0), visit('B', 1, SLOT.early, 10), visit('C', 3, SLOT.early, 20)],
+      HERE,
+    );
     expect(ids(plan.timeOrder)).toEqual(['A', 'B', 'C']);
     expect(ids(plan.suggested)).toEqual(['B', 'C', 'A']);
     expect(plan.method).toBe('exact');
@@ -31,7 +34,10 @@ describe('planRoute', () => {
   });
 
   it('never puts a visit before one of an earlier slot, however near it is', () => {
-    const plan = planRoute([visit('far', 5, SLOT.early), visit('near', 1, SLOT.late, 0), visit('mid', 3, SLOT.late, 5)], HERE);
+    const plan = planRoute(
+      [visit('far', 5, SLOT.early), visit('near', 1, SLOT.late, 0), visit('mid', 3, SLOT.late, 5)],
+      HERE,
+    );
     expect(ids(plan.suggested)).toEqual(['far', 'mid', 'near']);
     expect(keepsSlots(plan.suggested)).toBe(true);
   });
@@ -51,7 +57,10 @@ describe('planRoute', () => {
   });
 
   it('without a position starts at a visit, and of equally short routes takes the one nearer the time order', () => {
-    const plan = planRoute([visit('A', 3, SLOT.early, 0), visit('B', 1, SLOT.early, 10), visit('C', 2, SLOT.early, 20)], null);
+    const plan = planRoute(
+      [visit('A', 3, SLOT.early, 0), visit('B', 1, SLOT.early, 10), visit('C', 2, SLOT.early, 20)],
+      null,
+    );
     // A-C-B and B-C-A are both two hundredths long; A-C-B keeps A first as booked.
     expect(ids(plan.suggested)).toEqual(['A', 'C', 'B']);
     expect(plan.suggestedDistance).toBeCloseTo(routeDistance(plan.suggested, null));
@@ -59,7 +68,10 @@ describe('planRoute', () => {
   });
 
   it('lists visits without coordinates apart, off the route', () => {
-    const plan = planRoute([visit('A', 1, SLOT.early), visit('X', null, SLOT.early, 5), visit('B', 2, SLOT.late)], HERE);
+    const plan = planRoute(
+      [visit('A', 1, SLOT.early), visit('X', null, SLOT.early, 5), visit('B', 2, SLOT.late)],
+      HERE,
+    );
     expect(ids(plan.unplaced)).toEqual(['X']);
     expect(ids(plan.timeOrder)).toEqual(['A', 'B']);
     expect(ids(plan.suggested)).toEqual(['A', 'B']);
@@ -86,7 +98,11 @@ describe('planRoute', () => {
     const plan = planRoute(visits, HERE);
     expect(plan.method).toBe('heuristic');
     expect(keepsSlots(plan.suggested)).toBe(true);
-    expect(ids(plan.suggested).slice(0, 5).every((id) => id.startsWith('e'))).toBe(true);
+    expect(
+      ids(plan.suggested)
+        .slice(0, 5)
+        .every((id) => id.startsWith('e')),
+    ).toBe(true);
     // Out to 24 and back to 1 is the shortest the slots allow: 24 + 23 hundredths.
     expect(plan.suggestedDistance / 1000).toBeCloseTo(47 * 1.112, 1);
     expect(plan.suggestedDistance).toBeLessThan(plan.timeDistance);

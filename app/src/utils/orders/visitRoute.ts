@@ -142,7 +142,7 @@ function improve(start: number[], visits: readonly RouteVisit[], legs: number[][
     best = c;
     return true;
   };
-  for (let better = true; better; ) {
+  for (let better = true; better;) {
     better = false;
     const n = order.length;
     for (let i = 0; i < n - 1 && !better; i++)
