@@ -33,8 +33,8 @@ interface Planned {
 const VISITS: Record<'A' | 'B' | 'C' | 'D', Planned> = {
   A: { source: 'W240009', hour: 10, period: '10:00-12:00', point: north(6) },
   B: { source: 'W240010', hour: 10.5, period: '10:00-12:00', point: north(1) },
-  C: { source: 'W240011', hour: 11, period: '10:00-12:00', point: north(3) },
-  D: { source: 'W240006', hour: 14, period: '14:00-16:00', point: north(2) },
+  C: { source: 'W240007', hour: 11, period: '10:00-12:00', point: north(3) },
+  D: { source: 'W240006', hour: 14, period: '14:00-16:00', point: north(5) },
 };
 
 function routeLength(keys: Array<keyof typeof VISITS>): number {
@@ -148,6 +148,7 @@ describe('the schedule map', () => {
     expect(await card.textContent()).toContain('预约时段：10:00-12:00');
     await card.getByTestId('card-navigate').click();
     const sheet = page.locator('ion-action-sheet').filter({ hasText: '选择地图应用' });
+    await sheet.getByRole('button', { name: '取消' }).waitFor();
     expect((await sheet.getByRole('button').allTextContents()).map((t) => t.trim())).toContain('Apple地图');
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -105,7 +105,8 @@ export function createMarkerMap(
     if (options.route && current.length > 1) {
       L.polyline(
         current.map((m) => [m.latitude, m.longitude] as L.LatLngTuple),
-        { color: '#1e88e5', weight: 3, opacity: 0.8, className: 'map-route' },
+        // Not simplified: a route that turns back on itself would lose its turning points.
+        { color: '#1e88e5', weight: 3, opacity: 0.8, className: 'map-route', smoothFactor: 0 },
       ).addTo(layer);
     }
     if (current.length === 2 && options.lineLabel) {
@@ -138,10 +139,13 @@ export function createMarkerMap(
       });
       if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });
       if (tappable) marker.on('click', () => options.onMarkerTap?.(m.id));
+      // A map without a view yet adds its markers only once it has one: name them as they come.
+      marker.on('add', () => {
+        const element = marker.getElement();
+        element?.setAttribute('data-marker-id', String(m.id));
+        if (tappable && m.title) element?.setAttribute('aria-label', m.title);
+      });
       marker.addTo(layer);
-      const element = marker.getElement();
-      element?.setAttribute('data-marker-id', String(m.id));
-      if (tappable && m.title) element?.setAttribute('aria-label', m.title);
     }
     fit();
   }
