@@ -24,7 +24,12 @@ const TOP = '.ion-page:not(.ion-page-hidden)';
 const MAP_READY = `(document.querySelectorAll(${JSON.stringify(`${TOP} [data-marker-id]`)}).length > ${VISITS} && !!document.querySelector('path.map-route') && ${usable(`${TOP} [data-testid="route-stop"]`)})`;
 const LIST_READY = usable(`${TOP} [data-testid="order-card"]`);
 
-type Call = (path: string, body?: unknown) => Promise<any>;
+/** What the calls below read of a reply: a list's rows, or a copied order's number. */
+interface Reply {
+  data: { list: Array<Record<string, unknown>> };
+  workerOrderNo: string;
+}
+type Call = (path: string, body?: unknown) => Promise<Reply>;
 
 /** Today's seeded visits moved to another day, and 20 copies of open orders booked across today's slots. */
 async function seedDay(call: Call): Promise<void> {
@@ -33,7 +38,7 @@ async function seedDay(call: Call): Promise<void> {
   const today = await call(
     `/srvapp/version1/getPortalList?orderStateType=0&reserveDatetimeBegin=${begin}&reserveDatetimeEnd=${begin + 86399}&page=1&pageSize=100`,
   );
-  for (const row of today.data.list as Array<Record<string, unknown>>)
+  for (const row of today.data.list)
     await call('/__test/order/visit', {
       workerOrderNo: row.workerOrderNo,
       at: dayStart + 5 * 24 * HOUR,
@@ -105,7 +110,7 @@ export async function runScheduleMapBench(): Promise<void> {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!res.ok) throw new Error(`${path}: ${res.status}`);
-      return res.json();
+      return (await res.json()) as Reply;
     };
     await seedDay(call);
     const store = { pig_token: session.token, user_info: session.user };
