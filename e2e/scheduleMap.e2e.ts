@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { distanceMetres, distanceText, type LatLng } from '../app/src/utils/geoDistance.ts';
 import { chinaDayStart, HOUR } from '../server/src/time.ts';
+import { unreachableClickables } from './clickables.ts';
 import { keptNames } from './fieldDay.ts';
 import { pagePath, topPage } from './fixture.ts';
 import { useApp } from './useApp.ts';
@@ -185,6 +186,8 @@ describe('the schedule map', () => {
     );
     await expect.poll(() => shown(page).getByTestId('next-name').count()).toBe(1);
     expect(await shown(page).getByTestId('next-away').count()).toBe(0);
+    // The markers, the stops and the switch are all reachable by keyboard, and named.
+    expect(await unreachableClickables(page)).toEqual([]);
     await context.close();
   });
 });
