@@ -1,14 +1,23 @@
 // One day's visits on the schedule: read through the kept data (shown at once and without a
 // network), placed by the orders' own coordinates (or their kept details'), ordered by time and
 // by the shortest drive within the slots, with the order the worker chose for the day.
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import { LOCATION_PERMISSION_FAILURE, getLocation } from '@/platform/position';
 import { type LatLng } from '@/utils/geoDistance';
 import { keptThenFresh, readKept } from '@/utils/offline/keptData';
 import { dayOrders, orderInfo } from '@/utils/offline/queries';
 import { dayVisits, pointOf, type DayVisit } from '@/utils/orders/dayVisits';
 import { chooseRoute, routeChoice, type RouteChoice } from '@/utils/orders/routeChoice';
-import { WORTH_SUGGESTING_M, followAccepted, planRoute, routeDistance, savingOf } from '@/utils/orders/visitRoute';
+import {
+  WORTH_SUGGESTING_M,
+  byTime,
+  followAccepted,
+  planRoute,
+  routeDistance,
+  savingOf,
+  type RoutePlan,
+} from '@/utils/orders/visitRoute';
+import { nextPaint } from '@/utils/whenIdle';
 import type { WorkOrderItem } from '@/utils/orders/workOrder';
 
 const DAY_MS = 86_400_000;
@@ -60,17 +69,37 @@ export function useDayRoute(here: Ref<LatLng | null>) {
     });
     return dayVisits(placed, dayStart.value, dayStart.value + DAY_MS);
   });
-  const plan = computed(() => planRoute(visits.value, here.value));
+  const sorted = computed(() => [...visits.value].sort(byTime));
+  const timeOrder = computed(() => sorted.value.filter((v) => v.point));
+  const unplaced = computed(() => sorted.value.filter((v) => !v.point));
+  /**
+   * The suggestion, worked out once the markers in time order are painted: with many visits the
+   * search takes a moment, and the map need not wait for it.
+   */
+  const plan = shallowRef<RoutePlan<DayVisit> | null>(null);
+  let plans = 0;
+  watch(
+    [visits, here],
+    () => {
+      const run = ++plans;
+      plan.value = null;
+      void nextPaint().then(() => {
+        if (run === plans) plan.value = planRoute(visits.value, here.value);
+      });
+    },
+    { immediate: true },
+  );
+  const method = computed(() => plan.value?.method ?? null);
   const accepted = computed(() => Array.isArray(choice.value));
   /** The order on the map and for "下一个": the accepted one, else the time order. */
   const order = computed<DayVisit[]>(() => {
     const c = choice.value;
-    return Array.isArray(c) ? followAccepted(plan.value.timeOrder, c as readonly string[]) : plan.value.timeOrder;
+    return Array.isArray(c) ? followAccepted(timeOrder.value, c as readonly string[]) : timeOrder.value;
   });
   const distance = computed(() => routeDistance(order.value, here.value));
   /** Metres the suggestion saves, offered while the worker has not chosen for the day. */
   const saving = computed(() => {
-    const s = savingOf(plan.value);
+    const s = plan.value ? savingOf(plan.value) : 0;
     return choice.value === null && s > WORTH_SUGGESTING_M ? s : 0;
   });
 
@@ -105,12 +134,27 @@ export function useDayRoute(here: Ref<LatLng | null>) {
 
   function choose(next: 'suggested' | 'time'): void {
     if (dayStart.value === null) return;
-    const c: RouteChoice = next === 'time' ? 'time' : plan.value.suggested.map((v) => v.id);
+    if (next === 'suggested' && !plan.value) return;
+    const c: RouteChoice = next === 'time' || !plan.value ? 'time' : plan.value.suggested.map((v) => v.id);
     choice.value = c;
     chooseRoute(dayText(dayStart.value), c);
   }
 
-  return reactive({ dayStart, keptAt, loaded, visits, plan, order, distance, saving, accepted, choice, load, choose });
+  return reactive({
+    dayStart,
+    keptAt,
+    loaded,
+    visits,
+    unplaced,
+    method,
+    order,
+    distance,
+    saving,
+    accepted,
+    choice,
+    load,
+    choose,
+  });
 }
 
 export type DayRoute = ReturnType<typeof useDayRoute>;
