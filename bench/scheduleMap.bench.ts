@@ -1,5 +1,5 @@
 // Schedule map benchmark: the schedule opened on today's map with 20 booked visits, to the frame
-// in which every marker and the line are drawn and the first stop can be tapped, against the
+// in which every visit's marker and the line are drawn and the first stop can be tapped, against the
 // schedule opened on its list, to its first usable order card, at 4x CPU, in pairs one after the
 // other (alternating order, every start in a context of its own, code over the network each time).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +21,9 @@ const PERIODS = ['8:00-10:00', '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:
 const HERE = { latitude: 24.48, longitude: 118.1 };
 const TOP = '.ion-page:not(.ion-page-hidden)';
 
-const MAP_READY = `(document.querySelectorAll(${JSON.stringify(`${TOP} [data-marker-id]`)}).length > ${VISITS} && !!document.querySelector('path.map-route') && ${usable(`${TOP} [data-testid="route-stop"]`)})`;
+// Usable: the 20 visits' markers and the line drawn and the first stop on top. The phone's own
+// marker joins when the phone's fix comes, which is the position service's time, not the page's.
+const MAP_READY = `(document.querySelectorAll(${JSON.stringify(`${TOP} [data-marker-id]:not([data-marker-id="0"])`)}).length >= ${VISITS} && !!document.querySelector('path.map-route') && ${usable(`${TOP} [data-testid="route-stop"]`)})`;
 const LIST_READY = usable(`${TOP} [data-testid="order-card"]`);
 
 /** What the calls below read of a reply: a list's rows, or a copied order's number. */

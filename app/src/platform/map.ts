@@ -100,15 +100,45 @@ export function createMarkerMap(
     else map.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 16, animate: false });
   }
 
-  function draw(): void {
-    layer.clearLayers();
-    if (options.route && current.length > 1) {
-      L.polyline(
-        current.map((m) => [m.latitude, m.longitude] as L.LatLngTuple),
+  let routeLine: L.Polyline | null = null;
+  /** The markers on the map, by what they show: one that did not change is left as it is. */
+  const drawn = new Map<string, L.Marker>();
+
+  function addMarker(m: MapMarker): L.Marker {
+    const tappable = m.number !== undefined && options.onMarkerTap !== undefined;
+    const marker = L.marker([m.latitude, m.longitude], {
+      icon: m.number === undefined ? icon(m.iconPath) : numberIcon(m.number),
+      title: m.title ?? m.label ?? '',
+      interactive: tappable,
+      keyboard: tappable,
+      // Later visits under earlier ones where they overlap.
+      zIndexOffset: m.number === undefined ? 1000 : -m.number,
+    });
+    if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });
+    if (tappable) marker.on('click', () => options.onMarkerTap?.(m.id));
+    // A map without a view yet adds its markers only once it has one: name them as they come.
+    marker.on('add', () => {
+      const element = marker.getElement();
+      element?.setAttribute('data-marker-id', String(m.id));
+      if (tappable && m.title) element?.setAttribute('aria-label', m.title);
+    });
+    return marker.addTo(layer);
+  }
+
+  function drawRoute(): void {
+    if (!options.route) return;
+    const points = current.length > 1 ? current.map((m) => [m.latitude, m.longitude] as L.LatLngTuple) : [];
+    if (routeLine) routeLine.setLatLngs(points);
+    else if (points.length)
+      routeLine = L.polyline(
+        points,
         // Not simplified: a route that turns back on itself would lose its turning points.
         { color: '#1e88e5', weight: 3, opacity: 0.8, className: 'map-route', smoothFactor: 0 },
-      ).addTo(layer);
-    }
+      ).addTo(map);
+  }
+
+  function draw(): void {
+    drawRoute();
     if (current.length === 2 && options.lineLabel) {
       const [a, b] = current;
       const ends: L.LatLngExpression[] = [
@@ -127,26 +157,13 @@ export function createMarkerMap(
       // sign-in's distances the mean of the ends is that point on the map).
       line.getTooltip()?.setLatLng([(a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2]);
     }
-    for (const m of current) {
-      const tappable = m.number !== undefined && options.onMarkerTap !== undefined;
-      const marker = L.marker([m.latitude, m.longitude], {
-        icon: m.number === undefined ? icon(m.iconPath) : numberIcon(m.number),
-        title: m.title ?? m.label ?? '',
-        interactive: tappable,
-        keyboard: tappable,
-        // Later visits under earlier ones where they overlap.
-        zIndexOffset: m.number === undefined ? 1000 : -m.number,
-      });
-      if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });
-      if (tappable) marker.on('click', () => options.onMarkerTap?.(m.id));
-      // A map without a view yet adds its markers only once it has one: name them as they come.
-      marker.on('add', () => {
-        const element = marker.getElement();
-        element?.setAttribute('data-marker-id', String(m.id));
-        if (tappable && m.title) element?.setAttribute('aria-label', m.title);
-      });
-      marker.addTo(layer);
-    }
+    const wanted = new Map(current.map((m) => [JSON.stringify(m), m]));
+    for (const [key, marker] of drawn)
+      if (!wanted.has(key)) {
+        layer.removeLayer(marker);
+        drawn.delete(key);
+      }
+    for (const [key, m] of wanted) if (!drawn.has(key)) drawn.set(key, addMarker(m));
     fit();
   }
 
