@@ -1,6 +1,7 @@
 // A map view with markers. Tiles come from the build setting `tileUrl` ({z}/{x}/{y}); without
 // one the view shows the markers on a plain ground. Two markers may be joined by a line with a
-// label (their distance), and a scale bar and the north arrow say how far and which way, tiles or not.
+// label (their distance), or all of them by a route in their order; a scale bar and the north
+// arrow say how far and which way, tiles or not. Numbered markers may be tapped.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '@/config';
@@ -12,6 +13,10 @@ export interface MapMarker {
   iconPath: string;
   /** Short text shown beside the marker. */
   label?: string;
+  /** Drawn as a numbered disc in place of the icon. */
+  number?: number;
+  /** The marker's name for a screen reader and its tooltip (else the label). */
+  title?: string;
 }
 
 export interface MarkerMap {
@@ -45,9 +50,33 @@ const NorthArrow = L.Control.extend({
   },
 });
 
+function numberIcon(n: number): L.DivIcon {
+  const disc = document.createElement('span');
+  disc.textContent = String(n);
+  Object.assign(disc.style, {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '100%',
+    height: '100%',
+    borderRadius: '50%',
+    border: '2px solid #fff',
+    boxSizing: 'border-box',
+    background: '#1e88e5',
+    color: '#fff',
+    font: '600 13px sans-serif',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.4)',
+  });
+  return L.divIcon({ html: disc, className: 'map-number', iconSize: [ICON_SIZE, ICON_SIZE] });
+}
+
 export interface MarkerMapOptions {
   /** The text on the line between two markers (their distance); no line without it. */
   lineLabel?: (a: MapMarker, b: MapMarker) => string;
+  /** A line through all markers in their order. */
+  route?: boolean;
+  /** Makes the numbered markers tappable (also by keyboard). */
+  onMarkerTap?: (id: number) => void;
 }
 
 export function createMarkerMap(
@@ -71,8 +100,45 @@ export function createMarkerMap(
     else map.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 16, animate: false });
   }
 
+  let routeLine: L.Polyline | null = null;
+  /** The markers on the map, by what they show: one that did not change is left as it is. */
+  const drawn = new Map<string, L.Marker>();
+
+  function addMarker(m: MapMarker): L.Marker {
+    const tappable = m.number !== undefined && options.onMarkerTap !== undefined;
+    const marker = L.marker([m.latitude, m.longitude], {
+      icon: m.number === undefined ? icon(m.iconPath) : numberIcon(m.number),
+      title: m.title ?? m.label ?? '',
+      interactive: tappable,
+      keyboard: tappable,
+      // Later visits under earlier ones where they overlap.
+      zIndexOffset: m.number === undefined ? 1000 : -m.number,
+    });
+    if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });
+    if (tappable) marker.on('click', () => options.onMarkerTap?.(m.id));
+    // A map without a view yet adds its markers only once it has one: name them as they come.
+    marker.on('add', () => {
+      const element = marker.getElement();
+      element?.setAttribute('data-marker-id', String(m.id));
+      if (tappable && m.title) element?.setAttribute('aria-label', m.title);
+    });
+    return marker.addTo(layer);
+  }
+
+  function drawRoute(): void {
+    if (!options.route) return;
+    const points = current.length > 1 ? current.map((m) => [m.latitude, m.longitude] as L.LatLngTuple) : [];
+    if (routeLine) routeLine.setLatLngs(points);
+    else if (points.length)
+      routeLine = L.polyline(
+        points,
+        // Not simplified: a route that turns back on itself would lose its turning points.
+        { color: '#1e88e5', weight: 3, opacity: 0.8, className: 'map-route', smoothFactor: 0 },
+      ).addTo(map);
+  }
+
   function draw(): void {
-    layer.clearLayers();
+    drawRoute();
     if (current.length === 2 && options.lineLabel) {
       const [a, b] = current;
       const ends: L.LatLngExpression[] = [
@@ -91,17 +157,13 @@ export function createMarkerMap(
       // sign-in's distances the mean of the ends is that point on the map).
       line.getTooltip()?.setLatLng([(a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2]);
     }
-    for (const m of current) {
-      const marker = L.marker([m.latitude, m.longitude], {
-        icon: icon(m.iconPath),
-        title: m.label ?? '',
-        interactive: false,
-        keyboard: false,
-      });
-      if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -ICON_SIZE / 2] });
-      marker.addTo(layer);
-      marker.getElement()?.setAttribute('data-marker-id', String(m.id));
-    }
+    const wanted = new Map(current.map((m) => [JSON.stringify(m), m]));
+    for (const [key, marker] of drawn)
+      if (!wanted.has(key)) {
+        layer.removeLayer(marker);
+        drawn.delete(key);
+      }
+    for (const [key, m] of wanted) if (!drawn.has(key)) drawn.set(key, addMarker(m));
     fit();
   }
 

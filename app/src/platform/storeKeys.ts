@@ -22,6 +22,8 @@ export const ADDRESS_LIST_KEY = 'addresslist';
 export const MAP_DATA_KEY = 'mapdata';
 /** The phone's last position fix and its last geocoded address, each with its time (gone with the session). */
 export const LAST_POSITION_KEY = 'lastPosition';
+/** The worker's choice of visit order on the schedule's map, per day (gone with the session). */
+export const VISIT_ROUTE_KEY = 'visitRoute';
 /** Settings of the worker's department (read only; nothing in the client writes it). */
 export const DEPT_SETTINGS_KEY = 'deptsetbyuserid';
 

@@ -91,7 +91,17 @@ export interface Suspension {
 }
 
 /** The columns the test hooks may set directly. */
-export type PatchableColumn = 'appointState' | 'orderState' | 'isAppointment' | 'gqStatus' | 'finishTime';
+export type PatchableColumn =
+  | 'appointState'
+  | 'orderState'
+  | 'isAppointment'
+  | 'gqStatus'
+  | 'finishTime'
+  | 'reserveDate'
+  | 'appointDate'
+  | 'reservePeriod'
+  | 'lat'
+  | 'lng';
 
 export const orderRepository = perDatabase((db: Database) => {
   const ownOrder = db.prepare('SELECT * FROM orders WHERE workerOrderNo = ? AND workerId = ?');
@@ -194,7 +204,7 @@ export const orderRepository = perDatabase((db: Database) => {
       ).all(...where.args, limit, offset) as unknown as OrderRow[];
       return { total, rows };
     },
-    patch(orderId: number, column: PatchableColumn, value: string | number): void {
+    patch(orderId: number, column: PatchableColumn, value: string | number | null): void {
       statement(db, `UPDATE orders SET ${column} = ? WHERE id = ?`).run(value, orderId);
     },
   };

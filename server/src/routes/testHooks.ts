@@ -14,7 +14,8 @@ import { publicWorker } from '../workers.ts';
 
 // Hooks for the browser tests, registered only with TEST_HOOKS=1: read the SMS code a phone
 // was sent or plant one, start a session without the login screens, count a worker's sessions,
-// read or set an order's state directly, and copy an order so that a test changes one of its own.
+// read or set an order's state directly, book its visit and place it, and copy an order so that
+// a test changes one of its own.
 
 const PATCHABLE = ['appointState', 'orderState', 'isAppointment', 'gqStatus', 'finishTime'] as const;
 
@@ -85,6 +86,29 @@ const testHookRoutes: RoutePlugin = async (app, { ctx }) => {
         return reply.code(400).send(ctx.fail(`${column} 不正确`));
       orders.patch(order.id, column, value);
     }
+    return fullOrder(db, orderByNo(order.workerOrderNo) as OrderRow);
+  });
+
+  /**
+   * Books one order's visit and places it: `at` (epoch ms, the booked time), `period` (the slot,
+   * "" for none), `lat` and `lng` (numbers, or "" for an order without coordinates).
+   */
+  app.post('/__test/order/visit', async (request, reply) => {
+    const params = ctx.params(request);
+    const order = orderByNo(ctx.text(params, 'workerOrderNo'));
+    if (!order) return reply.code(404).send(ctx.fail('工单不存在'));
+    const at = Number(params.at);
+    if (!Number.isInteger(at) || at <= 0) return reply.code(400).send(ctx.fail('at 不正确'));
+    const place = (value: unknown) => (value === '' || value === null || value === undefined ? null : Number(value));
+    const lat = place(params.lat);
+    const lng = place(params.lng);
+    if ([lat, lng].some((v) => v !== null && !Number.isFinite(v))) return reply.code(400).send(ctx.fail('坐标不正确'));
+    orders.patch(order.id, 'isAppointment', 1);
+    orders.patch(order.id, 'reserveDate', at);
+    orders.patch(order.id, 'appointDate', at);
+    orders.patch(order.id, 'reservePeriod', ctx.text(params, 'period'));
+    orders.patch(order.id, 'lat', lat);
+    orders.patch(order.id, 'lng', lng);
     return fullOrder(db, orderByNo(order.workerOrderNo) as OrderRow);
   });
 };

@@ -113,3 +113,20 @@ export const orderList = keptList<WorkOrderItem>('getPortalList');
 
 /** The kept first page of a category's order list. */
 export const categoryList = (index: number) => orderList.head(categoryQuery(index));
+
+/** Visits of one day on the schedule's map: rows on one page, more than a worker's day holds. */
+export const DAY_VISITS_PAGE_SIZE = 100;
+
+/** The schedule's orders of the day that starts at `begin` (epoch seconds), for its map and "下一个". */
+export const dayOrders = (begin: number) =>
+  query(
+    'getPortalList',
+    {
+      orderStateType: 0,
+      reserveDatetimeBegin: begin,
+      reserveDatetimeEnd: begin + 86400 - 1,
+      page: 1,
+      pageSize: DAY_VISITS_PAGE_SIZE,
+    },
+    withRows<ReplyOf<'getPortalList'>>,
+  );

@@ -13,8 +13,8 @@ function service(body: unknown, status = 200) {
   return fetch;
 }
 
-/** What a day's work leaves in the store: searched phone numbers, where the worker last was. */
-const TRACES = ['huancun1', 'huancunknowledge', 'lastPosition', 'addresslist', 'mapdata'];
+/** What a day's work leaves in the store: searched phone numbers, where the worker last was, the chosen visit orders. */
+const TRACES = ['huancun1', 'huancunknowledge', 'lastPosition', 'addresslist', 'mapdata', 'visitRoute'];
 function leaveTraces(): void {
   setStorageSync('huancun1', ['13600001001']);
   setStorageSync('huancunknowledge', ['滤芯']);
@@ -26,6 +26,7 @@ function leaveTraces(): void {
   });
   setStorageSync('addresslist', { street: '莲前西路-', poiName: '明发小区3栋1201' });
   setStorageSync('mapdata', '2024-05-10 09:00:00');
+  setStorageSync('visitRoute', { workerId: '7', days: { '2024-05-10': ['W240009', 'W240010'] } });
 }
 
 beforeEach(() => {

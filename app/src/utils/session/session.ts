@@ -12,6 +12,7 @@ import {
   PHONE_KEY,
   TOKEN_KEY,
   USER_INFO_KEY,
+  VISIT_ROUTE_KEY,
 } from '@/platform/storeKeys';
 import { api } from '../service/api';
 import type { Result } from '../service/http';
@@ -65,11 +66,18 @@ export function clearAll(): void {
 
 /**
  * What is the worker's own beside the session and goes with it, whatever the service answers: the
- * search histories (customers' phone numbers among them) and the last positions with their
- * addresses (where the worker was last, often at a customer's door). The next worker on the phone
- * must not see them.
+ * search histories (customers' phone numbers among them), the last positions with their
+ * addresses (where the worker was last, often at a customer's door) and the visit orders chosen
+ * on the schedule's map. The next worker on the phone must not see them.
  */
-const WORKER_TRACES = [ORDER_HISTORY_KEY, KNOWLEDGE_HISTORY_KEY, LAST_POSITION_KEY, ADDRESS_LIST_KEY, MAP_DATA_KEY];
+const WORKER_TRACES = [
+  ORDER_HISTORY_KEY,
+  KNOWLEDGE_HISTORY_KEY,
+  LAST_POSITION_KEY,
+  ADDRESS_LIST_KEY,
+  MAP_DATA_KEY,
+  VISIT_ROUTE_KEY,
+];
 
 /**
  * Signs out. The service is told with the session still presented (the request client reads the

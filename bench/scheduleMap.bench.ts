@@ -1,0 +1,138 @@
+// Schedule map benchmark: the schedule opened on today's map with 20 booked visits, to the frame
+// in which every visit's marker and the line are drawn and the first stop can be tapped, against the
+// schedule opened on its list, to its first usable order card, at 4x CPU, in pairs one after the
+// other (alternating order, every start in a context of its own, code over the network each time).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildClient } from '../e2e/buildClient.ts';
+import { storeEntries } from '../e2e/fixture.ts';
+import { buildServer } from '../server/src/app.ts';
+import { chinaDayStart, HOUR } from '../server/src/time.ts';
+import { PHONE, figureLine, launchQuietChromium, pairs, readyTime, usable } from './startup.bench.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS || 9);
+const THROTTLE = 4;
+const VISITS = 20;
+/** Open orders of the demo worker to copy the day's visits from. */
+const SOURCES = ['W240006', 'W240007', 'W240008', 'W240009', 'W240010'];
+const PERIODS = ['8:00-10:00', '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:00-18:00'];
+const HERE = { latitude: 24.48, longitude: 118.1 };
+const TOP = '.ion-page:not(.ion-page-hidden)';
+
+// Usable: the 20 visits' markers and the line drawn and the first stop on top. The phone's own
+// marker joins when the phone's fix comes, which is the position service's time, not the page's.
+const MAP_READY = `(document.querySelectorAll(${JSON.stringify(`${TOP} [data-marker-id]:not([data-marker-id="0"])`)}).length >= ${VISITS} && !!document.querySelector('path.map-route') && ${usable(`${TOP} [data-testid="route-stop"]`)})`;
+const LIST_READY = usable(`${TOP} [data-testid="order-card"]`);
+
+/** What the calls below read of a reply: a list's rows, or a copied order's number. */
+interface Reply {
+  data: { list: Array<Record<string, unknown>> };
+  workerOrderNo: string;
+}
+type Call = (path: string, body?: unknown) => Promise<Reply>;
+
+/** Today's seeded visits moved to another day, and 20 copies of open orders booked across today's slots. */
+async function seedDay(call: Call): Promise<void> {
+  const dayStart = chinaDayStart(Date.now());
+  const begin = dayStart / 1000;
+  const today = await call(
+    `/srvapp/version1/getPortalList?orderStateType=0&reserveDatetimeBegin=${begin}&reserveDatetimeEnd=${begin + 86399}&page=1&pageSize=100`,
+  );
+  for (const row of today.data.list)
+    await call('/__test/order/visit', {
+      workerOrderNo: row.workerOrderNo,
+      at: dayStart + 5 * 24 * HOUR,
+      lat: row.lat,
+      lng: row.lng,
+    });
+  for (let i = 0; i < VISITS; i++) {
+    const copy = await call('/__test/order/copy', { workerOrderNo: SOURCES[i % SOURCES.length] });
+    const slot = i % PERIODS.length;
+    // Spread over about 15 km around the phone, a few per slot.
+    const angle = (i * 137.5 * Math.PI) / 180;
+    const reach = 0.02 + (i % 7) * 0.015;
+    await call('/__test/order/visit', {
+      workerOrderNo: copy.workerOrderNo,
+      at: dayStart + (8 + 2 * slot) * HOUR + (i % 4) * 15 * 60_000,
+      period: PERIODS[slot],
+      lat: HERE.latitude + reach * Math.sin(angle),
+      lng: HERE.longitude + reach * Math.cos(angle),
+    });
+  }
+}
+
+async function openSchedule(browser: Browser, baseUrl: string, store: Record<string, unknown>, map: boolean) {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'block' });
+  try {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HERE);
+    await context.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    }, storeEntries(store));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const stamped = await readyTime(page, map ? MAP_READY : LIST_READY);
+    await page.goto(map ? '/pages/schedule/index?view=map' : '/pages/schedule/index', { waitUntil: 'commit' });
+    return await stamped();
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runScheduleMapBench(): Promise<void> {
+  const client = buildClient('../bench/out/schedule', {});
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
+  const { app } = await buildServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    clientDir: client,
+    testHooks: true,
+    logger: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const browser = await launchQuietChromium();
+  try {
+    const session = (await (
+      await fetch(`${baseUrl}/__test/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '13800138000' }),
+      })
+    ).json()) as { token: string; user: Record<string, unknown> };
+    const call: Call = async (path, body) => {
+      const res = await fetch(`${baseUrl}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      return (await res.json()) as Reply;
+    };
+    await seedDay(call);
+    const store = { pig_token: session.token, user_info: session.user };
+    const runs = await pairs(
+      RUNS,
+      () => openSchedule(browser, baseUrl, store, true),
+      () => openSchedule(browser, baseUrl, store, false),
+    );
+    console.log(
+      figureLine(
+        `schedule map of ${VISITS} visits against its list, ${THROTTLE}x CPU (${RUNS} pairs)`,
+        runs,
+        '<= 1.20',
+      ),
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await runScheduleMapBench();
