@@ -40,15 +40,14 @@ function mountForm() {
 }
 
 describe('typing in a collection form', () => {
-  it('re-renders the typed field alone, and the record carries every value', async () => {
+  it('renders nothing again as it is typed into, and the record carries what was typed', async () => {
     const { form, wrapper, updated } = mountForm();
 
     await wrapper.get('[data-testid="entry-input-文本项2"]').setValue('已填写a');
-    expect(updated).toEqual(['EntryTextRow', 'PictureField']);
+    expect(updated).toEqual([]);
 
-    updated.length = 0;
     await wrapper.get('[data-testid="material-input-管长"]').setValue('25');
-    expect(updated).toEqual(['MaterialRow']);
+    expect(updated).toEqual([]);
 
     const record = form.record('W1');
     expect(record.infoList.map((e) => [e.fieldName, e.fieldValue])).toEqual([['pipe', '25']]);
@@ -59,8 +58,11 @@ describe('typing in a collection form', () => {
     ]);
   });
 
-  it('shows a code filled in from outside the field', async () => {
+  it('shows the restored values, and a code filled in from outside the field', async () => {
     const { form, wrapper } = mountForm();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get<HTMLInputElement>('[data-testid="entry-input-文本项2"]').element.value).toBe('已填写');
+    expect(wrapper.get<HTMLInputElement>('[data-testid="material-input-管长"]').element.value).toBe('2');
     form.state.texts.text3 = 'SN123';
     form.setValue('管长', '30');
     await wrapper.vm.$nextTick();
