@@ -200,6 +200,8 @@ async function openForm(browser: Browser, baseUrl: string, token: string) {
       const plain = document.createElement('input');
       plain.type = 'text';
       plain.className = input.className;
+      // The field's styles are scoped to its component: the plain input takes its scope too.
+      for (const { name } of input.attributes) if (name.startsWith('data-v-')) plain.setAttribute(name, '');
       plain.setAttribute('data-testid', ids.plain);
       input.closest('.picture-field')?.after(plain);
     },
