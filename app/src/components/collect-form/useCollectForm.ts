@@ -139,6 +139,10 @@ export function useCollectForm(page: FormPage) {
     if (index >= 0) state.rows.splice(index, 1);
   }
 
+  /** The info field of a material row (a restored row carries the field's `fieldName`). */
+  const fieldOf = (text: string): FieldConfig | undefined =>
+    state.infoConfig.find((f) => f.name === text) ?? state.infoConfig.find((f) => f.fieldName === text);
+
   const valueOf = (text: string): string => heldValue(state.values, text, state.infoConfig) ?? '';
   const setValue = (text: string, value: string): void => holdValue(state.values, text, value, state.infoConfig);
 
@@ -273,6 +277,7 @@ export function useCollectForm(page: FormPage) {
     chooseProduct,
     addMaterial,
     removeRow,
+    fieldOf,
     valueOf,
     setValue,
     onPictures,
