@@ -404,6 +404,8 @@ ALTER TABLE bucketObjectMeta ADD COLUMN workerId INTEGER;`);
   // with goes. The rowid ends every index, so "…, id DESC" needs no column of its own.
   `CREATE INDEX orders_worker_dispatch ON orders(workerId, dispatchTime);
 CREATE INDEX orders_worker_state_dispatch ON orders(workerId, appointState, dispatchTime);
+CREATE INDEX orderProducts_order_sort ON orderProducts(orderId, sort);
+DROP INDEX orderProducts_order;
 CREATE INDEX orderLogs_order_time ON orderLogs(orderId, createdAt);
 DROP INDEX orderLogs_order;
 CREATE INDEX collections_order_time ON collections(orderId, createTime);

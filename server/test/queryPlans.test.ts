@@ -63,20 +63,32 @@ interface PlanRow {
   detail: string;
 }
 
+const NOT_ALIAS = new Set(['WHERE', 'JOIN', 'ON', 'ORDER', 'GROUP', 'LIMIT', 'LEFT', 'INNER', 'CROSS', 'USING']);
+
+/** The names a statement reads growing tables by: their own, and the aliases it gives them. */
+function growingNames(sql: string): Set<string> {
+  const names = new Set<string>();
+  for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    if (!GROWING.has(table)) continue;
+    names.add(table);
+    if (alias && !NOT_ALIAS.has(alias.toUpperCase())) names.add(alias);
+  }
+  return names;
+}
+
 /** What is wrong with a statement's plan; empty when it reads growing tables by their indexes. */
 function planProblems(db: DatabaseSync, sql: string): string[] {
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as unknown as PlanRow[];
+  const growing = growingNames(sql);
+  if (growing.size === 0) return [];
   const problems: string[] = [];
-  let growing = false;
   for (const { detail } of plan) {
     const read = /^(SCAN|SEARCH) (\w+)/.exec(detail);
-    if (!read || !GROWING.has(read[2])) continue;
-    growing = true;
     // A scan in an index's order is how an ORDER BY … LIMIT reads the newest first; one with
     // no index reads every row.
-    if (read[1] === 'SCAN' && !/USING (COVERING )?INDEX/.test(detail)) problems.push(detail);
+    if (read?.[1] === 'SCAN' && growing.has(read[2]) && !/USING (COVERING )?INDEX/.test(detail)) problems.push(detail);
+    if (detail.includes('TEMP B-TREE')) problems.push(detail);
   }
-  if (growing) problems.push(...plan.map((row) => row.detail).filter((detail) => detail.includes('TEMP B-TREE')));
   return problems;
 }
 
@@ -131,6 +143,7 @@ describe('the list operations read by index', () => {
     db.exec(`CREATE TABLE orders (id INTEGER PRIMARY KEY, workerId INTEGER, dispatchTime INTEGER, custName TEXT);
       CREATE INDEX orders_worker ON orders(workerId)`);
     expect(planProblems(db, "SELECT * FROM orders WHERE custName = 'x'")).toEqual(['SCAN orders']);
+    expect(planProblems(db, "SELECT o.id FROM orders o WHERE o.custName = 'x'")).toEqual(['SCAN o']);
     expect(planProblems(db, 'SELECT * FROM orders WHERE workerId = 1 ORDER BY dispatchTime')).toEqual([
       'USE TEMP B-TREE FOR ORDER BY',
     ]);

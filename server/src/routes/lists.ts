@@ -1,4 +1,5 @@
 import type { RoutePlugin } from '../context.ts';
+import { reading } from '../database.ts';
 import { buildOrderWhere, contains, type Clause } from '../orderQuery.ts';
 import { listItem } from '../orders.ts';
 import { pageReply, readPaging } from '../paging.ts';
@@ -85,8 +86,10 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
 
     // The reply as the route's serializer writes it; the worker's id is among the clause's values.
     const body = keptPages.get(JSON.stringify([where.sql, where.args, paging.pageSize, offset]), () => {
-      const { total, rows } = orders.page(where, paging.pageSize, offset);
-      const lines = orders.productLinesOf(rows.map((row) => row.id));
+      const { total, rows, lines } = reading(db, () => {
+        const found = orders.page(where, paging.pageSize, offset);
+        return { ...found, lines: orders.productLinesOf(found.rows.map((row) => row.id)) };
+      });
       const data = pageReply(
         rows.map((row) => listItem(row, lines.get(row.id) ?? [])),
         total,
