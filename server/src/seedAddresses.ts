@@ -17,8 +17,9 @@ export function seedAddressesFor(
   const own = `${request.protocol}://${request.host}`;
   if (origin === own) return payload;
   if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
-  // Kept replies are sent as the bytes the serializer wrote.
-  const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
+  // Kept service replies are sent as the bytes the serializer wrote; other bytes (the bucket's
+  // objects) are never touched.
+  const text = Buffer.isBuffer(payload) && request.url.startsWith('/srvapp/') ? payload.toString() : payload;
   if (typeof text !== 'string' || !text.includes(SEED_PICTURE_PREFIX)) return payload;
   // A JSON text value that starts with the prefix, also inside HTML text (src=\"/bucket/seed/…).
   const seedFolder = bucketPublicUrl ? `${bucketPublicUrl}seed/` : `${own}${SEED_PICTURE_PREFIX}`;
