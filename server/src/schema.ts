@@ -401,9 +401,11 @@ ALTER TABLE bucketObjectMeta ADD COLUMN workerId INTEGER;`);
 
   // 8: the lists read their rows in the order they answer them (newest first, a page at a time)
   // rather than sorting a worker's whole history on every page; an index that a new one begins
-  // with goes. The rowid ends every index, so "…, id DESC" needs no column of its own.
-  `CREATE INDEX orders_worker_dispatch ON orders(workerId, dispatchTime);
-CREATE INDEX orders_worker_state_dispatch ON orders(workerId, appointState, dispatchTime);
+  // with goes. The rowid ends every index, so "…, id DESC" needs no column of its own, except
+  // where the order's states follow it: a category's condition is then tested on the index entry
+  // before its row is read.
+  `CREATE INDEX orders_worker_dispatch ON orders(workerId, dispatchTime, id, appointState, orderState);
+CREATE INDEX orders_worker_state_dispatch ON orders(workerId, appointState, dispatchTime, id, orderState);
 CREATE INDEX orderProducts_order_sort ON orderProducts(orderId, sort);
 DROP INDEX orderProducts_order;
 CREATE INDEX orderLogs_order_time ON orderLogs(orderId, createdAt);
