@@ -2,33 +2,47 @@
 // logging, a signed-in worker's session) under 50 concurrent keep-alive clients, against a bare
 // Fastify route answering the same body (captured from one real reply) under the same load. The
 // load runs in a child process; the two servers take turns, alternating which goes first, never
-// both at once. Then where one request's time goes, timed in-process on the same database.
+// both at once. Then where one request's time goes, timed in-process on the same database; then
+// the same load over a large database (BENCH_ORDERS orders of BENCH_WORKERS workers, each
+// request another worker's session and list category; BENCH_ORDERS=0 leaves it out).
+//
+// BENCH_AGAINST=<a checkout of an older commit, with its node_modules> puts that commit's service
+// in the anchor's place, on a database seeded alike, and prints the A/B line (new/old).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app.ts';
-import { createContext } from '../server/src/context.ts';
+import type { buildServer as BuildServer } from '../server/src/app.ts';
+import type { createContext as CreateContext } from '../server/src/context.ts';
+import type { Database } from '../server/src/database.ts';
 import { buildOrderWhere } from '../server/src/orderQuery.ts';
 import { listItem } from '../server/src/orders.ts';
 import { orderRepository } from '../server/src/repositories/orders.ts';
-import { findWorkerByPhone } from '../server/src/repositories/workers.ts';
+import type { findWorkerByPhone as FindWorkerByPhone } from '../server/src/repositories/workers.ts';
+import type { Target } from './load-harness/clients.ts';
+import { seedManyOrders } from './load-harness/manyOrders.ts';
 import { median, quartiles } from './pairs.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 50);
 const SECONDS = Number(process.env.BENCH_SECONDS || 20);
 const PAIRS = Number(process.env.BENCH_LOAD_PAIRS || 3);
+const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : '';
+const MANY_ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
+const MANY_WORKERS = Number(process.env.BENCH_WORKERS || 1000);
 const TIMING_CALLS = 2000;
 const DEMO_PHONE = '13800138000';
 // The home page's first call: the first page of orders to book.
 const QUERY = { page: '1', pageSize: '6', orderStateType: '1' };
 const PATH = `/srvapp/version1/getPortalList?${new URLSearchParams(QUERY)}`;
+const CATEGORIES = ['0', '1', '2', '3', '4'];
 const RATIO_GOAL = 0.5;
 const P99_GOAL = 2;
+const MANY_P99_GOAL_MS = 20;
 
 interface Load {
   rps: number;
@@ -39,30 +53,101 @@ interface Load {
   failed: number;
 }
 
-const run = promisify(execFile);
+/** A server under test: where it listens, what to ask it, and how to stop it. */
+interface Side {
+  origin: string;
+  targets: Target[];
+  close: () => Promise<void>;
+}
 
-async function load(url: string, headers: Record<string, string>, expectedLength: number): Promise<Load> {
+interface Service extends Side {
+  app: FastifyInstance;
+  db: Database;
+  token: string;
+}
+
+const run = promisify(execFile);
+const scratch = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
+
+async function load(side: Side): Promise<Load> {
+  const targetsFile = join(scratch, `targets-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(targetsFile, JSON.stringify(side.targets));
   const { stdout } = await run(
     process.execPath,
-    [
-      join(here, 'load-harness', 'clients.ts'),
-      url,
-      JSON.stringify(headers),
-      String(CLIENTS),
-      String(SECONDS),
-      String(expectedLength),
-    ],
+    [join(here, 'load-harness', 'clients.ts'), side.origin, targetsFile, String(CLIENTS), String(SECONDS)],
     { maxBuffer: 1 << 20 },
   );
   const result = JSON.parse(stdout.trim().split('\n').at(-1)!) as Load;
   if (result.wrong > 0 || result.failed > 0 || result.count === 0)
-    throw new Error(`${url}: ${result.wrong} wrong answers, ${result.failed} failed requests of ${result.count}`);
+    throw new Error(
+      `${side.origin}: ${result.wrong} wrong answers, ${result.failed} failed requests of ${result.count}`,
+    );
   return result;
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+}
+
+/** The length of the right answer to `path` in this session (a success with a list). */
+async function answerLength(origin: string, path: string, headers: Record<string, string>): Promise<string> {
+  const reply = await fetch(`${origin}${path}`, { headers: { ...headers, 'accept-encoding': 'identity' } });
+  const body = await reply.text();
+  const envelope = JSON.parse(body) as { result: number; data?: { list?: unknown[] } };
+  if (reply.status !== 200 || envelope.result !== 1 || !envelope.data?.list)
+    throw new Error(`getPortalList answered ${reply.status}: ${body.slice(0, 200)}`);
+  return body;
+}
+
+/**
+ * The service of the checkout at `checkout` (this one, or BENCH_AGAINST's) on a fresh database:
+ * the demo worker's list, or with `many`, every bulk worker's lists in every category.
+ */
+async function startService(checkout: string, many?: { workers: number; orders: number }): Promise<Service> {
+  const from = (path: string) => import(pathToFileURL(join(checkout, path)).href);
+  const { buildServer } = (await from('server/src/app.ts')) as { buildServer: typeof BuildServer };
+  const { createContext } = (await from('server/src/context.ts')) as { createContext: typeof CreateContext };
+  const { findWorkerByPhone } = (await from('server/src/repositories/workers.ts')) as {
+    findWorkerByPhone: typeof FindWorkerByPhone;
+  };
+  const dataDir = mkdtempSync(join(scratch, 'data-'));
+  const service = await buildServer({ dataDir, logger: false, testHooks: false, clientDir: join(dataDir, 'none') });
+  const { app, db, config } = service;
+  const ctx = createContext(db, config);
+  const demo = findWorkerByPhone(db, DEMO_PHONE);
+  if (!demo) throw new Error(`no worker ${DEMO_PHONE}`);
+  const token = ctx.issueSession(demo.id);
+  const origin = await listen(app);
+  const targets: Target[] = [];
+  if (many) {
+    const started = performance.now();
+    const workerIds = seedManyOrders(db, many.workers, many.orders, config.clock());
+    console.log(
+      `  seeded ${many.orders} orders of ${many.workers} workers in ${(performance.now() - started).toFixed(0)} ms`,
+    );
+    for (const workerId of workerIds) {
+      const headers = { authorization: `Bearer ${ctx.issueSession(workerId)}` };
+      for (const category of CATEGORIES) {
+        const path = `/srvapp/version1/getPortalList?${new URLSearchParams({ ...QUERY, orderStateType: category })}`;
+        targets.push({ path, headers, length: Buffer.byteLength(await answerLength(origin, path, headers)) });
+      }
+    }
+  } else {
+    const headers = { authorization: `Bearer ${token}` };
+    targets.push({ path: PATH, headers, length: Buffer.byteLength(await answerLength(origin, PATH, headers)) });
+  }
+  return { app, db, token, origin, targets, close: () => app.close() };
+}
+
+/** A bare Fastify route answering exactly the bytes of the service's reply. */
+async function startBare(service: Service): Promise<Side> {
+  const bare = Fastify({ logger: false });
+  const body = await answerLength(service.origin, PATH, service.targets[0].headers);
+  bare.get('/srvapp/version1/getPortalList', async (_request, res) =>
+    res.type('application/json; charset=utf-8').send(body),
+  );
+  return { origin: await listen(bare), targets: service.targets, close: () => bare.close() };
 }
 
 /** Mean ms of `calls` runs of `work`, after as many to warm up. */
@@ -74,8 +159,9 @@ function timed(work: () => unknown, calls = TIMING_CALLS): number {
 }
 
 /** Where one `getPortalList` call spends its time, each step on its own and the whole route. */
-async function breakdown(service: Awaited<ReturnType<typeof buildServer>>, token: string): Promise<string> {
+async function breakdown(service: Service): Promise<string> {
   const { app, db } = service;
+  const { findWorkerByPhone } = await import('../server/src/repositories/workers.ts');
   const worker = findWorkerByPhone(db, DEMO_PHONE)!;
   const where = buildOrderWhere(worker.id, QUERY, (key) => QUERY[key as keyof typeof QUERY] ?? '');
   if ('error' in where) throw new Error(where.error);
@@ -89,7 +175,7 @@ async function breakdown(service: Awaited<ReturnType<typeof buildServer>>, token
   const rowsMs = timed(() => rows.all(...where.args));
   const linesMs = timed(() => orders.productLinesOf(ids));
   const itemsMs = timed(() => page.map((row) => listItem(row, lines.get(row.id) ?? [])));
-  const headers = { authorization: `Bearer ${token}` };
+  const headers = { authorization: `Bearer ${service.token}` };
   const injectMs = await injected(app, headers);
   return (
     `getPortalList per call (mean of ${TIMING_CALLS}, in-process, no load): count ${countMs.toFixed(3)} ms, ` +
@@ -105,73 +191,97 @@ async function injected(app: FastifyInstance, headers: Record<string, string>): 
   return (performance.now() - start) / TIMING_CALLS;
 }
 
-export async function runPortalListBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
-  const service = await buildServer({
-    dataDir,
-    logger: false,
-    testHooks: false,
-    clientDir: join(dataDir, 'no-client'),
-  });
-  const bare = Fastify({ logger: false });
-  try {
-    const worker = findWorkerByPhone(service.db, DEMO_PHONE);
-    if (!worker) throw new Error(`no worker ${DEMO_PHONE}`);
-    const token = createContext(service.db, service.config).issueSession(worker.id);
-    const headers = { authorization: `Bearer ${token}` };
-    const serviceUrl = await listen(service.app);
-
-    // One real reply: the bare route answers exactly these bytes.
-    const reply = await fetch(`${serviceUrl}${PATH}`, { headers: { ...headers, 'accept-encoding': 'identity' } });
-    const body = await reply.text();
-    const envelope = JSON.parse(body) as { result: number; data?: { list?: unknown[] } };
-    if (reply.status !== 200 || envelope.result !== 1 || !envelope.data?.list?.length)
-      throw new Error(`getPortalList answered ${reply.status}: ${body.slice(0, 200)}`);
-    const length = Buffer.byteLength(body);
-    bare.get('/srvapp/version1/getPortalList', async (_request, res) =>
-      res.type('application/json; charset=utf-8').send(body),
+/** PAIRS pairs of loads, alternating which side goes first, so that the machine's drift falls on both alike. */
+async function pairs(app: Side, anchor: Side): Promise<Array<{ app: Load; anchor: Load }>> {
+  const measured: Array<{ app: Load; anchor: Load }> = [];
+  for (let i = 0; i < PAIRS; i++) {
+    if (i % 2 === 0) {
+      const a = await load(app);
+      measured.push({ app: a, anchor: await load(anchor) });
+    } else {
+      const b = await load(anchor);
+      measured.push({ app: await load(app), anchor: b });
+    }
+    const last = measured.at(-1)!;
+    console.log(
+      `  pair ${i + 1}: app ${last.app.rps.toFixed(0)} req/s p99 ${last.app.p99.toFixed(1)} ms, ` +
+        `${AGAINST ? 'old' : 'bare'} ${last.anchor.rps.toFixed(0)} req/s p99 ${last.anchor.p99.toFixed(1)} ms`,
     );
-    const bareUrl = await listen(bare);
+  }
+  return measured;
+}
+
+function report(figure: string, measured: Array<{ app: Load; anchor: Load }>, goals: { rps?: string; p99: string }) {
+  const side = (pick: 'app' | 'anchor', key: keyof Load) => median(measured.map((p) => p[pick][key]));
+  const rpsRatios = measured.map((p) => p.app.rps / p.anchor.rps);
+  const p99Ratios = measured.map((p) => p.app.p99 / p.anchor.p99);
+  const anchor = AGAINST ? 'old' : 'anchor';
+  console.log(
+    `${figure} throughput: app ${side('app', 'rps').toFixed(0)} req/s, ${anchor} ${side('anchor', 'rps').toFixed(0)} req/s, ` +
+      `ratio ${median(rpsRatios).toFixed(2)} (middle half ${quartiles(rpsRatios)})${goals.rps && !AGAINST ? `, goal ${goals.rps}` : ''}`,
+  );
+  console.log(
+    `${figure} p99 latency: app ${side('app', 'p99').toFixed(1)} ms, ${anchor} ${side('anchor', 'p99').toFixed(1)} ms, ` +
+      `ratio ${median(p99Ratios).toFixed(2)} (middle half ${quartiles(p99Ratios)}), p50 app ${side('app', 'p50').toFixed(1)} ms` +
+      `${AGAINST ? '' : `, goal ${goals.p99}`}`,
+  );
+}
+
+async function bareFigure(): Promise<void> {
+  const service = await startService(root);
+  const anchor = AGAINST ? await startService(AGAINST) : await startBare(service);
+  try {
     console.log(
       `getPortalList load: ${CLIENTS} keep-alive clients, ${SECONDS} s each after a 2 s warm-up, ${PAIRS} pairs; ` +
-        `reply ${length} bytes (${envelope.data.list.length} orders), uncompressed`,
+        `reply ${service.targets[0].length} bytes, uncompressed; against ${AGAINST ? `the service of ${AGAINST}` : 'a bare Fastify route'}`,
     );
+    report('getPortalList', await pairs(service, anchor), {
+      rps: `>= ${RATIO_GOAL.toFixed(2)}`,
+      p99: `<= ${P99_GOAL.toFixed(2)}`,
+    });
+    console.log(await breakdown(service));
+  } finally {
+    await anchor.close();
+    await service.close();
+  }
+}
 
-    const pairs: Array<{ service: Load; bare: Load }> = [];
-    for (let i = 0; i < PAIRS; i++) {
-      // Alternate which goes first, so that the machine's drift falls on both alike.
-      const measureService = () => load(`${serviceUrl}${PATH}`, headers, length);
-      const measureBare = () => load(`${bareUrl}${PATH}`, headers, length);
-      if (i % 2 === 0) {
-        const s = await measureService();
-        pairs.push({ service: s, bare: await measureBare() });
-      } else {
-        const b = await measureBare();
-        pairs.push({ service: await measureService(), bare: b });
+async function manyFigure(): Promise<void> {
+  const many = { workers: MANY_WORKERS, orders: MANY_ORDERS };
+  console.log(
+    `getPortalList over ${MANY_ORDERS} orders of ${MANY_WORKERS} workers: ${CLIENTS} clients, each request the next ` +
+      `worker's session and list category (${MANY_WORKERS * CATEGORIES.length} different lists)`,
+  );
+  const service = await startService(root, many);
+  try {
+    if (AGAINST) {
+      const old = await startService(AGAINST, many);
+      try {
+        report('getPortalList, large database', await pairs(service, old), { p99: '' });
+      } finally {
+        await old.close();
       }
-      const last = pairs.at(-1)!;
+    } else {
+      const measured = [];
+      for (let i = 0; i < PAIRS; i++) measured.push(await load(service));
+      const p99 = median(measured.map((m) => m.p99));
       console.log(
-        `  pair ${i + 1}: app ${last.service.rps.toFixed(0)} req/s p99 ${last.service.p99.toFixed(1)} ms, ` +
-          `bare ${last.bare.rps.toFixed(0)} req/s p99 ${last.bare.p99.toFixed(1)} ms`,
+        `getPortalList, large database: ${median(measured.map((m) => m.rps)).toFixed(0)} req/s, ` +
+          `p50 ${median(measured.map((m) => m.p50)).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
+          `(runs ${measured.map((m) => m.p99.toFixed(1)).join(', ')}), goal p99 <= ${MANY_P99_GOAL_MS} ms`,
       );
     }
-    const rpsRatios = pairs.map((p) => p.service.rps / p.bare.rps);
-    const p99Ratios = pairs.map((p) => p.service.p99 / p.bare.p99);
-    const side = (pick: (p: { service: Load; bare: Load }) => Load, key: keyof Load) =>
-      median(pairs.map((p) => pick(p)[key]));
-    console.log(
-      `getPortalList throughput: app ${side((p) => p.service, 'rps').toFixed(0)} req/s, anchor ${side((p) => p.bare, 'rps').toFixed(0)} req/s, ` +
-        `ratio ${median(rpsRatios).toFixed(2)} (middle half ${quartiles(rpsRatios)}), goal >= ${RATIO_GOAL.toFixed(2)}`,
-    );
-    console.log(
-      `getPortalList p99 latency: app ${side((p) => p.service, 'p99').toFixed(1)} ms, anchor ${side((p) => p.bare, 'p99').toFixed(1)} ms, ` +
-        `ratio ${median(p99Ratios).toFixed(2)} (middle half ${quartiles(p99Ratios)}), goal <= ${P99_GOAL.toFixed(2)}`,
-    );
-    console.log(await breakdown(service, token));
   } finally {
-    await bare.close();
-    await service.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
+  }
+}
+
+export async function runPortalListBench(): Promise<void> {
+  try {
+    if (process.env.BENCH_ONLY !== 'many') await bareFigure();
+    if (MANY_ORDERS > 0 && process.env.BENCH_ONLY !== 'demo') await manyFigure();
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

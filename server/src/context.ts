@@ -5,6 +5,7 @@ import type { Database } from './database.ts';
 import { fail, ok, SESSION_EXPIRED_MESSAGE, statusEnvelope } from './envelope.ts';
 import { sessionRepository } from './repositories/sessions.ts';
 import { DAY } from './time.ts';
+import { untilWrite } from './untilWrite.ts';
 import type { WorkerRow } from './workers.ts';
 
 declare module 'fastify' {
@@ -49,6 +50,8 @@ export type RoutePlugin = FastifyPluginAsync<{ ctx: RouteContext }>;
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const TOKEN = /^[0-9a-f]{64}$/i;
 const TOUCH_INTERVAL_MS = 60_000;
+/** Sessions looked up again without a query while nothing was written. */
+const KEPT_SESSIONS = 10_000;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -63,6 +66,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function createContext(db: Database, config: ServerConfig): RouteContext {
   const sessions = sessionRepository(db);
+  // Every request looks its session up; sign-out, expiry, removal and a new last use are writes,
+  // which drop what is kept, so an ended session is refused at once.
+  const liveSessions = untilWrite<{ worker: WorkerRow; lastUsedAt: number } | null>(db, KEPT_SESSIONS);
+  const findSession = (tokenHash: string) => {
+    const found = sessions.find(tokenHash);
+    if (!found) return null;
+    const { sessionLastUsedAt, ...worker } = found;
+    return { worker: Object.freeze(worker), lastUsedAt: sessionLastUsedAt };
+  };
 
   const idleLimit = config.sessionIdleDays * DAY;
   const refuse = (reply: FastifyReply) => reply.code(401).send(statusEnvelope(401, SESSION_EXPIRED_MESSAGE));
@@ -71,17 +83,16 @@ export function createContext(db: Database, config: ServerConfig): RouteContext 
   const sessionWorker = (token: string): WorkerRow | undefined => {
     if (!TOKEN.test(token)) return undefined;
     const tokenHash = hashToken(token.toLowerCase());
-    const found = sessions.find(tokenHash);
+    const found = liveSessions.get(tokenHash, () => findSession(tokenHash));
     if (!found) return undefined;
     const now = config.clock();
-    const { sessionLastUsedAt, ...worker } = found;
-    if (now - sessionLastUsedAt > idleLimit) {
+    if (now - found.lastUsedAt > idleLimit) {
       sessions.delete(tokenHash);
       return undefined;
     }
     // The last use is kept to the minute: enough for a limit of days, and most calls write nothing.
-    if (now - sessionLastUsedAt >= TOUCH_INTERVAL_MS) sessions.touch(tokenHash, now);
-    return worker;
+    if (now - found.lastUsedAt >= TOUCH_INTERVAL_MS) sessions.touch(tokenHash, now);
+    return found.worker;
   };
 
   sweep();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { migrate } from './schema.ts';
 import { DatabaseSync, type Database } from './sqlite.ts';
 
-export { statement, transaction, type Database, type SqlValue, type Statement } from './sqlite.ts';
+export { reading, statement, transaction, type Database, type SqlValue, type Statement } from './sqlite.ts';
 
 export const DATABASE_FILE = 'torvale.sqlite';
 

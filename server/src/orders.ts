@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteContext } from './context.ts';
 import type { Database } from './database.ts';
-import { orderRepository, type OrderRow, type ProductLine } from './repositories/orders.ts';
+import { orderRepository, type OrderListRow, type OrderRow, type ProductLine } from './repositories/orders.ts';
 
 // The order's row and the forms the replies give of it, shared by the order-related route
 // modules. Reads and writes: repositories/orders.ts.
@@ -50,7 +50,7 @@ export function fullOrder(db: Database, order: OrderRow) {
 }
 
 /** One entry of `getPortalList`. */
-export function listItem(order: OrderRow, lines: ProductLine[]) {
+export function listItem(order: OrderListRow, lines: ProductLine[]) {
   return {
     id: order.id,
     workerOrderNo: order.workerOrderNo,

@@ -398,6 +398,28 @@ ALTER TABLE bucketObjectMeta ADD COLUMN workerId INTEGER;`);
       measured.run(signInDistance(at, row), row.id);
     }
   },
+
+  // 8: the lists read their rows in the order they answer them (newest first, a page at a time)
+  // rather than sorting a worker's whole history on every page; an index that a new one begins
+  // with goes. The rowid ends every index, so "…, id DESC" needs no column of its own, except
+  // where the order's states follow it: a category's condition is then tested on the index entry
+  // before its row is read.
+  `CREATE INDEX orders_worker_dispatch ON orders(workerId, dispatchTime, id, appointState, orderState);
+CREATE INDEX orders_worker_state_dispatch ON orders(workerId, appointState, dispatchTime, id, orderState);
+CREATE INDEX orderProducts_order_sort ON orderProducts(orderId, sort);
+DROP INDEX orderProducts_order;
+CREATE INDEX orderLogs_order_time ON orderLogs(orderId, createdAt);
+DROP INDEX orderLogs_order;
+CREATE INDEX collections_order_time ON collections(orderId, createTime);
+DROP INDEX collections_order;
+CREATE INDEX information_release ON information(releaseTime);
+CREATE INDEX knowledgeArticles_newest ON knowledgeArticles(createDate DESC, uuid);
+CREATE INDEX knowledgeArticles_class_newest ON knowledgeArticles(classId, createDate DESC, uuid);
+DROP INDEX knowledgeArticles_class;
+CREATE INDEX qualifications_worker_newest ON qualifications(workerId, delFlag, createdAt);
+DROP INDEX qualifications_worker;
+CREATE INDEX insurances_worker_newest ON insurances(workerId, delFlag, createdAt);
+DROP INDEX insurances_worker;`,
 ];
 
 /**

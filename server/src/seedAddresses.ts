@@ -11,12 +11,17 @@ export function seedAddressesFor(
   payload: unknown,
   bucketPublicUrl = '',
 ): unknown {
-  if (typeof payload !== 'string' || !payload.includes(SEED_PICTURE_PREFIX)) return payload;
+  // Same-origin calls, most of them, need nothing: asked first, before the body is searched.
   const origin = request.headers.origin;
+  if (typeof origin !== 'string') return payload;
   const own = `${request.protocol}://${request.host}`;
-  if (typeof origin !== 'string' || origin === own) return payload;
+  if (origin === own) return payload;
   if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+  // Kept service replies are sent as the bytes the serializer wrote; other bytes (the bucket's
+  // objects) are never touched.
+  const text = Buffer.isBuffer(payload) && request.url.startsWith('/srvapp/') ? payload.toString() : payload;
+  if (typeof text !== 'string' || !text.includes(SEED_PICTURE_PREFIX)) return payload;
   // A JSON text value that starts with the prefix, also inside HTML text (src=\"/bucket/seed/…).
   const seedFolder = bucketPublicUrl ? `${bucketPublicUrl}seed/` : `${own}${SEED_PICTURE_PREFIX}`;
-  return payload.replaceAll(`"${SEED_PICTURE_PREFIX}`, `"${seedFolder}`);
+  return text.replaceAll(`"${SEED_PICTURE_PREFIX}`, `"${seedFolder}`);
 }

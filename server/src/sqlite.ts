@@ -42,6 +42,24 @@ export function transaction<T>(db: Database, work: () => T): T {
   }
 }
 
+const readBounds = new WeakMap<Database, { begin: Statement; commit: Statement }>();
+
+/**
+ * Runs the reads of `work` on one snapshot (a count and its page agree), in one read transaction
+ * rather than one per statement; inside a transaction, in that one. `work` must not write or wait.
+ */
+export function reading<T>(db: Database, work: () => T): T {
+  if (db.isTransaction) return work();
+  let bounds = readBounds.get(db);
+  if (!bounds) readBounds.set(db, (bounds = { begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') }));
+  bounds.begin.run();
+  try {
+    return work();
+  } finally {
+    if (db.isTransaction) bounds.commit.run();
+  }
+}
+
 const prepared = new WeakMap<Database, Map<string, Statement>>();
 /** Filter combinations are finite, but the cache is bounded all the same. */
 const MAX_CACHED = 1000;

@@ -1,7 +1,9 @@
 // Cross-origin answers of the service and the bucket: the app origins of the phones' web views
 // (or those of CORS_ORIGINS) and the service's own origin get the CORS headers; others none.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { parseOrigins } from '../src/cors.ts';
+import { seedAddressesFor } from '../src/seedAddresses.ts';
 import { readConfig } from '../src/config.ts';
 import { DEMO_PHONE, multipart, startServer, useServer } from './helpers.ts';
 
@@ -181,6 +183,22 @@ describe('seeded pictures', () => {
     expect(cross.length).toBeGreaterThan(0);
     expect(cross.every((p) => p.startsWith('"http://torvale.test:8080/bucket/seed/'))).toBe(true);
     expect(own.every((p) => p.startsWith('"/bucket/seed/'))).toBe(true);
+  });
+
+  it('are made absolute in service replies sent as bytes, never in the bucket’s objects', () => {
+    const json = { getHeader: () => 'application/json; charset=utf-8' } as unknown as FastifyReply;
+    const call = (url: string) =>
+      ({
+        url,
+        protocol: 'http',
+        host: 'torvale.test:8080',
+        headers: { origin: 'capacitor://localhost' },
+      }) as FastifyRequest;
+    const body = Buffer.from('{"picUrl":"/bucket/seed/a.svg"}');
+    expect(seedAddressesFor(call('/srvapp/version1/getPortalList'), json, body)).toBe(
+      '{"picUrl":"http://torvale.test:8080/bucket/seed/a.svg"}',
+    );
+    expect(seedAddressesFor(call('/bucket/valdApp/a.json'), json, body)).toBe(body);
   });
 
   it('reach it under the bucket’s public address when one is set', async () => {

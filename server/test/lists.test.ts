@@ -175,3 +175,28 @@ describe('lookups of the list screens', () => {
     expect((await server.request({ url: `/srvapp/${path}` })).status).toBe(401);
   });
 });
+
+describe('getPortalList after a change', () => {
+  const own = useServer({ as: DEMO_PHONE });
+  const ask = async () => (await own.get('version1/getPortalList', { orderStateType: 1 })).data;
+  type Item = { workerOrderNo: string; custName: string; isAppointment: number; reserveDate: number | null };
+
+  it('answers the rows as they are now, whoever wrote them', async () => {
+    const before = await ask();
+    expect(await ask()).toEqual(before);
+    const first = before.list[0] as Item;
+    own.db.prepare('UPDATE orders SET custName = ? WHERE workerOrderNo = ?').run('换了名字', first.workerOrderNo);
+    expect((await ask()).list[0]).toMatchObject({ workerOrderNo: first.workerOrderNo, custName: '换了名字' });
+
+    const unbooked = before.list.find((item: Item) => item.isAppointment === 0) as Item;
+    const booked = await own.get('editReserveDatetime', {
+      workerOrderNo: unbooked.workerOrderNo,
+      reserveDatetime: Math.floor(own.config.clock() / 1000) + 86_400,
+      reservePeriod: '8:00-10:00',
+    });
+    expect(booked.result, booked.message).toBe(1);
+    const after = (await ask()).list.find((item: Item) => item.workerOrderNo === unbooked.workerOrderNo);
+    expect(after).toMatchObject({ isAppointment: 1 });
+    expect(after.reserveDate).not.toBe(unbooked.reserveDate);
+  });
+});

@@ -90,6 +90,34 @@ export interface Suspension {
   at: number;
 }
 
+/** The columns a list entry is made of (`listItem`): a page reads these, not the whole row. */
+export const LIST_COLUMNS = [
+  'id',
+  'workerOrderNo',
+  'appointState',
+  'orderState',
+  'isAppointment',
+  'gqStatus',
+  'custName',
+  'phoneNum',
+  'province',
+  'city',
+  'area',
+  'street',
+  'address',
+  'lat',
+  'lng',
+  'appointDate',
+  'reserveDate',
+  'reservePeriod',
+  'dispatchTime',
+  'finishTime',
+  'orderType',
+  'serveType',
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+
+export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>;
+
 /** The columns the test hooks may set directly. */
 export type PatchableColumn =
   | 'appointState'
@@ -193,15 +221,15 @@ export const orderRepository = perDatabase((db: Database) => {
     /** The counters of the list tabs, of the worker's orders. */
     portalCounts: (workerId: number) => portalCounts.get(workerId),
     /** One page of the orders matching `where`, newest dispatch first, and how many match in all. */
-    page(where: Clause, limit: number, offset: number): { total: number; rows: OrderRow[] } {
+    page(where: Clause, limit: number, offset: number): { total: number; rows: OrderListRow[] } {
       // One statement per combination of filters given, compiled once.
       const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where.sql}`).get(...where.args) as {
         total: number;
       };
       const rows = statement(
         db,
-        `SELECT * FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(...where.args, limit, offset) as unknown as OrderRow[];
+        `SELECT ${LIST_COLUMNS.join(', ')} FROM orders WHERE ${where.sql} ORDER BY dispatchTime DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(...where.args, limit, offset) as unknown as OrderListRow[];
       return { total, rows };
     },
     patch(orderId: number, column: PatchableColumn, value: string | number | null): void {

@@ -1,9 +1,11 @@
 import type { RoutePlugin } from '../context.ts';
+import { reading } from '../database.ts';
 import { buildOrderWhere, contains, type Clause } from '../orderQuery.ts';
 import { listItem } from '../orders.ts';
 import { pageReply, readPaging } from '../paging.ts';
 import { lookupRepository } from '../repositories/lookups.ts';
 import { orderRepository } from '../repositories/orders.ts';
+import { untilWrite } from '../untilWrite.ts';
 
 // The order lists with every filter of the order list page and the schedule's day bounds, the
 // category counters, and the small lookups the list screens make: banners, public settings,
@@ -21,6 +23,9 @@ const TIME_RANGES: Array<[begin: string, end: string, column: string]> = [
 const EXACT_REGION = ['province', 'city', 'area'] as const;
 const FULL_ADDRESS = '(province || city || area || street || address)';
 const MAX_FILTER_LENGTH = 100;
+/** List pages answered again from memory while nothing was written: the home page asks often. */
+const KEPT_PAGES = 2000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The filters of the order list beyond category and order number; a refusal text on bad input. */
 function listFilters(text: Text): Clause[] | { error: string } {
@@ -65,8 +70,9 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const orders = orderRepository(db);
   const lookups = lookupRepository(db);
+  const keptPages = untilWrite<Buffer>(db, KEPT_PAGES);
 
-  app.get('/srvapp/version1/getPortalList', async (request) => {
+  app.get('/srvapp/version1/getPortalList', async (request, reply) => {
     const params = ctx.params(request);
     const text: Text = (key) => ctx.text(params, key);
     const paging = readPaging(text, { page: 1, pageSize: 6 });
@@ -76,16 +82,22 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     const extra = listFilters(text);
     if ('error' in extra) return ctx.fail(extra.error);
     const where = joinClauses([base, ...extra]);
+    const offset = (paging.page - 1) * paging.pageSize;
 
-    const { total, rows } = orders.page(where, paging.pageSize, (paging.page - 1) * paging.pageSize);
-    const lines = orders.productLinesOf(rows.map((row) => row.id));
-    return ctx.ok(
-      pageReply(
+    // The reply as the route's serializer writes it; the worker's id is among the clause's values.
+    const body = keptPages.get(JSON.stringify([where.sql, where.args, paging.pageSize, offset]), () => {
+      const { total, rows, lines } = reading(db, () => {
+        const found = orders.page(where, paging.pageSize, offset);
+        return { ...found, lines: orders.productLinesOf(found.rows.map((row) => row.id)) };
+      });
+      const data = pageReply(
         rows.map((row) => listItem(row, lines.get(row.id) ?? [])),
         total,
         paging.pageSize,
-      ),
-    );
+      );
+      return Buffer.from(String(reply.serialize(ctx.ok(data))));
+    });
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get('/srvapp/getPortalCount', async (request) => ctx.ok(orders.portalCounts(ctx.worker(request).id)));
