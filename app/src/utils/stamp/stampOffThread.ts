@@ -65,6 +65,14 @@ function inWorker(blob: Blob, texts: PickerTexts, pixelRatio: number): Promise<S
 }
 
 /**
+ * Starts the worker before its first picture (a pick has begun and the chooser is open), so
+ * that loading its script is not on the picture's way.
+ */
+export function warmStampWorker(): void {
+  if (canUseWorker()) stampWorker();
+}
+
+/**
  * The picker's stamp of one picture (see `stampForPicker`), drawn off the main thread where the
  * web view can. Null when the picture cannot be read or exported.
  */

@@ -1,7 +1,7 @@
 // The photo picker's stamp off the main thread: decode, draw at a quarter size, the three lines,
 // JPEG export, all in this module worker. The stamped Blob goes back by reference (a Blob's bytes
 // are shared, not copied). A failure answers `ok: false`; the caller then stamps on the main thread.
-import { paintPickerStamp, pickerOutputSize, type PickerTexts } from './stamp';
+import { paintPickerStamp, PICKER_STAMP_FONT, pickerOutputSize, type PickerTexts } from './stamp';
 
 export interface StampRequest {
   id: number;
@@ -30,6 +30,22 @@ async function stamp({ blob, texts, pixelRatio }: StampRequest): Promise<Blob> {
     picture.close();
   }
 }
+
+/**
+ * The first text a fresh worker draws waits while its fonts are found, tens of milliseconds for
+ * Chinese glyphs: found as the worker starts (a pick has begun), not with the first picture.
+ */
+function findFonts(): void {
+  try {
+    const g = new OffscreenCanvas(1, 1).getContext('2d');
+    if (!g) return;
+    g.font = PICKER_STAMP_FONT;
+    g.fillText('0:-,.中', 0, 0);
+  } catch {
+    // Found with the first picture instead.
+  }
+}
+findFonts();
 
 scope.onmessage = (event) => {
   const { id } = event.data;
