@@ -1,6 +1,7 @@
 // Stamps the photo picker's pictures in a module worker, so that decoding, drawing and the JPEG
 // export never hold the main thread; where the web view has no module worker or OffscreenCanvas,
 // or the worker fails on a picture, the same stamp is drawn on the main thread.
+import { rememberSha256 } from '@/common/ossutil/captureRecord';
 import { stampForPicker, type PickerTexts } from './stamp';
 import type { StampReply, StampRequest } from './stampWorker';
 
@@ -79,7 +80,10 @@ export function warmStampWorker(): void {
 export async function stampPicture(blob: Blob, texts: PickerTexts, pixelRatio = 1): Promise<Blob | null> {
   if (canUseWorker()) {
     const reply = await inWorker(blob, texts, pixelRatio);
-    if (reply?.ok) return reply.blob;
+    if (reply?.ok) {
+      if (reply.sha256) rememberSha256(reply.blob, reply.sha256);
+      return reply.blob;
+    }
   }
   return stampForPicker(blob, texts, pixelRatio);
 }
