@@ -1,10 +1,12 @@
 // Stamping benchmark through the real picker: a signed-in worker on the collection form picks one
 // 4000 × 3000 photo (given to the file chooser by path) in a picture field, on a phone at pixel
 // ratio 3, so the stamp comes out 3000 × 2250. Measured in the page, from the input's change
-// event to the start of the bucket upload: at 4× CPU the longest main-thread task in between
-// (PerformanceObserver 'longtask', and the longest gap between animation frames); at 1× the time
-// itself, against decode, scaled draw and JPEG 0.8 encode of the same file in a module worker of
-// the same page. Pairs one after the other, alternating which goes first, each in a fresh context.
+// event to the start of the bucket upload: at 4× CPU the longest gap between animation frames in
+// between (the figure judged) and the longest main-thread task (PerformanceObserver 'longtask');
+// at 1× the time itself, against decode, scaled draw and JPEG 0.8 encode of the same file in a
+// module worker of the same page. Pairs one after the other, alternating which goes first, each
+// in a fresh context. BENCH_AGAINST=<built client folder> measures the same pick through that
+// build against this one instead (BENCH_RATES=4,1 the CPU rates).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +19,7 @@ import { build, launchQuietChromium } from './startup.bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const PIXEL_RATIO = 3;
-const TASK_GOAL_MS = 50;
+const FRAME_GAP_GOAL_MS = 50;
 const RATIO_GOAL = 1.15;
 const ORDER_NO = 'W240013';
 const PRODUCT = 'RO-600G 厨下净水器';
@@ -233,35 +235,109 @@ async function floor({ page }: Phone): Promise<{ ms: number; size: number[] }> {
   );
 }
 
-export async function runStampBench(): Promise<void> {
-  const dirs = build();
+/** A local service with test hooks serving the client built in `clientDir`, on its own database. */
+async function startService(clientDir: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
-  const { app } = await buildServer({ dataDir, clientDir: dirs.client, testHooks: true, logger: false });
+  const { app } = await buildServer({ dataDir, clientDir, testHooks: true, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const session = async () => {
+    const res = await fetch(`${baseUrl}/__test/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800138000' }),
+    });
+    const s = (await res.json()) as { token: string; user: Record<string, unknown> };
+    return { pig_token: s.token, user_info: s.user };
+  };
+  return {
+    baseUrl,
+    dataDir,
+    session,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Service = Awaited<ReturnType<typeof startService>>;
+
+/** One pick in a fresh context of `service`'s client, at `rate`× CPU. */
+async function pickOnce(browser: Browser, service: Service, photo: string, rate: number): Promise<PickRun> {
+  const phone = await openForm(browser, service.baseUrl, await service.session(), photo);
+  try {
+    await throttle(phone.page, rate);
+    return await pick(phone, photo);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const worst = (xs: number[]) => Math.max(...xs).toFixed(0);
+
+/**
+ * BENCH_AGAINST=<a built client folder>: the same pick through that build (an older commit's
+ * client, built with `vite build --config app/vite.config.ts`) against this one, pairs one after
+ * the other in alternating order, each in a fresh context.
+ */
+async function runAgainst(browser: Browser, service: Service, photo: string, oldDir: string): Promise<void> {
+  const old = await startService(resolve(oldDir));
+  try {
+    for (const rate of (process.env.BENCH_RATES || '4,1').split(',').map(Number)) {
+      const runs: Array<{ old: PickRun; now: PickRun }> = [];
+      for (let i = 0; i < RUNS; i++) {
+        if (i % 2 === 0) {
+          const a = await pickOnce(browser, old, photo, rate);
+          runs.push({ old: a, now: await pickOnce(browser, service, photo, rate) });
+        } else {
+          const b = await pickOnce(browser, service, photo, rate);
+          runs.push({ old: await pickOnce(browser, old, photo, rate), now: b });
+        }
+      }
+      const of = (side: 'old' | 'now', key: 'ms' | 'longestTask' | 'longestFrameGap') => runs.map((r) => r[side][key]);
+      const ratios = runs.map((r) => r.now.ms / r.old.ms);
+      console.log(
+        `A/B picker file chosen to upload started at ${rate}x CPU, ${RUNS} pairs: old ${median(of('old', 'ms')).toFixed(0)} ms, ` +
+          `new ${median(of('now', 'ms')).toFixed(0)} ms, ratio new/old ${median(ratios).toFixed(2)} (middle half ${quartiles(ratios)}); ` +
+          `longest frame gap old ${median(of('old', 'longestFrameGap')).toFixed(0)} ms (worst ${worst(of('old', 'longestFrameGap'))}), ` +
+          `new ${median(of('now', 'longestFrameGap')).toFixed(0)} ms (worst ${worst(of('now', 'longestFrameGap'))}); ` +
+          `longest task old worst ${worst(of('old', 'longestTask'))} ms, new worst ${worst(of('now', 'longestTask'))} ms`,
+      );
+      console.log(
+        `  old ms ${of('old', 'ms')
+          .map((x) => x.toFixed(0))
+          .join(' ')}`,
+      );
+      console.log(
+        `  new ms ${of('now', 'ms')
+          .map((x) => x.toFixed(0))
+          .join(' ')}`,
+      );
+    }
+  } finally {
+    await old.close();
+  }
+}
+
+export async function runStampBench(): Promise<void> {
+  const dirs = build();
+  const service = await startService(dirs.client);
   const browser = await launchQuietChromium();
   try {
-    const photo = join(dataDir, 'photo.jpg');
+    const photo = join(service.dataDir, 'photo.jpg');
     const bytes = await makePhoto(browser);
     writeFileSync(photo, bytes);
     console.log(
       `photo: 4000 × 3000 JPEG, ${(bytes.length / 1024 / 1024).toFixed(1)} MiB, picked on the collection form at pixel ratio ${PIXEL_RATIO}, ${RUNS} pairs each`,
     );
-    const session = async () => {
-      const res = await fetch(`${baseUrl}/__test/session`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: '13800138000' }),
-      });
-      const s = (await res.json()) as { token: string; user: Record<string, unknown> };
-      return { pig_token: s.token, user_info: s.user };
-    };
+    if (process.env.BENCH_AGAINST) return await runAgainst(browser, service, photo, process.env.BENCH_AGAINST);
 
     for (const rate of [4, 1]) {
       const app: PickRun[] = [];
       const anchor: Array<{ ms: number; size: number[] }> = [];
       for (let i = 0; i < RUNS; i++) {
-        const phone = await openForm(browser, baseUrl, await session(), photo);
+        const phone = await openForm(browser, service.baseUrl, await service.session(), photo);
         try {
           await throttle(phone.page, rate);
           // Alternate which goes first, so that the machine's drift falls on both alike.
@@ -289,16 +365,17 @@ export async function runStampBench(): Promise<void> {
           `ratio ${median(ratios).toFixed(2)} (middle half ${quartiles(ratios)}), goal ${rate === 1 ? `<= ${RATIO_GOAL.toFixed(2)}` : '— (the goal is at 1x)'}; ` +
           `output ${sizes}, anchor ${floorSize}`,
       );
+      // The blocking comes in pieces under 50 ms that the long-task observer does not report, so
+      // the longest gap between frames is the figure judged; the longest task is printed beside it.
       console.log(
-        `picker longest main-thread task at ${rate}x CPU: app ${median(tasks).toFixed(0)} ms (middle half ${quartiles(tasks, 0)} ms, worst ${Math.max(...tasks).toFixed(0)} ms; ` +
-          `0 = none over 50 ms), longest gap between frames ${median(gaps).toFixed(0)} ms (middle half ${quartiles(gaps, 0)} ms; idle ${median(idleGaps).toFixed(0)} ms), anchor —, ` +
-          `goal ${rate === 4 ? `<= ${TASK_GOAL_MS} ms` : '— (the goal is at 4x)'}`,
+        `picker longest gap between frames at ${rate}x CPU: app ${median(gaps).toFixed(0)} ms (middle half ${quartiles(gaps, 0)} ms, worst ${worst(gaps)} ms; idle ${median(idleGaps).toFixed(0)} ms), ` +
+          `longest main-thread task ${median(tasks).toFixed(0)} ms (middle half ${quartiles(tasks, 0)} ms, worst ${worst(tasks)} ms; 0 = none over 50 ms), anchor —, ` +
+          `goal ${rate === 4 ? `no gap over ${FRAME_GAP_GOAL_MS} ms` : '— (the goal is at 4x)'}`,
       );
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

@@ -1,7 +1,15 @@
 import { Camera } from '@capacitor/camera';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { actionSheet } from './feedback';
-import { chooseImages, fileName, IMAGE_CANCELLED, IMAGE_PERMISSION_FAILURE } from './media';
+import {
+  chooseImages,
+  fileName,
+  IMAGE_CANCELLED,
+  IMAGE_PERMISSION_FAILURE,
+  localFile,
+  readFile,
+  releaseFile,
+} from './media';
 
 vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto: vi.fn(), pickImages: vi.fn(), requestPermissions: vi.fn() },
@@ -78,5 +86,23 @@ describe('chooseImages on the phone', () => {
     expect(await chooseImages({ count: 9 })).toEqual({ ok: false, message: IMAGE_CANCELLED });
     expect(Camera.getPhoto).not.toHaveBeenCalled();
     expect(Camera.pickImages).not.toHaveBeenCalled();
+  });
+});
+
+describe('files made in this session', () => {
+  it('read back as the very bytes made, without a fetch, until released', async () => {
+    const fetching = vi.spyOn(globalThis, 'fetch');
+    try {
+      const blob = new Blob(['stamped'], { type: 'image/jpeg' });
+      const file = localFile(blob, 'stamp.jpg');
+      expect(await readFile(file.path)).toBe(blob);
+      expect(fetching).not.toHaveBeenCalled();
+      releaseFile(file.path);
+      // Released, the address is asked for like any other and no longer answers.
+      expect(await readFile(file.path)).toBeNull();
+      expect(fetching).toHaveBeenCalledWith(file.path);
+    } finally {
+      fetching.mockRestore();
+    }
   });
 });

@@ -69,8 +69,20 @@ function chooseFiles(accept: string, multiple: boolean, camera: boolean): Promis
   });
 }
 
+/**
+ * The bytes behind each object URL made here, until it is released: reading one back is then the
+ * Blob itself, not a fetch that copies a 12 MP photo through the network stack.
+ */
+const madeHere = new Map<string, Blob>();
+
+function objectUrl(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  madeHere.set(url, blob);
+  return url;
+}
+
 function webFile(file: File, fallback: string): LocalFile {
-  return { path: URL.createObjectURL(file), name: fileName(file.name, file.type, fallback) };
+  return { path: objectUrl(file), name: fileName(file.name, file.type, fallback) };
 }
 
 function nativeFailure(err: unknown): Failure {
@@ -181,6 +193,8 @@ export function imageInfo(src: string): Promise<{ ok: true; width: number; heigh
 
 /** The content of a local file; null when it cannot be read. */
 export async function readFile(path: string): Promise<Blob | null> {
+  const made = madeHere.get(path);
+  if (made) return made;
   try {
     const response = await fetch(path);
     return response.ok ? await response.blob() : null;
@@ -192,10 +206,11 @@ export async function readFile(path: string): Promise<Blob | null> {
 
 /** A file made by the app (a stamped picture) as a local file. */
 export function localFile(blob: Blob, name: string): LocalFile {
-  return { path: URL.createObjectURL(blob), name };
+  return { path: objectUrl(blob), name };
 }
 
 /** Frees a file made or picked in this session; other addresses are left alone. */
 export function releaseFile(path: string): void {
+  madeHere.delete(path);
   if (path.startsWith('blob:')) URL.revokeObjectURL(path);
 }

@@ -53,8 +53,20 @@ export function captureMeta(stampedAt: ClockReading, place?: CapturePlace | null
 export const BUCKET_HASH_HEADER = 'x-oss-hash-crc64ecma';
 const RECEIPT_HEADER = 'last-modified';
 
+/**
+ * Digests already taken of a Blob's bytes where it was made (the stamping worker hashes the
+ * picture it encoded, off the main thread). A Blob never changes, so its digest holds.
+ */
+const takenDigests = new WeakMap<Blob, string>();
+
+export function rememberSha256(blob: Blob, hex: string): void {
+  if (/^[0-9a-f]{64}$/.test(hex)) takenDigests.set(blob, hex);
+}
+
 /** Hex SHA-256 of the bytes. */
 export async function sha256Hex(blob: Blob | Uint8Array<ArrayBuffer>): Promise<string> {
+  const taken = blob instanceof Blob ? takenDigests.get(blob) : undefined;
+  if (taken) return taken;
   const bytes = blob instanceof Uint8Array ? blob : new Uint8Array(await blob.arrayBuffer());
   let digest: Uint8Array;
   if (globalThis.crypto?.subtle) {

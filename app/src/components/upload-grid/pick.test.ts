@@ -39,6 +39,7 @@ vi.mock('@/utils/stamp/stampOffThread', () => ({
     steps.push('stamp');
     return new Blob(['stamped']);
   }),
+  warmStampWorker: vi.fn(),
 }));
 vi.mock('@/utils/barcode/readBarcode', () => ({
   readBarcode: vi.fn(async () => {
@@ -46,6 +47,7 @@ vi.mock('@/utils/barcode/readBarcode', () => ({
     return 'SN 42';
   }),
   codeAsMeta: (text: string) => encodeURIComponent(text),
+  warmBarcodeReader: vi.fn(),
 }));
 vi.mock('@/utils/offline/heldFiles', () => ({
   uploadOrHold: vi.fn(async (path: string) => {

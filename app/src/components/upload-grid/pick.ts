@@ -12,10 +12,10 @@ import { localFile, readFile, releaseFile, type LocalFile } from '@/platform/med
 import { getLocation } from '@/platform/position';
 import { getStorageSync, setStorageSync } from '@/platform/store';
 import { MAP_DATA_KEY } from '@/platform/storeKeys';
-import { codeAsMeta, readBarcode } from '@/utils/barcode/readBarcode';
+import { codeAsMeta, readBarcode, warmBarcodeReader } from '@/utils/barcode/readBarcode';
 import { uploadOrHold } from '@/utils/offline/heldFiles';
 import { serviceTimeAt, type ClockReading } from '@/utils/service/serviceClock';
-import { stampPicture } from '@/utils/stamp/stampOffThread';
+import { stampPicture, warmStampWorker } from '@/utils/stamp/stampOffThread';
 import { repeatStamp } from '@/utils/stamp/stampRepeat';
 import { parseTime } from '@/utils/tool';
 import {
@@ -115,6 +115,9 @@ export function createPick(options: PickOptions): Pick {
   }
   // The policy's reply also tells the service's clock when no reply has yet.
   if (options.tapTime) awaited.push(bucketToken());
+  // The workers start while the chooser is open, not when the first picture comes back.
+  if (options.watermark === 'lines') warmStampWorker();
+  if (options.readCodes && options.watermark !== 'grid') warmBarcodeReader();
   retime();
 
   function retime(): void {

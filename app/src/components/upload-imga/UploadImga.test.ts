@@ -10,7 +10,10 @@ import UploadImga from './UploadImga.vue';
 
 vi.mock('@/platform/feedback');
 vi.mock('@/platform/position', () => ({ getLocation: vi.fn() }));
-vi.mock('@/utils/stamp/stampOffThread', () => ({ stampPicture: vi.fn(async () => new Blob(['stamped'])) }));
+vi.mock('@/utils/stamp/stampOffThread', () => ({
+  stampPicture: vi.fn(async () => new Blob(['stamped'])),
+  warmStampWorker: vi.fn(),
+}));
 vi.mock('@/common/ossutil/bucketToken', () => ({ bucketToken: vi.fn(async () => null) }));
 vi.mock('@/common/ossutil/uploadFile', () => ({
   uploadFile: vi.fn(),

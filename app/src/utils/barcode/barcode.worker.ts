@@ -1,5 +1,5 @@
 // The module worker that reads barcodes off the main thread: one request, one answer.
-import { readCodeFrom, type ReadOptions } from './readCodes';
+import { prepareReader, readCodeFrom, type ReadOptions } from './readCodes';
 
 export interface ReadRequest {
   id: number;
@@ -7,12 +7,18 @@ export interface ReadRequest {
   options: ReadOptions;
 }
 
+/** Loads the reader ahead of the first picture; answers nothing. */
+export interface WarmRequest {
+  warm: true;
+}
+
 export interface ReadAnswer {
   id: number;
   text: string | null;
 }
 
-self.onmessage = async (event: MessageEvent<ReadRequest>) => {
+self.onmessage = async (event: MessageEvent<ReadRequest | WarmRequest>) => {
+  if ('warm' in event.data) return prepareReader();
   const { id, picture, options } = event.data;
   const text = await readCodeFrom(picture, options);
   if (picture instanceof ImageBitmap) picture.close();

@@ -1,6 +1,6 @@
 // The main thread's side of barcode reading: pictures go to one module worker, which answers with
 // the code's text. Never throws; null when no code was found or the worker is not to be had.
-import type { ReadAnswer, ReadRequest } from './barcode.worker';
+import type { ReadAnswer, ReadRequest, WarmRequest } from './barcode.worker';
 import type { ReadOptions } from './readCodes';
 
 /** A picture whose reading takes longer than this counts as having no code. */
@@ -35,6 +35,18 @@ function readerWorker(): Worker | null {
     [...waiting.keys()].forEach((id) => settle(id, null));
   };
   return worker;
+}
+
+/**
+ * Starts the worker and has it load the reader's wasm before its first picture (a pick that
+ * reads codes has begun), so that neither is on the picture's way.
+ */
+export function warmBarcodeReader(): void {
+  try {
+    readerWorker()?.postMessage({ warm: true } satisfies WarmRequest);
+  } catch (err) {
+    console.error('barcode worker not warmed', err);
+  }
 }
 
 /**

@@ -14,12 +14,14 @@ export const CODE_FORMATS: ReaderOptions['formats'] = ['Code128', 'Code39', 'EAN
 export const READ_SIDE = 2048;
 
 let prepared = false;
-function prepare(): void {
+/** Loads and compiles the reader's wasm now, once; a read waits for it. */
+export function prepareReader(): void {
   if (prepared) return;
   prepared = true;
   prepareZXingModule({
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-  });
+    fireImmediately: true,
+  }).catch((err: unknown) => console.error('barcode reader not loaded', err));
 }
 
 type Picture = ImageBitmap | VideoFrame;
@@ -75,7 +77,7 @@ export async function readCodeFrom(
   source: Blob | ImageBitmap,
   { side = READ_SIDE, thorough = false }: ReadOptions = {},
 ): Promise<string | null> {
-  prepare();
+  prepareReader();
   let picture: Picture | null = null;
   try {
     picture = source instanceof Blob ? await decode(source, side) : source;

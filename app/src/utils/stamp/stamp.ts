@@ -108,6 +108,9 @@ export function pickerOutputSize(width: number, height: number, pixelRatio: numb
   return { width: Math.max(1, Math.round((width / 4) * ratio)), height: Math.max(1, Math.round((height / 4) * ratio)) };
 }
 
+/** The font of the picker's stamp lines. */
+export const PICKER_STAMP_FONT = '10px sans-serif';
+
 /**
  * Draws the picker's stamp on a surface of the output size: the picture scaled onto all of it,
  * then the three red lines in the surface's own W/4 × H/4 units. Shared by the main thread and
@@ -125,7 +128,7 @@ export function paintPickerStamp(
   g.drawImage(picture, 0, 0, out.width, out.height);
   g.scale(out.width / layout.width, out.height / layout.height);
   g.fillStyle = 'red';
-  g.font = '10px sans-serif';
+  g.font = PICKER_STAMP_FONT;
   for (const line of layout.lines) g.fillText(line.text, line.x, line.y);
 }
 

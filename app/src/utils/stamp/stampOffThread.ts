@@ -1,6 +1,7 @@
 // Stamps the photo picker's pictures in a module worker, so that decoding, drawing and the JPEG
 // export never hold the main thread; where the web view has no module worker or OffscreenCanvas,
 // or the worker fails on a picture, the same stamp is drawn on the main thread.
+import { rememberSha256 } from '@/common/ossutil/captureRecord';
 import { stampForPicker, type PickerTexts } from './stamp';
 import type { StampReply, StampRequest } from './stampWorker';
 
@@ -65,13 +66,24 @@ function inWorker(blob: Blob, texts: PickerTexts, pixelRatio: number): Promise<S
 }
 
 /**
+ * Starts the worker before its first picture (a pick has begun and the chooser is open), so
+ * that loading its script is not on the picture's way.
+ */
+export function warmStampWorker(): void {
+  if (canUseWorker()) stampWorker();
+}
+
+/**
  * The picker's stamp of one picture (see `stampForPicker`), drawn off the main thread where the
  * web view can. Null when the picture cannot be read or exported.
  */
 export async function stampPicture(blob: Blob, texts: PickerTexts, pixelRatio = 1): Promise<Blob | null> {
   if (canUseWorker()) {
     const reply = await inWorker(blob, texts, pixelRatio);
-    if (reply?.ok) return reply.blob;
+    if (reply?.ok) {
+      if (reply.sha256) rememberSha256(reply.blob, reply.sha256);
+      return reply.blob;
+    }
   }
   return stampForPicker(blob, texts, pixelRatio);
 }
