@@ -36,7 +36,7 @@ async function start(): Promise<void> {
   const keptRead =
     hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)
       ? import('./utils/offline/queries').then(({ categoryList }) => prefetchKept(categoryList(0)))
-      : Promise.resolve();
+      : undefined;
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
@@ -52,7 +52,8 @@ async function start(): Promise<void> {
   if (!hasSession()) await router.replace(LOGIN_PAGE);
   await router.isReady();
   // A slow database does not hold the first screen for long: the list then shows the copy when it comes.
-  await Promise.race([keptRead.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, KEPT_WAIT_MS))]);
+  if (keptRead)
+    await Promise.race([keptRead.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, KEPT_WAIT_MS))]);
   app.mount('#app');
   // Links to an order, the one the app was opened with first; without a session they wait for the login.
   listenForAppLinks(openOrderLink);
