@@ -8,7 +8,7 @@
 // scripts again compiles them from memory and would start far faster than a relaunched app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { storeEntries } from '../e2e/fixture.ts';
@@ -74,9 +74,11 @@ async function tapOpensDetail(page: Page): Promise<void> {
   const card = page.locator(TOP_CARD).first();
   const no = await card.getAttribute('data-order');
   await card.locator('.card-body').tap();
-  await page.waitForURL(
-    (url) => url.pathname === '/pages/order/detail' && url.searchParams.get('workerOrderNo') === no,
-  );
+  await page
+    .waitForURL((url) => url.pathname === '/pages/order/detail' && url.searchParams.get('workerOrderNo') === no)
+    .catch((err: unknown) => {
+      throw new Error(`a tap on order ${no} at ${page.url()} opened nothing`, { cause: err });
+    });
   await page
     .locator('.ion-page:not(.ion-page-hidden) [data-testid="order-detail"]')
     .waitFor({ state: 'visible', timeout: 30000 });
@@ -125,20 +127,22 @@ async function allShown(page: Page, count: number): Promise<void> {
   );
 }
 
-export async function runRelaunchBench(): Promise<void> {
-  const dirs = build();
+/** How the service behaves for the starts measured against it, set between them. */
+interface ServiceBehaviour {
+  delayMs: number;
+  unreachable: boolean;
+  freshMark: string;
+}
+
+/**
+ * The service with a fresh database, serving the client from `clientDir`, and a worker's session
+ * on it: what the phone keeps in its store.
+ */
+async function startService(clientDir: string, service: ServiceBehaviour) {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
-  const { app } = await buildServer({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    clientDir: dirs.client,
-    testHooks: true,
-    logger: false,
-  });
+  const { app } = await buildServer({ dataDir, port: 0, host: '127.0.0.1', clientDir, testHooks: true, logger: false });
   // The service's behaviour is set here, at the service itself: a route in the browser would pass
   // every request of the page, its scripts too, through the test runner and slow the app alone.
-  const service = { delayMs: 0, unreachable: false, freshMark: '' };
   app.addHook('onRequest', async (request, reply) => {
     if (service.unreachable) {
       // As a phone out of coverage meets it: the connection fails, for the app's files as well.
@@ -158,112 +162,141 @@ export async function runRelaunchBench(): Promise<void> {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const session = (await (
+    await fetch(`${baseUrl}/__test/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '13800138000' }),
+    })
+  ).json()) as { token: string; user: Record<string, unknown> };
+  return {
+    baseUrl,
+    store: { pig_token: session.token, user_info: session.user },
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// BENCH_AGAINST=<a built client folder> measures this build against that one (an A/B of two
+// builds of the app) instead of against the bare app; BENCH_FIGURES=online,offline,fresh,kept
+// picks the figures to run.
+const AGAINST = process.env.BENCH_AGAINST;
+const FIGURES = (process.env.BENCH_FIGURES || 'online,offline,fresh,kept').split(',');
+
+export async function runRelaunchBench(): Promise<void> {
+  const dirs = build();
+  const service: ServiceBehaviour = { delayMs: 0, unreachable: false, freshMark: '' };
+  const current = await startService(dirs.client, service);
+  const other = AGAINST ? await startService(resolve(AGAINST), service) : undefined;
   const baseline = await serve(dirs.baseline, { delayMs: DELAY_MS });
   const browser = await launchQuietChromium();
   const bare =
     (path = '/tabs/tab1', ready = BASELINE_READY) =>
     async () =>
       (await measure(browser, `${baseline.url}${path}`, ready, THROTTLE)).ms;
+  const anchorName = other ? `${AGAINST} (A/B)` : 'the bare app';
+  if (other) console.log(`this build at ${current.baseUrl}, ${AGAINST} at ${other.baseUrl}`);
   try {
-    const session = (await (
-      await fetch(`${baseUrl}/__test/session`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: '13800138000' }),
-      })
-    ).json()) as { token: string; user: Record<string, unknown> };
-    const store = { pig_token: session.token, user_info: session.user };
+    type Side = Awaited<ReturnType<typeof startService>>;
+    const onlineStart = (side: Side) => async () => {
+      const { context, page } = await phone(browser, side.baseUrl, side.store);
+      try {
+        await warm(page);
+        const relaunched = await relaunch(page);
+        const ms = await startTime(relaunched, FIRST_CARD);
+        await tapOpensDetail(relaunched);
+        return ms;
+      } finally {
+        await context.close();
+      }
+    };
+    if (FIGURES.includes('online')) {
+      const online = await pairs(RUNS, onlineStart(current), other ? onlineStart(other) : bare());
+      console.log(
+        figureLine(
+          `relaunch with a session to the first order card against ${anchorName}, ${THROTTLE}x CPU (${RUNS} pairs)`,
+          online,
+          '<= 1.20',
+        ),
+      );
+    }
 
-    const online = await pairs(
-      RUNS,
-      async () => {
-        const { context, page } = await phone(browser, baseUrl, store);
+    const offlineStart = (side: Side) => async () => {
+      const { context, page } = await phone(browser, side.baseUrl, side.store, 'allow');
+      try {
+        await warm(page);
+        // The service worker has the client's files in hand before the service goes away.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        const relaunched = await relaunch(page);
+        service.unreachable = true;
         try {
-          await warm(page);
-          const relaunched = await relaunch(page);
           const ms = await startTime(relaunched, FIRST_CARD);
           await tapOpensDetail(relaunched);
           return ms;
         } finally {
-          await context.close();
+          service.unreachable = false;
         }
-      },
-      bare(),
-    );
-    console.log(
-      figureLine(
-        `relaunch with a session to the first order card, ${THROTTLE}x CPU (${RUNS} pairs)`,
-        online,
-        '<= 1.20',
-      ),
-    );
+      } finally {
+        await context.close();
+      }
+    };
+    if (FIGURES.includes('offline')) {
+      const offline = await pairs(RUNS, offlineStart(current), other ? offlineStart(other) : bare());
+      console.log(
+        figureLine(
+          `relaunch in the browser, service unreachable, against ${anchorName}, ${THROTTLE}x CPU (${RUNS} pairs)`,
+          offline,
+          '<= 1.30',
+        ),
+      );
+    }
 
-    const offline = await pairs(
-      RUNS,
-      async () => {
-        const { context, page } = await phone(browser, baseUrl, store, 'allow');
+    const freshStart = (side: Side) => async (i: number) => {
+      const { context, page } = await phone(browser, side.baseUrl, side.store);
+      try {
+        await warm(page);
+        const relaunched = await relaunch(page);
+        const mark = ` 新${i}`;
+        service.freshMark = mark;
+        service.delayMs = DELAY_MS;
         try {
-          await warm(page);
-          // The service worker has the client's files in hand before the service goes away.
-          await page.evaluate(async () => {
-            await navigator.serviceWorker.ready;
-          });
-          const relaunched = await relaunch(page);
-          service.unreachable = true;
-          try {
-            const ms = await startTime(relaunched, FIRST_CARD);
-            await tapOpensDetail(relaunched);
-            return ms;
-          } finally {
-            service.unreachable = false;
-          }
+          return await startTime(relaunched, usable(TOP_CARD, `el.textContent.includes(${JSON.stringify(mark)})`));
         } finally {
-          await context.close();
+          service.freshMark = '';
+          service.delayMs = 0;
         }
-      },
-      bare(),
-    );
-    console.log(
-      figureLine(`relaunch in the browser, service unreachable, ${THROTTLE}x CPU (${RUNS} pairs)`, offline, '<= 1.30'),
-    );
-
-    const fresh = await pairs(
-      RUNS,
-      async (i) => {
-        const { context, page } = await phone(browser, baseUrl, store);
-        try {
-          await warm(page);
-          const relaunched = await relaunch(page);
-          const mark = ` 新${i}`;
-          service.freshMark = mark;
-          service.delayMs = DELAY_MS;
-          try {
-            return await startTime(relaunched, usable(TOP_CARD, `el.textContent.includes(${JSON.stringify(mark)})`));
-          } finally {
-            service.freshMark = '';
-            service.delayMs = 0;
-          }
-        } finally {
-          await context.close();
-        }
-      },
-      bare(
-        '/tabs/tab1?list',
-        usable('.ion-page:not(.ion-page-hidden) ion-item[data-fresh]', "el.classList.contains('hydrated')"),
-      ),
-    );
-    console.log(
-      figureLine(
-        `relaunch to fresh data, every service call ${DELAY_MS} ms away, ${THROTTLE}x CPU (${RUNS} pairs)`,
-        fresh,
-        '—',
-      ),
-    );
+      } finally {
+        await context.close();
+      }
+    };
+    if (FIGURES.includes('fresh')) {
+      const fresh = await pairs(
+        RUNS,
+        freshStart(current),
+        other
+          ? freshStart(other)
+          : bare(
+              '/tabs/tab1?list',
+              usable('.ion-page:not(.ion-page-hidden) ion-item[data-fresh]', "el.classList.contains('hydrated')"),
+            ),
+      );
+      console.log(
+        figureLine(
+          `relaunch to fresh data, every service call ${DELAY_MS} ms away, against ${anchorName}, ${THROTTLE}x CPU (${RUNS} pairs)`,
+          fresh,
+          '—',
+        ),
+      );
+    }
 
     // 500 kept orders against 20, the service never answering: what is painted comes from the
     // kept data alone.
     const keptStart = (count: number) => async () => {
-      const { context, page } = await phone(browser, baseUrl, store);
+      const { context, page } = await phone(browser, current.baseUrl, current.store);
       try {
         await warmWithOrders(page, count);
         await context.route('**/srvapp/**', () => undefined);
@@ -275,19 +308,21 @@ export async function runRelaunchBench(): Promise<void> {
         await context.close();
       }
     };
-    const kept = await pairs(RUNS, keptStart(500), keptStart(20));
-    console.log(
-      figureLine(
-        `first order card from kept data, 500 orders (app) against 20 (anchor), ${THROTTLE}x CPU (${RUNS} pairs)`,
-        kept,
-        '<= 1.10',
-      ),
-    );
+    if (FIGURES.includes('kept')) {
+      const kept = await pairs(RUNS, keptStart(500), keptStart(20));
+      console.log(
+        figureLine(
+          `first order card from kept data, 500 orders (app) against 20 (anchor), ${THROTTLE}x CPU (${RUNS} pairs)`,
+          kept,
+          '<= 1.10',
+        ),
+      );
+    }
   } finally {
     await browser.close();
     baseline.server.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await current.close();
+    await other?.close();
   }
 }
 

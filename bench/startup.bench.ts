@@ -186,10 +186,16 @@ export const BASELINE_READY = usable('.ion-page:not(.ion-page-hidden) ion-item',
 /** The machine's Chromium without the background work (updates, sync, QUIC) that would add noise. */
 export const launchQuietChromium = launchChromium;
 
+// BENCH_AGAINST=<a built client folder>: the login page of that build is the anchor (an A/B of two
+// builds of the client) instead of the bare app.
+const AGAINST = process.env.BENCH_AGAINST;
+
 export async function runStartupBench(): Promise<void> {
   const dirs = build();
   const client = await serve(dirs.client);
-  const baseline = await serve(dirs.baseline);
+  const baseline = await serve(AGAINST ? resolve(AGAINST) : dirs.baseline);
+  const anchorPage = AGAINST ? '/pages/public/appLogin' : '/tabs/tab1';
+  const anchorReady = AGAINST ? CLIENT_READY : BASELINE_READY;
   const browser = await launchQuietChromium();
   try {
     for (const throttle of [4, 1]) {
@@ -202,14 +208,17 @@ export async function runStartupBench(): Promise<void> {
       const runs = await pairs(
         RUNS,
         timed(`${client.url}/pages/public/appLogin`, CLIENT_READY, bytes.app),
-        timed(`${baseline.url}/tabs/tab1`, BASELINE_READY, bytes.anchor),
+        timed(`${baseline.url}${anchorPage}`, anchorReady, bytes.anchor),
       );
-      console.log(figureLine(`login usable, ${throttle}x CPU (${RUNS} pairs)`, runs, throttle === 4 ? '<= 1.50' : '—'));
+      const against = AGAINST ? ` against ${AGAINST} (A/B)` : '';
+      console.log(
+        figureLine(`login usable${against}, ${throttle}x CPU (${RUNS} pairs)`, runs, throttle === 4 ? '<= 1.50' : '—'),
+      );
       if (throttle === 4) {
         const cs = median(bytes.app);
         const bs = median(bytes.anchor);
         console.log(
-          `first-load JS+CSS (gzip): login page ${(cs / 1024).toFixed(1)} KB, bare Ionic tab app ${(bs / 1024).toFixed(1)} KB, ratio ${(cs / bs).toFixed(2)} (goal <= 1.30)`,
+          `first-load JS+CSS (gzip): login page ${(cs / 1024).toFixed(1)} KB, ${AGAINST ? AGAINST : 'bare Ionic tab app'} ${(bs / 1024).toFixed(1)} KB, ratio ${(cs / bs).toFixed(2)} (goal <= 1.30)`,
         );
       }
     }

@@ -22,15 +22,21 @@ import { whenIdle } from './utils/whenIdle';
 import './theme/app.css';
 
 const startedAt = Date.now();
+/** How long the first screen waits for the kept copy once the page's code is in. */
+const KEPT_WAIT_MS = 300;
 
 async function start(): Promise<void> {
   // The phone's text size, before the first page is laid out.
   void followSystemTextSize();
   await storesLoaded;
   // A relaunch on the entry page paints its first list from the kept copy: read while the app is
-  // set up. The queries come with the page's modules, which index.html has already asked for.
-  if (hasSession() && ['/', ENTRY_PAGE].includes(location.pathname))
-    void import('./utils/offline/queries').then(({ categoryList }) => prefetchKept(categoryList(0)));
+  // set up, and in hand when the page renders, so that its first frame has the cards (a read left
+  // to arrive during the mount would come after that frame, and draw the page a second time). The
+  // queries come with the page's modules, which index.html has already asked for.
+  const keptRead =
+    hasSession() && ['/', ENTRY_PAGE].includes(location.pathname)
+      ? import('./utils/offline/queries').then(({ categoryList }) => prefetchKept(categoryList(0)))
+      : undefined;
 
   // The Android look everywhere, with the edge swipe that closes a page (Ionic offers it only
   // with the iOS look unless asked).
@@ -45,6 +51,9 @@ async function start(): Promise<void> {
   // so no other page flashes or calls the service first.
   if (!hasSession()) await router.replace(LOGIN_PAGE);
   await router.isReady();
+  // A slow database does not hold the first screen for long: the list then shows the copy when it comes.
+  if (keptRead)
+    await Promise.race([keptRead.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, KEPT_WAIT_MS))]);
   app.mount('#app');
   // Links to an order, the one the app was opened with first; without a session they wait for the login.
   listenForAppLinks(openOrderLink);

@@ -145,11 +145,18 @@ export async function actionSheet(
   }
 }
 
-/** A blocking loading indicator; returns the function that hides it. */
-export async function showLoading(message = '加载中'): Promise<() => void> {
+/**
+ * A blocking loading indicator; returns the function that hides it. `passThrough`: one that is
+ * hidden at once lets taps reach the page beneath it instead of swallowing them.
+ */
+export async function showLoading(message = '加载中', { passThrough = false } = {}): Promise<() => void> {
   try {
     await defineElement('loading');
-    const loading = await loadingController.create({ message, backdropDismiss: false });
+    const loading = await loadingController.create({
+      message,
+      backdropDismiss: false,
+      cssClass: passThrough ? 'loading-pass-through' : undefined,
+    });
     await loading.present();
     return () => void loading.dismiss().catch(() => undefined);
   } catch (err) {

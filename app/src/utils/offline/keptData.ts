@@ -28,7 +28,16 @@ export function reportWrite(outcome: WriteOutcome): void {
   void showToast(STORAGE_FULL_TEXT);
 }
 
-const prefetched = new Map<string, ReturnType<typeof keptDb.getKept>>();
+type KeptRead = ReturnType<typeof keptDb.getKept>;
+
+/** A read started before the page asks; `row` once it has come in. */
+interface Prefetch {
+  read: KeptRead;
+  settled: boolean;
+  row?: Awaited<KeptRead>;
+}
+
+const prefetched = new Map<string, Prefetch>();
 
 const clearedListeners = new Set<(keptFor: string) => void>();
 
@@ -47,11 +56,24 @@ function forgetAllBut(keptFor: string): void {
 
 /**
  * Starts reading what the first page will show, so that it is in memory when the page asks: the
- * next `readKept` of the name takes this read instead of starting its own.
+ * next `readKept` (or `keptInHand`) of the name takes this read instead of starting its own.
+ * Resolves once the read is in.
  */
-export function prefetchKept(kept: KeptName<unknown>): void {
+export function prefetchKept(kept: KeptName<unknown>): Promise<void> {
   const workerId = currentWorkerId();
-  if (workerId) prefetched.set(`${workerId}|${kept.name}`, keptDb.getKept(workerId, kept.name));
+  if (!workerId) return Promise.resolve();
+  const entry: Prefetch = { read: keptDb.getKept(workerId, kept.name), settled: false };
+  prefetched.set(`${workerId}|${kept.name}`, entry);
+  return entry.read.then((row) => {
+    entry.row = row;
+    entry.settled = true;
+  });
+}
+
+function decoded<T>(kept: KeptName<T>, row: Awaited<KeptRead>): Kept<T> | null {
+  if (!row || typeof row.fetchedAt !== 'number') return null;
+  const data = kept.decode(row.data);
+  return data === null ? null : { data, fetchedAt: row.fetchedAt };
 }
 
 /** The kept copy; null when there is none or it no longer has the reply's shape. */
@@ -60,10 +82,19 @@ export async function readKept<T>(kept: KeptName<T>): Promise<Kept<T> | null> {
   if (!workerId) return null;
   const early = prefetched.get(`${workerId}|${kept.name}`);
   prefetched.delete(`${workerId}|${kept.name}`);
-  const row = await (early ?? keptDb.getKept(workerId, kept.name));
-  if (!row || typeof row.fetchedAt !== 'number') return null;
-  const data = kept.decode(row.data);
-  return data === null ? null : { data, fetchedAt: row.fetchedAt };
+  return decoded(kept, await (early?.read ?? keptDb.getKept(workerId, kept.name)));
+}
+
+/**
+ * The kept copy when a prefetch of it has already come in (null: there is none), so that a page
+ * can render with it at once; undefined when it is not in memory, to be read with `readKept`.
+ */
+export function keptInHand<T>(kept: KeptName<T>): Kept<T> | null | undefined {
+  const key = `${currentWorkerId()}|${kept.name}`;
+  const early = prefetched.get(key);
+  if (!early?.settled) return undefined;
+  prefetched.delete(key);
+  return decoded(kept, early.row);
 }
 
 /** Forgets the service data kept on the phone, of every worker; what waits to be sent stays. */

@@ -6,7 +6,7 @@ import { clearStorageSync, setStorageSync } from '@/platform/store';
 import { USER_INFO_KEY } from '@/platform/storeKeys';
 import { api } from '../service/api';
 import type { Result } from '../service/http';
-import { clearKeptData } from './keptData';
+import { clearKeptData, prefetchKept } from './keptData';
 import { orderList } from './queries';
 import { usePagedList, type ListData } from './usePagedList';
 import { afterPaint } from '../whenIdle';
@@ -61,6 +61,20 @@ describe('a kept first page', () => {
     expect(list.keptAt).toEqual(expect.any(Number));
     await vi.waitFor(() => expect(list.rows).toEqual(orders(20)));
 
+    signIn('w2');
+    const other = homeList();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(other.rows).toEqual([]);
+  });
+
+  it('read ahead of the page, is in the list as it is made; another worker gets none of it', async () => {
+    await keepFirstPage(20);
+    await prefetchKept(orderList.head(OPTIONS));
+    const list = homeList();
+    expect(list).toMatchObject({ rows: orders(6), total: 20, current: 1, loaded: true });
+    await vi.waitFor(() => expect(list.rows).toEqual(orders(20)));
+
+    await prefetchKept(orderList.head(OPTIONS));
     signIn('w2');
     const other = homeList();
     await new Promise((r) => setTimeout(r, 200));

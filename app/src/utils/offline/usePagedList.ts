@@ -4,7 +4,7 @@
 // waits for it instead of asking again. A failed request keeps the rows and the page to ask for
 // next, so the next load asks for the same page again.
 import { shallowReactive } from 'vue';
-import { currentWorkerId, keepTogether, readKept } from './keptData';
+import { currentWorkerId, keepTogether, keptInHand, readKept, type Kept } from './keptData';
 import type { KeptList, KeptPage, ListData, ListFetch } from './queries';
 import { afterPaint, whenIdle } from '../whenIdle';
 
@@ -145,11 +145,29 @@ function keepFirstPage<T>(
 /**
  * The kept first page, shown while nothing fresher is: `current` stays 1, so the first load
  * replaces it. Resolves once its first rows are in the list; any further rows are read and
- * added after those are painted.
+ * added after those are painted. A copy already in memory is shown at once, so that the list's
+ * first render has its rows.
  */
-async function showKept<T>(list: PagedList<T>, keptList: KeptList<T>): Promise<void> {
+function showKept<T>(list: PagedList<T>, keptList: KeptList<T>): Promise<void> {
   const asked = { ...list.options };
-  const kept = await readKept(keptList.head(asked));
+  const inHand = keptInHand(keptList.head(asked));
+  if (inHand !== undefined) {
+    try {
+      applyKept(list, keptList, asked, inHand);
+      return Promise.resolve();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  return readKept(keptList.head(asked)).then((kept) => applyKept(list, keptList, asked, kept));
+}
+
+function applyKept<T>(
+  list: PagedList<T>,
+  keptList: KeptList<T>,
+  asked: Record<string, unknown>,
+  kept: Kept<KeptPage<T>> | null,
+): void {
   if (!kept || list.loaded || !Array.isArray(kept.data.list)) return;
   const shown = [...kept.data.list];
   list.rows = shown;
