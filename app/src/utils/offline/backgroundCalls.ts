@@ -10,20 +10,40 @@ export const QUIET_MS = 1500;
 
 // Scrolls inside a shadow root (ion-content's) do not reach the window; the touches and wheel
 // turns that drive them do.
-const ACTIVITY = ['touchstart', 'touchmove', 'wheel', 'scroll', 'pointerdown', 'keydown', 'input'];
+const ACTIVITY = ['touchstart', 'pointerdown', 'keydown', 'input'];
+// These come every frame while the worker scrolls, and a listener for them makes the browser hit
+// test and dispatch each one on the main thread. After one, stop listening for a while and count
+// the worker as busy all that while: a background call may start a little later, never sooner.
+const STREAMS = ['touchmove', 'wheel', 'scroll'];
+const STREAM_DEAF_MS = 250;
 
+const LISTEN = { capture: true, passive: true } as const;
 let lastActivity = -Infinity;
+let deaf = false;
 let watching = false;
+
+const note = () => (lastActivity = Date.now());
+function noteStream(): void {
+  note();
+  deaf = true;
+  for (const type of STREAMS) window.removeEventListener(type, noteStream, LISTEN);
+  setTimeout(() => {
+    deaf = false;
+    note();
+    for (const type of STREAMS) window.addEventListener(type, noteStream, LISTEN);
+  }, STREAM_DEAF_MS);
+}
 
 function watchActivity(): void {
   if (watching || typeof window === 'undefined') return;
   watching = true;
-  const note = () => (lastActivity = Date.now());
-  for (const type of ACTIVITY) window.addEventListener(type, note, { capture: true, passive: true });
+  for (const type of ACTIVITY) window.addEventListener(type, note, LISTEN);
+  for (const type of STREAMS) window.addEventListener(type, noteStream, LISTEN);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 function quietFor(): number {
+  if (deaf) return 0;
   const now = Date.now();
   // The phone's clock was set back: the quiet time counts from now.
   if (now < lastActivity) lastActivity = now;

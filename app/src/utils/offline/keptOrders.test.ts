@@ -87,6 +87,7 @@ describe('keeping the unfinished orders in the background', () => {
 
   it.each([
     ['scrolling', 'touchmove'],
+    ['turning the wheel', 'wheel'],
     ['typing', 'input'],
   ])('starts nothing while the worker is %s, and goes on once they stop', async (_doing, event) => {
     const seen = service(300);
