@@ -78,14 +78,24 @@ describe('start-up', () => {
 
   it('a token the service does not know: the 401s record the home page and open the login page once', async () => {
     const { context, page } = await fx.newPage({ token: 'f'.repeat(64) });
-    const refused: number[] = [];
-    page.on('response', (r) => r.status() === 401 && refused.push(Date.now()));
+    // Event order, not the host's clock: on a busy machine answers may arrive far apart.
+    let firstRefusal = Infinity;
+    let event = 0;
+    const sentAt = new Map<unknown, number>();
+    const refusedSentAt: number[] = [];
+    page.on('request', (r) => sentAt.set(r, event++));
+    page.on('response', (r) => {
+      if (r.status() !== 401) return;
+      firstRefusal = Math.min(firstRefusal, event++);
+      refusedSentAt.push(sentAt.get(r.request()) ?? Infinity);
+    });
     await page.goto(HOME);
     await expect.poll(() => pagePath(page)).toBe('/pages/public/appLogin');
     // Past any later redirect's delay, and the login page at rest.
     await page.clock.runFor(1000);
     await settled(page);
-    expect(refused.filter((at) => at - refused[0] < 100).length).toBeGreaterThan(1);
+    // Several calls were out when the first was refused, and still the login page opened once.
+    expect(refusedSentAt.filter((at) => at < firstRefusal).length).toBeGreaterThan(1);
     expect(await page.locator('ion-title', { hasText: '登录' }).count()).toBe(1);
     expect((await readStore(page)).routeUrl).toBe('pages/tabBar/index/index');
     await context.close();
