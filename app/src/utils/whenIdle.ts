@@ -20,3 +20,10 @@ export function nextPaint(): Promise<void> {
 export function afterPaint(timeout = 2000): Promise<void> {
   return nextPaint().then(() => whenIdle(timeout));
 }
+
+/** Ends the current task: what comes after runs in a task of its own, after a frame if one is due. */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

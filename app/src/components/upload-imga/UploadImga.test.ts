@@ -3,9 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadFile, type UploadOutcome, type UploadProgress } from '@/common/ossutil/uploadFile';
 import { confirm, showToast } from '@/platform/feedback';
-import { chooseImages } from '@/platform/media';
+import { chooseImages, releaseFile } from '@/platform/media';
 import { getLocation } from '@/platform/position';
 import { stampPicture } from '@/utils/stamp/stampOffThread';
+import { nextTask } from '@/utils/whenIdle';
 import UploadImga from './UploadImga.vue';
 
 vi.mock('@/platform/feedback');
@@ -14,6 +15,8 @@ vi.mock('@/utils/stamp/stampOffThread', () => ({
   stampPicture: vi.fn(async () => new Blob(['stamped'])),
   warmStampWorker: vi.fn(),
 }));
+// The yield between the upload's start and the new cell is the browser's concern, not the flow's.
+vi.mock('@/utils/whenIdle', () => ({ nextTask: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/common/ossutil/bucketToken', () => ({ bucketToken: vi.fn(async () => null) }));
 vi.mock('@/common/ossutil/uploadFile', () => ({
   uploadFile: vi.fn(),
@@ -27,7 +30,7 @@ vi.mock('@/platform/media', () => {
     chooseImages: vi.fn(),
     readFile: async (path: string) => new Blob([path]),
     localFile: (_blob: Blob, name: string) => ({ path: `blob:stamped-${++made}`, name }),
-    releaseFile: () => undefined,
+    releaseFile: vi.fn(),
   };
 });
 
@@ -250,6 +253,28 @@ describe('uploadimga picking', () => {
     expect(getLocation).not.toHaveBeenCalled();
     expect(stampPicture).not.toHaveBeenCalled();
     expect(vi.mocked(uploadFile).mock.calls[0][0]).toBe('blob:picked-1');
+  });
+
+  it('starts the upload before drawing its cell, and a picker gone meanwhile frees the file only once it is sent', async () => {
+    let nextTaskBegins = () => undefined as void;
+    vi.mocked(nextTask).mockReturnValueOnce(new Promise((resolve) => (nextTaskBegins = resolve)));
+    let finish: (outcome: UploadOutcome) => void = () => undefined;
+    vi.mocked(uploadFile).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    vi.mocked(chooseImages).mockResolvedValue(picked(1));
+    const picker = mountPicker();
+    await picker.get('[data-testid="picker-add"]').trigger('click');
+    await flushPromises();
+    expect(uploadFile).toHaveBeenCalledTimes(1);
+    expect(picker.find('[data-testid="picker-thumb"]').exists()).toBe(false);
+
+    picker.unmount();
+    nextTaskBegins();
+    await flushPromises();
+    const stamped = vi.mocked(uploadFile).mock.calls[0][0];
+    expect(releaseFile).not.toHaveBeenCalledWith(stamped);
+    finish({ ok: true, url: 'https://bucket/late.jpg' });
+    await flushPromises();
+    expect(releaseFile).toHaveBeenCalledWith(stamped);
   });
 });
 
