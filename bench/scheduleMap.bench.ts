@@ -4,10 +4,12 @@
 // in pairs one after the other (alternating order, every start in a context of its own, code over
 // the network each time). The phone grants a position at once.
 // BENCH_AGAINST=<a built client folder>: this build's map against that build's map (an A/B of two
-// builds, each on a service and database of its own).
+// builds, each on a service and database of its own). BENCH_RECENT_FIX=1: the phone took a fix
+// half a minute before (a sign-in), which the map may show until its own fix comes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import gcoord from 'gcoord';
 import type { Browser } from 'playwright-core';
 import { buildClient } from '../e2e/buildClient.ts';
 import { storeEntries } from '../e2e/fixture.ts';
@@ -24,6 +26,7 @@ const PERIODS = ['8:00-10:00', '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:
 const HERE = { latitude: 24.48, longitude: 118.1 };
 const TOP = '.ion-page:not(.ion-page-hidden)';
 const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : '';
+const RECENT_FIX = process.env.BENCH_RECENT_FIX === '1';
 
 // Usable: the phone's own marker, the 20 visits' markers and the line drawn and the first stop on top.
 const MAP_READY = `(!!document.querySelector(${JSON.stringify(`${TOP} [data-marker-id="0"]`)}) && document.querySelectorAll(${JSON.stringify(`${TOP} [data-marker-id]:not([data-marker-id="0"])`)}).length >= ${VISITS} && !!document.querySelector('path.map-route') && ${usable(`${TOP} [data-testid="route-stop"]`)})`;
@@ -71,6 +74,10 @@ async function openSchedule(browser: Browser, baseUrl: string, store: Record<str
   try {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(HERE);
+    if (RECENT_FIX) {
+      const [longitude, latitude] = gcoord.transform([HERE.longitude, HERE.latitude], gcoord.WGS84, gcoord.GCJ02);
+      store = { ...store, lastPosition: { latitude, longitude, at: Date.now() - 30_000 } };
+    }
     await context.addInitScript((items) => {
       for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
     }, storeEntries(store));
@@ -145,9 +152,10 @@ export async function runScheduleMapBench(): Promise<void> {
       map(current),
       other ? map(other) : () => openSchedule(browser, current.baseUrl, current.store, false),
     );
+    const fix = RECENT_FIX ? ', a fix 30 s old kept' : '';
     const figure = other
-      ? `schedule map of ${VISITS} visits against ${AGAINST}'s map (A/B), ${THROTTLE}x CPU (${RUNS} pairs)`
-      : `schedule map of ${VISITS} visits against its list, ${THROTTLE}x CPU (${RUNS} pairs)`;
+      ? `schedule map of ${VISITS} visits against ${AGAINST}'s map (A/B), ${THROTTLE}x CPU${fix} (${RUNS} pairs)`
+      : `schedule map of ${VISITS} visits against its list, ${THROTTLE}x CPU${fix} (${RUNS} pairs)`;
     console.log(figureLine(figure, runs, other ? 'A/B' : '<= 1.20'));
   } finally {
     await browser.close();
