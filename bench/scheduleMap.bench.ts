@@ -1,10 +1,15 @@
 // Schedule map benchmark: the schedule opened on today's map with 20 booked visits, to the frame
-// in which every visit's marker and the line are drawn and the first stop can be tapped, against the
-// schedule opened on its list, to its first usable order card, at 4x CPU, in pairs one after the
-// other (alternating order, every start in a context of its own, code over the network each time).
+// in which the phone's own marker, every visit's marker and the line are drawn and the first stop
+// can be tapped, against the schedule opened on its list, to its first usable order card, at 4x CPU,
+// in pairs one after the other (alternating order, every start in a context of its own, code over
+// the network each time). The phone grants a position at once.
+// BENCH_AGAINST=<a built client folder>: this build's map against that build's map (an A/B of two
+// builds, each on a service and database of its own). BENCH_RECENT_FIX=1: the phone took a fix
+// half a minute before (a sign-in), which the map may show until its own fix comes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import gcoord from 'gcoord';
 import type { Browser } from 'playwright-core';
 import { buildClient } from '../e2e/buildClient.ts';
 import { storeEntries } from '../e2e/fixture.ts';
@@ -20,10 +25,11 @@ const SOURCES = ['W240006', 'W240007', 'W240008', 'W240009', 'W240010'];
 const PERIODS = ['8:00-10:00', '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:00-18:00'];
 const HERE = { latitude: 24.48, longitude: 118.1 };
 const TOP = '.ion-page:not(.ion-page-hidden)';
+const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : '';
+const RECENT_FIX = process.env.BENCH_RECENT_FIX === '1';
 
-// Usable: the 20 visits' markers and the line drawn and the first stop on top. The phone's own
-// marker joins when the phone's fix comes, which is the position service's time, not the page's.
-const MAP_READY = `(document.querySelectorAll(${JSON.stringify(`${TOP} [data-marker-id]:not([data-marker-id="0"])`)}).length >= ${VISITS} && !!document.querySelector('path.map-route') && ${usable(`${TOP} [data-testid="route-stop"]`)})`;
+// Usable: the phone's own marker, the 20 visits' markers and the line drawn and the first stop on top.
+const MAP_READY = `(!!document.querySelector(${JSON.stringify(`${TOP} [data-marker-id="0"]`)}) && document.querySelectorAll(${JSON.stringify(`${TOP} [data-marker-id]:not([data-marker-id="0"])`)}).length >= ${VISITS} && !!document.querySelector('path.map-route') && ${usable(`${TOP} [data-testid="route-stop"]`)})`;
 const LIST_READY = usable(`${TOP} [data-testid="order-card"]`);
 
 /** What the calls below read of a reply: a list's rows, or a copied order's number. */
@@ -68,6 +74,10 @@ async function openSchedule(browser: Browser, baseUrl: string, store: Record<str
   try {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(HERE);
+    if (RECENT_FIX) {
+      const [longitude, latitude] = gcoord.transform([HERE.longitude, HERE.latitude], gcoord.WGS84, gcoord.GCJ02);
+      store = { ...store, lastPosition: { latitude, longitude, at: Date.now() - 30_000 } };
+    }
     await context.addInitScript((items) => {
       for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
     }, storeEntries(store));
@@ -83,8 +93,14 @@ async function openSchedule(browser: Browser, baseUrl: string, store: Record<str
   }
 }
 
-export async function runScheduleMapBench(): Promise<void> {
-  const client = buildClient('../bench/out/schedule', {});
+interface Bench {
+  baseUrl: string;
+  store: Record<string, unknown>;
+  close: () => Promise<void>;
+}
+
+/** The service serving `client` on a fresh database, with the demo worker's day seeded. */
+async function startBench(client: string): Promise<Bench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
   const { app } = await buildServer({
     dataDir,
@@ -96,7 +112,10 @@ export async function runScheduleMapBench(): Promise<void> {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const browser = await launchQuietChromium();
+  const close = async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const session = (await (
       await fetch(`${baseUrl}/__test/session`, {
@@ -115,23 +134,33 @@ export async function runScheduleMapBench(): Promise<void> {
       return (await res.json()) as Reply;
     };
     await seedDay(call);
-    const store = { pig_token: session.token, user_info: session.user };
+    return { baseUrl, store: { pig_token: session.token, user_info: session.user }, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+export async function runScheduleMapBench(): Promise<void> {
+  const current = await startBench(buildClient('../bench/out/schedule', {}));
+  const other = AGAINST ? await startBench(AGAINST) : undefined;
+  const browser = await launchQuietChromium();
+  try {
+    const map = (at: Bench) => () => openSchedule(browser, at.baseUrl, at.store, true);
     const runs = await pairs(
       RUNS,
-      () => openSchedule(browser, baseUrl, store, true),
-      () => openSchedule(browser, baseUrl, store, false),
+      map(current),
+      other ? map(other) : () => openSchedule(browser, current.baseUrl, current.store, false),
     );
-    console.log(
-      figureLine(
-        `schedule map of ${VISITS} visits against its list, ${THROTTLE}x CPU (${RUNS} pairs)`,
-        runs,
-        '<= 1.20',
-      ),
-    );
+    const fix = RECENT_FIX ? ', a fix 30 s old kept' : '';
+    const figure = other
+      ? `schedule map of ${VISITS} visits against ${AGAINST}'s map (A/B), ${THROTTLE}x CPU${fix} (${RUNS} pairs)`
+      : `schedule map of ${VISITS} visits against its list, ${THROTTLE}x CPU${fix} (${RUNS} pairs)`;
+    console.log(figureLine(figure, runs, other ? 'A/B' : '<= 1.20'));
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await current.close();
+    await other?.close();
   }
 }
 

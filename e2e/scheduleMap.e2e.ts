@@ -29,13 +29,14 @@ interface Planned {
   name?: string;
 }
 
-// Booked A, B, C in the morning slot and D in the afternoon: the time order drives far north
-// first and back; the suggestion takes the morning's visits on the way out.
+// Booked A, B, C in one slot and D in the next: the time order drives far north first and back;
+// the suggestion takes the first slot's visits on the way out. The slots are the day's last, so
+// that at every test clock they are today and not yet over ("下一个" goes by the service's clock).
 const VISITS: Record<'A' | 'B' | 'C' | 'D', Planned> = {
-  A: { source: 'W240009', hour: 10, period: '10:00-12:00', point: north(6) },
-  B: { source: 'W240010', hour: 10.5, period: '10:00-12:00', point: north(1) },
-  C: { source: 'W240007', hour: 11, period: '10:00-12:00', point: north(3) },
-  D: { source: 'W240006', hour: 14, period: '14:00-16:00', point: north(5) },
+  A: { source: 'W240009', hour: 23, period: '23:00-23:45', point: north(6) },
+  B: { source: 'W240010', hour: 23 + 10 / 60, period: '23:00-23:45', point: north(1) },
+  C: { source: 'W240007', hour: 23 + 20 / 60, period: '23:00-23:45', point: north(3) },
+  D: { source: 'W240006', hour: 23 + 50 / 60, period: '23:45-23:59', point: north(5) },
 };
 
 function routeLength(keys: Array<keyof typeof VISITS>): number {
@@ -146,7 +147,7 @@ describe('the schedule map', () => {
     await shown(page).locator('[data-marker-id="2"]').click();
     const card = shown(page).getByTestId('visit-card');
     await expect.poll(() => card.textContent()).toContain(VISITS.C.name!);
-    expect(await card.textContent()).toContain('预约时段：10:00-12:00');
+    expect(await card.textContent()).toContain('预约时段：23:00-23:45');
     await card.getByTestId('card-navigate').click();
     const sheet = page.locator('ion-action-sheet').filter({ hasText: '选择地图应用' });
     await sheet.getByRole('button', { name: '取消' }).waitFor();

@@ -3,10 +3,11 @@ import { defineConfig } from 'vitest/config';
 const ALL = ['e2e/**/*.e2e.ts'];
 // Files whose pages and records hang on the day and the hour (sent collections against the
 // seeded ones, booking, suspension and rebooking times, the day's figures): they also run at
-// the two other clock settings. The schedule's tests set their own day. Each setting runs with
+// the two other clock settings (the schedule map's "下一个" goes by the service's clock). The
+// schedule's other tests set their own day. Each setting runs with
 // another host zone (the service and the tests run in the host; the browser keeps the phone's
 // zone, Asia/Shanghai).
-const DAY_DEPENDENT = ['e2e/collect.e2e.ts', 'e2e/orderDetail.e2e.ts', 'e2e/user.e2e.ts'];
+const DAY_DEPENDENT = ['e2e/collect.e2e.ts', 'e2e/orderDetail.e2e.ts', 'e2e/scheduleMap.e2e.ts', 'e2e/user.e2e.ts'];
 const SETTINGS = [
   { clock: '08:00', zone: 'America/Los_Angeles', include: ALL },
   { clock: '00:30', zone: 'UTC', include: DAY_DEPENDENT },

@@ -92,9 +92,17 @@ export function createMarkerMap(
   let current = initial;
   let line: L.Polyline | null = null;
 
-  function fit(): void {
+  /** The markers' bounds the view was last fitted to. */
+  let fitted = '';
+
+  function fit(force = false): void {
     const points = current.map((m) => L.latLng(m.latitude, m.longitude));
     if (points.length === 0) return;
+    // A view reset moves every marker: skip it when neither the markers' bounds nor the box changed
+    // (the phone's position arriving inside the visits' area, a renumbering).
+    const key = L.latLngBounds(points).toBBoxString();
+    if (!force && key === fitted) return;
+    fitted = key;
     // Not animated: a fit asked for while an earlier one still moves would be dropped.
     if (points.length === 1) map.setView(points[0], 15, { animate: false });
     else map.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 16, animate: false });
@@ -175,7 +183,7 @@ export function createMarkerMap(
 
   function resize(): void {
     map.invalidateSize();
-    fit();
+    fit(true);
   }
 
   return {

@@ -1,6 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLocation, LOCATION_PERMISSION_FAILURE, readRegeo } from './position';
+import { getLocation, LOCATION_PERMISSION_FAILURE, readRegeo, recentFix } from './position';
 
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: { getCurrentPosition: vi.fn(), checkPermissions: vi.fn(), requestPermissions: vi.fn() },
@@ -226,5 +226,26 @@ describe('getLocation', () => {
   it('reports other failures of the fix with their text', async () => {
     fix.mockRejectedValue({ code: 3, message: 'Timeout expired' });
     expect(await getLocation({ geocode: false })).toEqual({ ok: false, message: 'getLocation:fail Timeout expired' });
+  });
+});
+
+describe('recentFix', () => {
+  it('stands in with the last fix only while it is young enough', async () => {
+    expect(recentFix(60_000)).toBeNull();
+    fixAt(WGS);
+    const fresh = await getLocation({ geocode: false });
+    if (!fresh.ok) throw new Error(fresh.message);
+    const kept = { latitude: fresh.position.latitude, longitude: fresh.position.longitude };
+    expect(recentFix(60_000)).toEqual(kept);
+    vi.useFakeTimers({ now: Date.now() + 61_000 });
+    try {
+      expect(recentFix(60_000)).toBeNull();
+      expect(recentFix(120_000)).toEqual(kept);
+      // A fix stamped in the future (the phone's clock set back) is not taken as recent.
+      vi.setSystemTime(Date.now() - 10 * 60_000);
+      expect(recentFix(120_000)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -123,6 +123,13 @@ function lastPosition(): LastPosition | undefined {
   return kept && number(kept.latitude) && number(kept.longitude) && number(kept.at) ? kept : undefined;
 }
 
+/** The phone's last fix if it was taken at most `maxAgeMs` ago: a stand-in until a fresh one comes. */
+export function recentFix(maxAgeMs: number): { latitude: number; longitude: number } | null {
+  const last = lastPosition();
+  const age = last ? Date.now() - last.at : Infinity;
+  return last && age >= 0 && age <= maxAgeMs ? { latitude: last.latitude, longitude: last.longitude } : null;
+}
+
 /** Metres between two points (haversine; close enough at these distances). */
 function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = Math.PI / 180;

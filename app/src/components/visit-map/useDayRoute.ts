@@ -2,7 +2,7 @@
 // network), placed by the orders' own coordinates (or their kept details'), ordered by time and
 // by the shortest drive within the slots, with the order the worker chose for the day.
 import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue';
-import { LOCATION_PERMISSION_FAILURE, getLocation } from '@/platform/position';
+import { LOCATION_PERMISSION_FAILURE, getLocation, recentFix } from '@/platform/position';
 import { type LatLng } from '@/utils/geoDistance';
 import { keptThenFresh, readKept } from '@/utils/offline/keptData';
 import { dayOrders, orderInfo } from '@/utils/offline/queries';
@@ -22,6 +22,12 @@ import type { WorkOrderItem } from '@/utils/orders/workOrder';
 
 const DAY_MS = 86_400_000;
 
+/**
+ * A fix the phone took this recently (a sign-in, a photo's stamp) stands for the position until
+ * the fresh one comes: at driving speed it is off by a couple of kilometres at most.
+ */
+const RECENT_FIX_MS = 2 * 60_000;
+
 /** The phone's position for the day's route, and why there is none. */
 export function useHere() {
   const here = shallowRef<LatLng | null>(null);
@@ -29,13 +35,17 @@ export function useHere() {
   const note = ref('');
   let asked: Promise<void> | null = null;
   function locate(): Promise<void> {
+    if (!asked) here.value = recentFix(RECENT_FIX_MS);
     asked ??= getLocation({ geocode: false }).then((located) => {
       if (located.ok) here.value = { latitude: located.position.latitude, longitude: located.position.longitude };
-      else
+      else {
+        // The stand-in is not shown as where the phone is once the phone cannot say so itself.
+        here.value = null;
         note.value =
           located.message === LOCATION_PERMISSION_FAILURE
             ? '未授权定位：路线从第一个上门点算起，不显示离您多远'
             : '暂时无法定位：路线从第一个上门点算起，不显示离您多远';
+      }
     });
     return asked;
   }
