@@ -66,6 +66,8 @@ function watchOf(db: Database): Watch {
     }
     return null;
   });
+  // Rows a REPLACE removes fire delete triggers only so.
+  db.exec('PRAGMA recursive_triggers = ON');
   for (const [table, event, body] of TRIGGERS) {
     db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS kept_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
       BEGIN SELECT ${CHANGED}(${body}); END`);

@@ -6,12 +6,12 @@ import { DATABASE_FILE, openDatabase, type Database } from '../src/database.ts';
 import { DatabaseSync } from '../src/sqlite.ts';
 import { untilWrite, type Scope } from '../src/untilWrite.ts';
 
-// Workers 1 (A) and 2 (B), one order each with one product line, and a session each.
+// Workers 1 (A) and 2 (B), one order each with one product line (and one more of A's without), and a session each.
 const FIXTURE = `
 INSERT INTO workers (id, phone, name, passwordHash, createdAt) VALUES (1, '1', 'A', 'x', 0), (2, '2', 'B', 'x', 0);
 INSERT INTO products (id, seriesName, smallName, pname) VALUES (1, 's', 'm', 'p');
 INSERT INTO orders (id, workerOrderNo, workerId, appointState, orderState, dispatchTime, createdAt)
-  VALUES (1, 'A1', 1, 1, 1, 0, 0), (2, 'B1', 2, 1, 1, 0, 0);
+  VALUES (1, 'A1', 1, 1, 1, 0, 0), (2, 'B1', 2, 1, 1, 0, 0), (3, 'A2', 1, 1, 1, 0, 0);
 INSERT INTO orderProducts (orderId, productId, number) VALUES (1, 1, 1), (2, 1, 1);
 INSERT INTO sessions (tokenHash, workerId, createdAt, lastUsedAt) VALUES ('a', 1, 0, 0), ('b', 2, 0, 0);
 `;
@@ -74,12 +74,16 @@ describe('answers kept until the worker’s data moves', () => {
   const moved: Array<[string, string]> = [
     [
       'a new order',
-      "INSERT INTO orders (workerOrderNo, workerId, appointState, orderState, dispatchTime, createdAt) VALUES ('A2', 1, 1, 1, 0, 0)",
+      "INSERT INTO orders (workerOrderNo, workerId, appointState, orderState, dispatchTime, createdAt) VALUES ('A3', 1, 1, 1, 0, 0)",
     ],
     ['an order changed', 'UPDATE orders SET orderState = 2 WHERE id = 1'],
     ['an order moved to the worker', 'UPDATE orders SET workerId = 1 WHERE id = 2'],
     ['an order moved away', 'UPDATE orders SET workerId = 2 WHERE id = 1'],
     ['an order removed', 'DELETE FROM orders WHERE id = 1'],
+    [
+      'an order replaced by another worker’s',
+      "INSERT OR REPLACE INTO orders (id, workerOrderNo, workerId, appointState, orderState, dispatchTime, createdAt) VALUES (3, 'A2', 2, 1, 1, 0, 0)",
+    ],
     ['a product line added', 'INSERT INTO orderProducts (orderId, productId, number) VALUES (1, 1, 2)'],
     ['a product line changed', 'UPDATE orderProducts SET number = 3 WHERE orderId = 1'],
     ['a product line moved to the order', 'UPDATE orderProducts SET orderId = 1 WHERE orderId = 2'],
