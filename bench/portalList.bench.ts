@@ -6,9 +6,19 @@
 // the same load over a large database (BENCH_ORDERS orders of BENCH_WORKERS workers, each
 // request another worker's session and list category; BENCH_ORDERS=0 leaves it out).
 //
+// The demo figure repeats one list, so it measures what the service keeps between writes; a real
+// service writes all the time. So it runs again while BENCH_WRITES writes a second (default 20)
+// go on in the served process, through its connection: another worker's session touches and
+// order changes, and one in twenty of the demo worker's own (an order of theirs rewritten, their
+// session touched), which drop what is kept of their list. BENCH_MANY_WRITES=<n a second> runs
+// the large-database figure under writes to the asked workers' sessions and orders.
+// BENCH_ONLY=demo|writes|many runs only the demo figures, only the demo under writes, or only the
+// large database.
+//
 // BENCH_AGAINST=<a checkout of an older commit, with its node_modules> puts that commit's service
 // in the anchor's place, on a database seeded alike, and prints the A/B line (new/old).
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -35,7 +45,10 @@ const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) :
 const MANY_ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const MANY_WORKERS = Number(process.env.BENCH_WORKERS || 1000);
 const TIMING_CALLS = 2000;
+const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 20);
+const MANY_WRITES_PER_SECOND = Number(process.env.BENCH_MANY_WRITES || 0);
 const DEMO_PHONE = '13800138000';
+const OTHER_PHONE = '13900139000';
 // The home page's first call: the first page of orders to book.
 const QUERY = { page: '1', pageSize: '6', orderStateType: '1' };
 const PATH = `/srvapp/version1/getPortalList?${new URLSearchParams(QUERY)}`;
@@ -58,12 +71,18 @@ interface Side {
   origin: string;
   targets: Target[];
   close: () => Promise<void>;
+  /** Starts the writes that go on during a load, if any; answers how to stop them (and how many ran). */
+  writes?: () => () => number;
+  /** The writes' rate a second. */
+  rate?: number;
 }
 
 interface Service extends Side {
   app: FastifyInstance;
   db: Database;
   token: string;
+  /** A new session of the worker: its bearer token. */
+  issue: (workerId: number) => string;
 }
 
 const run = promisify(execFile);
@@ -72,11 +91,19 @@ const scratch = mkdtempSync(join(tmpdir(), 'torvale-bench-'));
 async function load(side: Side): Promise<Load> {
   const targetsFile = join(scratch, `targets-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(targetsFile, JSON.stringify(side.targets));
-  const { stdout } = await run(
-    process.execPath,
-    [join(here, 'load-harness', 'clients.ts'), side.origin, targetsFile, String(CLIENTS), String(SECONDS)],
-    { maxBuffer: 1 << 20 },
-  );
+  const stopWrites = side.writes?.();
+  const expected = (side.rate ?? 0) * (SECONDS + 2);
+  let stdout: string;
+  try {
+    ({ stdout } = await run(
+      process.execPath,
+      [join(here, 'load-harness', 'clients.ts'), side.origin, targetsFile, String(CLIENTS), String(SECONDS)],
+      { maxBuffer: 1 << 20 },
+    ));
+  } finally {
+    const written = stopWrites?.();
+    if (written !== undefined && written < expected * 0.8) console.log(`  only ${written} of ${expected} writes ran`);
+  }
   const result = JSON.parse(stdout.trim().split('\n').at(-1)!) as Load;
   if (result.wrong > 0 || result.failed > 0 || result.count === 0)
     throw new Error(
@@ -137,7 +164,81 @@ async function startService(checkout: string, many?: { workers: number; orders: 
     const headers = { authorization: `Bearer ${token}` };
     targets.push({ path: PATH, headers, length: Buffer.byteLength(await answerLength(origin, PATH, headers)) });
   }
-  return { app, db, token, origin, targets, close: () => app.close() };
+  return { app, db, token, origin, targets, close: () => app.close(), issue: (id) => ctx.issueSession(id) };
+}
+
+interface Written {
+  /** Bearer tokens whose sessions are touched. */
+  sessions: string[];
+  /** Orders rewritten. */
+  orders: number[];
+}
+
+/**
+ * A steady stream of writes on the service's own connection, as its routes make them: one every
+ * 1/perSecond s, `ownShare` of them to the data of the workers whose lists are asked (a
+ * session touched, an order rewritten as it stands, so the clients' checked bytes stay), the rest
+ * to others' (session touches, order changes).
+ */
+function writesOn(
+  db: Database,
+  perSecond: number,
+  own: Written,
+  others: Written,
+  ownShare: number,
+): () => () => number {
+  const touch = db.prepare('UPDATE sessions SET lastUsedAt = max(lastUsedAt, ?) WHERE tokenHash = ?');
+  const remark = db.prepare('UPDATE orders SET remark = ? WHERE id = ?');
+  const rewrite = db.prepare('UPDATE orders SET remark = remark WHERE id = ?');
+  const hashed = (tokens: string[]) => tokens.map((token) => createHash('sha256').update(token).digest('hex'));
+  const ownSessions = hashed(own.sessions);
+  const otherSessions = hashed(others.sessions);
+  const every = Math.round(1 / ownShare);
+  return () => {
+    let n = 0;
+    const timer = setInterval(() => {
+      const i = n++;
+      const at = Date.now();
+      if (i % every === 0) {
+        const k = i / every;
+        if (k % 2 === 0 || own.orders.length === 0) touch.run(at, ownSessions[k % ownSessions.length]);
+        else rewrite.run(own.orders[k % own.orders.length]);
+      } else if (i % 2 === 0 || others.orders.length === 0) touch.run(at, otherSessions[i % otherSessions.length]);
+      else remark.run(`remark ${i}`, others.orders[i % others.orders.length]);
+    }, 1000 / perSecond);
+    return () => (clearInterval(timer), n);
+  };
+}
+
+const tokenOf = (target: Target) => target.headers.authorization.replace('Bearer ', '');
+
+/** The demo worker's writes one in twenty, the other seeded worker's the rest. */
+function demoWrites(service: Service): () => () => number {
+  const { db } = service;
+  const idOf = (phone: string) =>
+    (db.prepare('SELECT id FROM workers WHERE phone = ?').get(phone) as { id: number }).id;
+  const ordersOf = (workerId: number) =>
+    (db.prepare('SELECT id FROM orders WHERE workerId = ?').all(workerId) as Array<{ id: number }>).map((r) => r.id);
+  const other = idOf(OTHER_PHONE);
+  return writesOn(
+    db,
+    WRITES_PER_SECOND,
+    { sessions: service.targets.map(tokenOf), orders: ordersOf(idOf(DEMO_PHONE)) },
+    { sessions: Array.from({ length: 20 }, () => service.issue(other)), orders: ordersOf(other) },
+    1 / 20,
+  );
+}
+
+/** Every write to the data of a worker whose lists are asked: their sessions, their orders. */
+function manyWrites(service: Service): () => () => number {
+  const { db } = service;
+  const sessions = [...new Set(service.targets.map(tokenOf))];
+  const orders = (
+    db
+      .prepare('SELECT id FROM orders WHERE workerId IN (SELECT workerId FROM sessions) ORDER BY random() LIMIT 1000')
+      .all() as Array<{ id: number }>
+  ).map((r) => r.id);
+  return writesOn(db, MANY_WRITES_PER_SECOND, { sessions, orders }, { sessions: [], orders: [] }, 1);
 }
 
 /** A bare Fastify route answering exactly the bytes of the service's reply. */
@@ -235,11 +336,26 @@ async function bareFigure(): Promise<void> {
       `getPortalList load: ${CLIENTS} keep-alive clients, ${SECONDS} s each after a 2 s warm-up, ${PAIRS} pairs; ` +
         `reply ${service.targets[0].length} bytes, uncompressed; against ${AGAINST ? `the service of ${AGAINST}` : 'a bare Fastify route'}`,
     );
-    report('getPortalList', await pairs(service, anchor), {
-      rps: `>= ${RATIO_GOAL.toFixed(2)}`,
-      p99: `<= ${P99_GOAL.toFixed(2)}`,
-    });
-    console.log(await breakdown(service));
+    if (process.env.BENCH_ONLY !== 'writes') {
+      report('getPortalList', await pairs(service, anchor), {
+        rps: `>= ${RATIO_GOAL.toFixed(2)}`,
+        p99: `<= ${P99_GOAL.toFixed(2)}`,
+      });
+      console.log(await breakdown(service));
+    }
+    if (WRITES_PER_SECOND > 0) {
+      console.log(
+        `getPortalList under writes: the same load while ${WRITES_PER_SECOND} writes/s go on in the served process ` +
+          `(${AGAINST ? 'in both services' : 'the bare route writes nothing'})`,
+      );
+      const rate = WRITES_PER_SECOND;
+      const written = { ...service, writes: demoWrites(service), rate };
+      const anchorWritten = AGAINST ? { ...anchor, writes: demoWrites(anchor as Service), rate } : anchor;
+      report('getPortalList under writes', await pairs(written, anchorWritten), {
+        rps: `>= ${RATIO_GOAL.toFixed(2)}`,
+        p99: `<= ${P99_GOAL.toFixed(2)}`,
+      });
+    }
   } finally {
     await anchor.close();
     await service.close();
@@ -250,12 +366,15 @@ async function manyFigure(): Promise<void> {
   const many = { workers: MANY_WORKERS, orders: MANY_ORDERS };
   console.log(
     `getPortalList over ${MANY_ORDERS} orders of ${MANY_WORKERS} workers: ${CLIENTS} clients, each request the next ` +
-      `worker's session and list category (${MANY_WORKERS * CATEGORIES.length} different lists)`,
+      `worker's session and list category (${MANY_WORKERS * CATEGORIES.length} different lists)` +
+      (MANY_WRITES_PER_SECOND > 0 ? `, while ${MANY_WRITES_PER_SECOND} writes/s of those workers go on` : ''),
   );
-  const service = await startService(root, many);
+  const withWrites = (side: Service): Service =>
+    MANY_WRITES_PER_SECOND > 0 ? { ...side, writes: manyWrites(side), rate: MANY_WRITES_PER_SECOND } : side;
+  const service = withWrites(await startService(root, many));
   try {
     if (AGAINST) {
-      const old = await startService(AGAINST, many);
+      const old = withWrites(await startService(AGAINST, many));
       try {
         report('getPortalList, large database', await pairs(service, old), { p99: '' });
       } finally {
@@ -278,8 +397,9 @@ async function manyFigure(): Promise<void> {
 
 export async function runPortalListBench(): Promise<void> {
   try {
-    if (process.env.BENCH_ONLY !== 'many') await bareFigure();
-    if (MANY_ORDERS > 0 && process.env.BENCH_ONLY !== 'demo') await manyFigure();
+    const only = process.env.BENCH_ONLY;
+    if (only !== 'many') await bareFigure();
+    if (MANY_ORDERS > 0 && only !== 'demo' && only !== 'writes') await manyFigure();
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -66,9 +66,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function createContext(db: Database, config: ServerConfig): RouteContext {
   const sessions = sessionRepository(db);
-  // Every request looks its session up; sign-out, expiry, removal and a new last use are writes,
-  // which drop what is kept, so an ended session is refused at once.
-  const liveSessions = untilWrite<{ worker: WorkerRow; lastUsedAt: number } | null>(db, KEPT_SESSIONS);
+  // Every request looks its session up; sign-out, expiry, removal and a new last use are writes
+  // to the worker's sessions, which drop what is kept of them, so an ended session is refused at once.
+  const liveSessions = untilWrite<{ worker: WorkerRow; lastUsedAt: number } | null>(db, KEPT_SESSIONS, 'sessions');
   const findSession = (tokenHash: string) => {
     const found = sessions.find(tokenHash);
     if (!found) return null;
@@ -83,7 +83,11 @@ export function createContext(db: Database, config: ServerConfig): RouteContext 
   const sessionWorker = (token: string): WorkerRow | undefined => {
     if (!TOKEN.test(token)) return undefined;
     const tokenHash = hashToken(token.toLowerCase());
-    const found = liveSessions.get(tokenHash, () => findSession(tokenHash));
+    const found = liveSessions.get(
+      tokenHash,
+      (found) => found.worker.id,
+      () => findSession(tokenHash),
+    );
     if (!found) return undefined;
     const now = config.clock();
     if (now - found.lastUsedAt > idleLimit) {

@@ -1,67 +1,120 @@
 import type { Database, Statement } from './sqlite.ts';
 
-// Answers kept until the database next changes. A read that repeats with no write between gets
-// the same rows, so it may be answered from memory; any write, by this connection or another,
-// drops everything kept. Conservative by design: one write anywhere empties the whole memo.
+// Answers kept until a write that can change them. Each value is kept for one worker, and goes
+// when that worker's data moves: their orders and those orders' product lines, their worker row
+// (`worker`), and also their sessions (`sessions`, kept apart so that a session's last use, a
+// write once a minute, does not drop the worker's list pages). The moves are seen by triggers of
+// this connection, so no write path can miss one; a product's change, or a write these triggers
+// cannot place, moves everyone. Another connection's commit (data_version) drops everything.
 
-interface Reads {
-  generation: Statement;
-  changes: Statement;
+/** What a kept value depends on besides the products: the worker's data, or that and their sessions. */
+export type Scope = 'worker' | 'sessions';
+
+interface Watch {
+  version: Statement;
+  /** Moves for every worker at once: a product changed, or a row whose worker is unknown. */
+  everyone: number;
+  /** Moves of any kind, anyone's. */
+  total: number;
+  moves: Record<Scope, Map<number, number>>;
 }
 
-const reads = new WeakMap<Database, Reads>();
+const watches = new WeakMap<Database, Watch>();
+const CHANGED = 'kept_changed';
 
-function readsOf(db: Database): Reads {
-  let found = reads.get(db);
-  if (!found) {
-    found = {
-      generation: db.prepare('SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version'),
-      // No table: no read transaction, so it costs next to nothing.
-      changes: db.prepare('SELECT total_changes() AS changes'),
-    };
-    reads.set(db, found);
+// Temporary: they live and die with this connection and need this connection's function, so
+// another program writing the file is not hindered (its commits are seen through data_version).
+const TRIGGERS: Array<[table: string, event: string, body: string]> = [
+  ['orders', 'INSERT', `'worker', NEW.workerId`],
+  ['orders', 'UPDATE', `'worker', OLD.workerId), ${CHANGED}('worker', NEW.workerId`],
+  ['orders', 'DELETE', `'worker', OLD.workerId`],
+  ['orderProducts', 'INSERT', `'worker', (SELECT workerId FROM main.orders WHERE id = NEW.orderId)`],
+  [
+    'orderProducts',
+    'UPDATE',
+    `'worker', (SELECT workerId FROM main.orders WHERE id = OLD.orderId)), ${CHANGED}('worker', (SELECT workerId FROM main.orders WHERE id = NEW.orderId)`,
+  ],
+  // The order may be gone already (a cascade): then everyone moves.
+  ['orderProducts', 'DELETE', `'worker', (SELECT workerId FROM main.orders WHERE id = OLD.orderId)`],
+  ['products', 'INSERT', `'worker', NULL`],
+  ['products', 'UPDATE', `'worker', NULL`],
+  ['products', 'DELETE', `'worker', NULL`],
+  ['workers', 'INSERT', `'worker', NEW.id`],
+  ['workers', 'UPDATE', `'worker', OLD.id), ${CHANGED}('worker', NEW.id`],
+  ['workers', 'DELETE', `'worker', OLD.id`],
+  ['sessions', 'INSERT', `'sessions', NEW.workerId`],
+  ['sessions', 'UPDATE', `'sessions', OLD.workerId), ${CHANGED}('sessions', NEW.workerId`],
+  ['sessions', 'DELETE', `'sessions', OLD.workerId`],
+];
+
+function watchOf(db: Database): Watch {
+  let watch = watches.get(db);
+  if (watch) return watch;
+  const created: Watch = {
+    version: db.prepare('SELECT data_version AS version FROM pragma_data_version'),
+    everyone: 0,
+    total: 0,
+    moves: { worker: new Map(), sessions: new Map() },
+  };
+  db.function(CHANGED, { deterministic: false }, (scope, workerId) => {
+    created.total++;
+    if (typeof workerId !== 'number' && typeof workerId !== 'bigint') created.everyone++;
+    else {
+      const moves = created.moves[scope === 'sessions' ? 'sessions' : 'worker'];
+      const id = Number(workerId);
+      moves.set(id, (moves.get(id) ?? 0) + 1);
+    }
+    return null;
+  });
+  // Rows a REPLACE removes fire delete triggers only so.
+  db.exec('PRAGMA recursive_triggers = ON');
+  for (const [table, event, body] of TRIGGERS) {
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS kept_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+      BEGIN SELECT ${CHANGED}(${body}); END`);
   }
-  return found;
+  watches.set(db, created);
+  return (watch = created);
 }
 
-/**
- * A value that moves on every change to the database: the rows this connection has written
- * (triggers' rows too, and writes later rolled back) and the commits of other connections.
- */
-export function writeGeneration(db: Database): string {
-  const { changes, version } = readsOf(db).generation.get() as { changes: number; version: number };
-  return `${changes}:${version}`;
+/** A count that moves whenever something kept for the worker under `scope` may have changed. */
+function stampOf(watch: Watch, scope: Scope, workerId: number): number {
+  const own = watch.moves.worker.get(workerId) ?? 0;
+  return scope === 'sessions' ? own + (watch.moves.sessions.get(workerId) ?? 0) : own;
 }
-
-/** The rows this connection has written since it opened. */
-const ownChanges = (db: Database) => (readsOf(db).changes.get() as { changes: number }).changes;
 
 export interface UntilWrite<T> {
-  /** The value kept for `key` since the last write, or `compute()`'s, kept unless null. */
-  get(key: string, compute: () => T): T;
+  /**
+   * The value kept for `key` since its worker's data last moved, or `compute()`'s, kept unless
+   * null. `workerOf` names whose data the value is of: an id, or how to read it from the value.
+   */
+  get(key: string, workerOf: number | ((value: NonNullable<T>) => number), compute: () => T): T;
 }
 
 /** At most `maxEntries` values, the oldest dropped first. */
-export function untilWrite<T>(db: Database, maxEntries: number): UntilWrite<T> {
-  const kept = new Map<string, T>();
+export function untilWrite<T>(db: Database, maxEntries: number, scope: Scope): UntilWrite<T> {
+  const watch = watchOf(db);
+  const kept = new Map<string, { value: T; workerId: number; stamp: number }>();
   let keptAt = '';
   return {
-    get(key, compute) {
-      const generation = writeGeneration(db);
+    get(key, workerOf, compute) {
+      const generation = `${watch.everyone}:${(watch.version.get() as { version: number }).version}`;
       if (generation !== keptAt) {
         kept.clear();
         keptAt = generation;
       }
       const found = kept.get(key);
-      if (found !== undefined) return found;
-      const changesBefore = ownChanges(db);
+      if (found && found.stamp === stampOf(watch, scope, found.workerId)) return found.value;
+      const movesBefore = watch.total;
       const value = compute();
       // Absence is not kept (a stranger's guesses would crowd out the rows worth keeping), nor a
-      // value whose computation wrote. Another connection's commit meanwhile needs no check
-      // here: it moves the generation, so the next get drops what this one keeps.
-      if (value === undefined || value === null || ownChanges(db) !== changesBefore) return value;
+      // value whose computation moved anything, nor one read inside a transaction (it may yet be
+      // rolled back). Another connection's commit meanwhile moves data_version, so the next get
+      // drops what this one keeps.
+      if (value === undefined || value === null || db.isTransaction || watch.total !== movesBefore) return value;
+      const workerId = typeof workerOf === 'number' ? workerOf : workerOf(value);
+      kept.delete(key);
       if (kept.size >= maxEntries) kept.delete(kept.keys().next().value as string);
-      kept.set(key, value);
+      kept.set(key, { value, workerId, stamp: stampOf(watch, scope, workerId) });
       return value;
     },
   };

@@ -23,7 +23,7 @@ const TIME_RANGES: Array<[begin: string, end: string, column: string]> = [
 const EXACT_REGION = ['province', 'city', 'area'] as const;
 const FULL_ADDRESS = '(province || city || area || street || address)';
 const MAX_FILTER_LENGTH = 100;
-/** List pages answered again from memory while nothing was written: the home page asks often. */
+/** List pages answered again from memory while the worker's orders are unchanged: the home page asks often. */
 const KEPT_PAGES = 2000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -70,14 +70,15 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
 
   const orders = orderRepository(db);
   const lookups = lookupRepository(db);
-  const keptPages = untilWrite<Buffer>(db, KEPT_PAGES);
+  const keptPages = untilWrite<Buffer>(db, KEPT_PAGES, 'worker');
 
   app.get('/srvapp/version1/getPortalList', async (request, reply) => {
     const params = ctx.params(request);
     const text: Text = (key) => ctx.text(params, key);
     const paging = readPaging(text, { page: 1, pageSize: 6 });
     if ('error' in paging) return ctx.fail(paging.error);
-    const base = buildOrderWhere(ctx.worker(request).id, params, text);
+    const workerId = ctx.worker(request).id;
+    const base = buildOrderWhere(workerId, params, text);
     if ('error' in base) return ctx.fail(base.error);
     const extra = listFilters(text);
     if ('error' in extra) return ctx.fail(extra.error);
@@ -85,7 +86,7 @@ const listRoutes: RoutePlugin = async (app, { ctx }) => {
     const offset = (paging.page - 1) * paging.pageSize;
 
     // The reply as the route's serializer writes it; the worker's id is among the clause's values.
-    const body = keptPages.get(JSON.stringify([where.sql, where.args, paging.pageSize, offset]), () => {
+    const body = keptPages.get(JSON.stringify([where.sql, where.args, paging.pageSize, offset]), workerId, () => {
       const { total, rows, lines } = reading(db, () => {
         const found = orders.page(where, paging.pageSize, offset);
         return { ...found, lines: orders.productLinesOf(found.rows.map((row) => row.id)) };
