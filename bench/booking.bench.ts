@@ -18,6 +18,7 @@ import {
   usable,
   waitUntil,
 } from './startup.bench.ts';
+import { testSession } from './testSession.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const THROTTLE = 4;
@@ -116,13 +117,7 @@ export async function runBookingBench(): Promise<void> {
   const baseline = await serve(dirs.baseline);
   const browser = await launchQuietChromium();
   try {
-    const session = (await (
-      await fetch(`${baseUrl}/__test/session`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: '13800138000' }),
-      })
-    ).json()) as { token: string; user: Record<string, unknown> };
+    const session = await testSession(baseUrl);
     const store = { pig_token: session.token, user_info: session.user };
     const runs = await pairs(
       RUNS,

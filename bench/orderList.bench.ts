@@ -16,6 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { figureLine, quantile, quartiles, type Pair } from './pairs.ts';
+import { testSession } from './testSession.ts';
 
 const THROTTLE = 4;
 const APPENDS = Number(process.env.BENCH_RUNS || 7);
@@ -258,13 +259,7 @@ async function startService(clientDir: string): Promise<Service> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const session = (await (
-    await fetch(`${baseUrl}/__test/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '13800138000' }),
-    })
-  ).json()) as { token: string };
+  const session = await testSession(baseUrl);
   return {
     baseUrl,
     token: session.token,

@@ -25,6 +25,7 @@ import {
   usable,
   waitUntil,
 } from './startup.bench.ts';
+import { testSession } from './testSession.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const THROTTLE = 4;
@@ -162,13 +163,7 @@ async function startService(clientDir: string, service: ServiceBehaviour) {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const session = (await (
-    await fetch(`${baseUrl}/__test/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '13800138000' }),
-    })
-  ).json()) as { token: string; user: Record<string, unknown> };
+  const session = await testSession(baseUrl);
   return {
     baseUrl,
     store: { pig_token: session.token, user_info: session.user },

@@ -16,6 +16,7 @@ import { storeEntries } from '../e2e/fixture.ts';
 import { buildServer } from '../server/src/app.ts';
 import { chinaDayStart, HOUR } from '../server/src/time.ts';
 import { PHONE, figureLine, launchQuietChromium, pairs, readyTime, usable } from './startup.bench.ts';
+import { testSession } from './testSession.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const THROTTLE = 4;
@@ -117,13 +118,7 @@ async function startBench(client: string): Promise<Bench> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const session = (await (
-      await fetch(`${baseUrl}/__test/session`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: '13800138000' }),
-      })
-    ).json()) as { token: string; user: Record<string, unknown> };
+    const session = await testSession(baseUrl);
     const call: Call = async (path, body) => {
       const res = await fetch(`${baseUrl}${path}`, {
         method: body === undefined ? 'GET' : 'POST',

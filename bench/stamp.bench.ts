@@ -16,6 +16,7 @@ import { buildServer } from '../server/src/app.ts';
 import { storeEntries, tapAddCell, topPage } from '../e2e/fixture.ts';
 import { median, quartiles } from './pairs.ts';
 import { build, launchQuietChromium } from './startup.bench.ts';
+import { testSession } from './testSession.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const PIXEL_RATIO = 3;
@@ -242,12 +243,7 @@ async function startService(clientDir: string) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const session = async () => {
-    const res = await fetch(`${baseUrl}/__test/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13800138000' }),
-    });
-    const s = (await res.json()) as { token: string; user: Record<string, unknown> };
+    const s = await testSession(baseUrl);
     return { pig_token: s.token, user_info: s.user };
   };
   return {

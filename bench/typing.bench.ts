@@ -11,6 +11,7 @@ import { buildServer } from '../server/src/app.ts';
 import { buildClient } from '../e2e/buildClient.ts';
 import { launchQuietChromium } from './startup.bench.ts';
 import { figureLine, type Pair } from './pairs.ts';
+import { testSession } from './testSession.ts';
 
 const THROTTLE = 4;
 const PAIRS = Number(process.env.BENCH_RUNS || 7);
@@ -276,13 +277,7 @@ async function serve(clientDir: string) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const session = (await (
-    await fetch(`${url}/__test/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '13800138000' }),
-    })
-  ).json()) as { token: string };
+  const session = await testSession(url);
   const close = async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
