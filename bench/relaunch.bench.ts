@@ -156,8 +156,10 @@ async function startService(clientDir: string, service: ServiceBehaviour) {
   });
   // The orders' names as changed on the service since the phone kept them.
   app.addHook('onSend', async (request, _reply, payload) => {
-    if (!service.freshMark || !request.url.startsWith(PORTAL_LIST) || typeof payload !== 'string') return payload;
-    const body = JSON.parse(payload) as { data?: { list?: Array<{ custName?: string }> } };
+    // A list page the service kept between writes comes as the bytes it first wrote.
+    const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
+    if (!service.freshMark || !request.url.startsWith(PORTAL_LIST) || typeof text !== 'string') return payload;
+    const body = JSON.parse(text) as { data?: { list?: Array<{ custName?: string }> } };
     for (const row of body.data?.list ?? []) row.custName = `${row.custName ?? ''}${service.freshMark}`;
     return JSON.stringify(body);
   });
